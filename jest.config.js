@@ -1,0 +1,28 @@
+// Two projects: logic (stores, services, controllers, the demo server) runs in plain Node on the
+// Node ports; screens run under the React Native preset, but still resolve the Node ports first.
+const nodePreset = require('jest-expo/node/jest-preset');
+const nativePreset = require('jest-expo/android/jest-preset');
+
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const nodeFirst = (exts) => ['node.ts', 'node.tsx', 'node.js', ...exts.filter((e) => !e.startsWith('node.'))];
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      ...nodePreset,
+      displayName: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      moduleNameMapper: { ...nodePreset.moduleNameMapper, ...alias },
+      setupFiles: [...(nodePreset.setupFiles ?? []), '<rootDir>/test/setupNode.ts'],
+    },
+    {
+      ...nativePreset,
+      displayName: 'screens',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleFileExtensions: nodeFirst(nativePreset.moduleFileExtensions),
+      moduleNameMapper: { ...nativePreset.moduleNameMapper, ...alias },
+      setupFiles: [...(nativePreset.setupFiles ?? []), '<rootDir>/test/setupNode.ts'],
+    },
+  ],
+};

@@ -1,0 +1,61 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/core/feedback/DialogHost';
+import { SnackbarHost } from '@/core/feedback/SnackbarHost';
+import { Nav } from '@/core/navigation/Nav';
+import { navigationRef, reactNavigationBackend, type RouteParams } from '@/core/navigation/reactNavigationBackend';
+import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
+import { AppTheme } from '@/core/theme/AppTheme';
+import { AppPages, type AppPage } from '@/routes/AppPages';
+
+const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+
+/** Gives each route's screen its route key, so the controllers it registers belong to the route. */
+function withRouteOwner(page: AppPage) {
+  const Screen = page.screen;
+  function RouteScreen({ route }: { route: { key: string } }) {
+    return (
+      <RouteOwnerContext.Provider value={route.key}>
+        <Screen />
+      </RouteOwnerContext.Provider>
+    );
+  }
+  RouteScreen.displayName = `Route(${page.name})`;
+  return RouteScreen;
+}
+
+/** The root of the user interface: light theme only, English, the route table, "/splash" first. */
+export function PelmoraApp() {
+  const screens = useMemo(() => AppPages.pages.map((page) => ({ name: page.name, component: withRouteOwner(page) })), []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.light}>
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => 'Pelmora App' }}
+            onReady={() => Nav.use(reactNavigationBackend)}
+            onStateChange={() => Nav.stackChanged()}
+          >
+            <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+              {screens.map((screen) => (
+                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <SnackbarHost />
+          <StatusBar style="light" />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,47 @@
+/** Why an operation failed, so callers can tell a dead network from a refusal without parsing text. */
+export type FailureKind = 'network' | 'timeout' | 'server' | 'session' | 'format' | 'other';
+
+/**
+ * The error every server and store operation raises. Its text form is "Exception: " and the
+ * message, which is what controllers log; screens show the message without that prefix.
+ */
+export class AppException extends Error {
+  readonly kind: FailureKind;
+  readonly status: number | undefined;
+
+  constructor(message: string, options: { kind?: FailureKind; status?: number; cause?: unknown } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'AppException';
+    this.kind = options.kind ?? 'other';
+    this.status = options.status;
+  }
+
+  /** Network failures and time-outs are worth trying again later; refusals are not. */
+  get isTemporary(): boolean {
+    return this.kind === 'network' || this.kind === 'timeout';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of any thrown value, as the debug log and the word tests read it. */
+export function errorText(error: unknown): string {
+  if (error instanceof AppException) return error.toString();
+  if (error instanceof Error) return error.message ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/** The text a screen shows: the error text without its first "Exception: ". */
+export function displayMessage(error: unknown): string {
+  return errorText(error).replace(/^Exception: /, '');
+}
+
+const NETWORK_WORDS = ['socket', 'connection', 'timeout', 'network', 'reach'] as const;
+
+/** The common network test: the lower-cased error text holds one of the five network words. */
+export function isNetworkError(error: unknown, extraWords: readonly string[] = []): boolean {
+  const text = errorText(error).toLowerCase();
+  return [...NETWORK_WORDS, ...extraWords].some((word) => text.includes(word));
+}

@@ -1,0 +1,30 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useObservable } from '@/core/state/useObservable';
+
+import { Snackbar } from './Snackbar';
+
+/** Draws the current snackbar above every route, so it outlives navigation. */
+export function SnackbarHost() {
+  const shown = useObservable(Snackbar.current);
+  if (!shown) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.layer}>
+      <View
+        accessibilityRole="alert"
+        testID="snackbar"
+        style={[styles.bar, { backgroundColor: shown.backgroundColor, margin: shown.margin }]}
+      >
+        <Text style={styles.title}>{shown.title}</Text>
+        {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12, elevation: 6 },
+  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  message: { color: '#FFFFFF', fontSize: 13, marginTop: 2 },
+});

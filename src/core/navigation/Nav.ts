@@ -1,0 +1,110 @@
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { DialogStack } from '@/core/feedback/DialogStack';
+
+/** One entry of the navigation stack: a unique key, the route's name and its one argument. */
+export type StackEntry = { key: string; name: string; arg?: unknown };
+
+/**
+ * What actually moves screens: react-navigation in the app, an in-memory stack in Node tests.
+ * Each operation leaves the stack as described; `Nav` does the rest (dialogs, route clean-up).
+ */
+export type NavBackend = {
+  stack(): StackEntry[];
+  push(name: string, arg?: unknown): void;
+  /** Clears the stack and opens `name`. */
+  resetTo(name: string, arg?: unknown): void;
+  /** Removes the routes above the top-most `anchor`, then opens `name` above it. */
+  pushAbove(name: string, anchor: string, arg?: unknown): void;
+  /** Closes routes until `name` is on top (or one route is left). */
+  popUntil(name: string): void;
+  pop(): void;
+};
+
+let counter = 0;
+const newKey = (name: string): string => `${name}-${++counter}`;
+
+/** A plain stack; the app's default until the navigator is mounted, and the one tests drive. */
+export function createMemoryBackend(initial?: string): NavBackend {
+  let entries: StackEntry[] = initial ? [{ key: newKey(initial), name: initial }] : [];
+  return {
+    stack: () => [...entries],
+    push(name, arg) {
+      entries = [...entries, { key: newKey(name), name, arg }];
+    },
+    resetTo(name, arg) {
+      entries = [{ key: newKey(name), name, arg }];
+    },
+    pushAbove(name, anchor, arg) {
+      const index = entries.map((entry) => entry.name).lastIndexOf(anchor);
+      const kept = index >= 0 ? entries.slice(0, index + 1) : [];
+      entries = [...kept, { key: newKey(name), name, arg }];
+    },
+    popUntil(name) {
+      while (entries.length > 1 && entries[entries.length - 1]?.name !== name) entries = entries.slice(0, -1);
+    },
+    pop() {
+      if (entries.length > 1) entries = entries.slice(0, -1);
+    },
+  };
+}
+
+let backend: NavBackend = createMemoryBackend();
+
+/** Releases the controllers of routes that have left the stack. */
+function afterChange(): void {
+  Registry.releaseOwnersExcept(new Set(backend.stack().map((entry) => entry.key)));
+}
+
+/** Named-route navigation with one argument: the operations every screen uses. */
+export const Nav = {
+  use(next: NavBackend): void {
+    backend = next;
+  },
+
+  get currentRoute(): string | undefined {
+    const entries = backend.stack();
+    return entries[entries.length - 1]?.name;
+  },
+
+  get stack(): StackEntry[] {
+    return backend.stack();
+  },
+
+  /** Opens a route above the current one. */
+  to(name: string, arg?: unknown): void {
+    backend.push(name, arg);
+    afterChange();
+  },
+
+  /** Clears the stack and opens a route ("/login", "/home"). */
+  offAllTo(name: string, arg?: unknown): void {
+    DialogStack.closeAll();
+    backend.resetTo(name, arg);
+    afterChange();
+  },
+
+  /** Opens a route after removing every route above the named one. */
+  toRemovingAbove(name: string, anchor: string, arg?: unknown): void {
+    backend.pushAbove(name, anchor, arg);
+    afterChange();
+  },
+
+  /** Closes routes until the named one is on top. */
+  backUntil(name: string): void {
+    DialogStack.closeAll();
+    backend.popUntil(name);
+    afterChange();
+  },
+
+  /** Closes the top: an open dialog first, else the top route. A showing snackbar stays. */
+  back(result?: unknown): void {
+    if (DialogStack.closeTop(result)) return;
+    backend.pop();
+    afterChange();
+  },
+
+  /** Called by the navigator host whenever the stack changed outside these operations. */
+  stackChanged(): void {
+    afterChange();
+  },
+};

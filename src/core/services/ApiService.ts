@@ -1,0 +1,382 @@
+import { AppException } from '@/core/errors/AppException';
+import { DebugLog } from '@/core/log/DebugLog';
+import { Nav } from '@/core/navigation/Nav';
+import { jsonEncode, real } from '@/core/format/jsonEncode';
+import { sleep } from '@/platform/clock';
+import { httpClient as platformHttp } from '@/platform/http';
+import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/http/types';
+import { UserDao } from '@/data/local/UserDao';
+
+import {
+  apiBaseUrl,
+  buildUrl,
+  decode,
+  decodeRaw,
+  isJsonObject,
+  messageOf,
+  segment,
+  send,
+  sessionHeaders,
+  showSessionExpiredSnackbar,
+  type JsonObject,
+  type QueryValue,
+} from './ServerCall';
+
+const log = (line: string): void => DebugLog.write(`[ApiService] ${line}`);
+
+type Call = {
+  method: HttpMethod;
+  path: string;
+  query?: [string, QueryValue][];
+  body?: unknown;
+  checkin?: boolean;
+  deviceId?: string;
+  timeoutMs?: number;
+};
+
+export type ApiServiceOptions = {
+  http?: HttpClient;
+  baseUrl?: () => string;
+};
+
+/**
+ * The shared client of the revenue server. It reads the token from the session before every
+ * call, so a new login takes effect on the next call; it keeps no other state.
+ */
+export class ApiService {
+  private readonly http: HttpClient;
+  private readonly baseUrl: () => string;
+
+  constructor(
+    readonly userDao: UserDao = new UserDao(),
+    options: ApiServiceOptions = {},
+  ) {
+    this.http = options.http ?? platformHttp;
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+  }
+
+  _getHeaders(): Promise<Record<string, string>> {
+    return sessionHeaders(this.userDao, 'when-present');
+  }
+
+  _getCheckinHeaders(): Promise<Record<string, string>> {
+    return sessionHeaders(this.userDao, 'always');
+  }
+
+  _decodeRaw(response: HttpResponse): unknown {
+    return decodeRaw(response.body);
+  }
+
+  _decode(response: HttpResponse): JsonObject {
+    return decode(response.body);
+  }
+
+  /** Ends the session and, unless the login screen is already showing, sends the officer there. */
+  async _handleSessionExpired(): Promise<void> {
+    await this.userDao.clearUser();
+    if (Nav.currentRoute === '/login') return;
+    showSessionExpiredSnackbar();
+    await sleep(400);
+    Nav.offAllTo('/login');
+  }
+
+  // ---- generic reads -------------------------------------------------------------------------
+
+  async getRaw(path: string): Promise<unknown> {
+    const url = this.url(path);
+    log(`GET ${url}`);
+    const response = await this.send({ method: 'GET', path }, url);
+    log(`${response.status} <- GET ${path}`);
+    log(`body: ${response.body}`);
+    await this.expireOn401(response);
+    if (response.status === 200 || response.status === 201) return this._decodeRaw(response);
+    throw new AppException(`Request failed [${response.status}]: ${response.body}`, { kind: 'server', status: response.status });
+  }
+
+  async get(path: string): Promise<JsonObject> {
+    const value = await this.getRaw(path);
+    if (isJsonObject(value)) return value;
+    if (Array.isArray(value)) return { content: value };
+    throw new AppException('Unexpected format', { kind: 'format' });
+  }
+
+  // ---- offline receipting --------------------------------------------------------------------
+
+  async getMyBatches(councilId: string, deviceFingerprint: string, userId: string): Promise<JsonObject[]> {
+    log('GET my batches');
+    const response = await this.call({
+      method: 'GET',
+      path: '/api/v1/receipt-batches/my',
+      query: [
+        ['councilId', councilId],
+        ['userId', userId],
+      ],
+      deviceId: deviceFingerprint,
+    });
+    log(`${response.status} <- my batches`);
+    log(`body: ${response.body}`);
+    return this.listOr(response, [200], 'Failed to fetch batches');
+  }
+
+  async allocateBatch(
+    userId: string,
+    councilId: string,
+    serverDeviceId: string,
+    startNumber: number,
+    endNumber: number,
+  ): Promise<JsonObject> {
+    log(`POST allocate batch: ${startNumber}-${endNumber}`);
+    const response = await this.call({
+      method: 'POST',
+      path: '/api/v1/receipt-batches/allocate',
+      body: {
+        councilId,
+        deviceId: serverDeviceId,
+        allocatedToUserId: userId,
+        startNumber: Math.trunc(startNumber),
+        endNumber: Math.trunc(endNumber),
+      },
+    });
+    log(`${response.status} <- allocate batch`);
+    return this.objectOr(response, [200, 201], 'Batch allocation failed');
+  }
+
+  async registerDevice(
+    userId: string | null,
+    councilId: string,
+    deviceFingerprint: string,
+    deviceName: string,
+  ): Promise<JsonObject> {
+    log(`POST register device: ${deviceFingerprint}`);
+    const body: JsonObject = { councilId, deviceName, deviceFingerprint };
+    if (userId) body.assignedToUserId = userId;
+    const response = await this.call({ method: 'POST', path: '/api/v1/devices/register', body });
+    log(`${response.status} <- register device`);
+    return this.objectOr(response, [200, 201], 'Device registration failed');
+  }
+
+  async getMyDevice(councilId: string, deviceFingerprint: string): Promise<JsonObject> {
+    log(`GET my device: ${deviceFingerprint}`);
+    const response = await this.call({
+      method: 'GET',
+      path: '/api/v1/devices/my',
+      query: [['councilId', councilId]],
+      deviceId: deviceFingerprint,
+    });
+    log(`${response.status} <- my device`);
+    log(`body: ${response.body}`);
+    return this.objectOr(response, [200], 'Failed to fetch device');
+  }
+
+  // ---- markets -------------------------------------------------------------------------------
+
+  async getMarketAssignments(councilId: string): Promise<JsonObject[]> {
+    log(`GET market assignments  councilId=${councilId}`);
+    const response = await this.call({
+      method: 'GET',
+      path: '/api/v1/market/setup/markets',
+      query: [['councilId', councilId]],
+    });
+    log(`${response.status} <- market assignments`);
+    log(`body: ${response.body}`);
+    return this.listOr(response, [200], 'Failed to load market assignments');
+  }
+
+  async getAllMarketFees(councilId: string): Promise<JsonObject[]> {
+    log(`GET all market fees  councilId=${councilId}`);
+    const response = await this.call({ method: 'GET', path: '/api/v1/market/fees', query: [['councilId', councilId]] });
+    log(`${response.status} <- all market fees`);
+    return this.listOr(response, [200], 'Failed to load market fees');
+  }
+
+  async getAllVendors(councilId: string): Promise<JsonObject[]> {
+    log(`GET all vendors  councilId=${councilId}`);
+    const response = await this.call({
+      method: 'GET',
+      path: '/api/v1/market/vendors',
+      query: [['councilId', councilId]],
+    });
+    log(`${response.status} <- all vendors`);
+    return this.listOr(response, [200], 'Failed to load vendors');
+  }
+
+  async getCollectionsReport(query: {
+    collectorUserId?: string | null;
+    councilId: string;
+    fromDate: string;
+    marketId?: string | null;
+    sectionId?: string | null;
+    toDate?: string | null;
+  }): Promise<JsonObject> {
+    const present = (value: string | null | undefined): string | undefined => (value ? value : undefined);
+    const url = this.url('/api/v1/market/collections/report', [
+      ['councilId', query.councilId],
+      ['fromDate', query.fromDate],
+      ['toDate', present(query.toDate)],
+      ['collectorUserId', present(query.collectorUserId)],
+      ['marketId', present(query.marketId)],
+      ['sectionId', present(query.sectionId)],
+    ]);
+    log(`GET collections report: ${url}`);
+    const response = await this.send({ method: 'GET', path: '' }, url);
+    log(`${response.status} <- collections report`);
+    log(`body: ${response.body}`);
+    return this.objectOr(response, [200], 'Failed to load collections report');
+  }
+
+  async getCollectionStatus(collectionId: string): Promise<JsonObject> {
+    log(`GET collection status: ${collectionId}`);
+    const response = await this.call({ method: 'GET', path: `/api/v1/market/collections/${segment(collectionId)}` });
+    log(`Collection status: ${response.status}`);
+    log(`Response: ${response.body}`);
+    return this.objectOr(response, [200], 'Failed to get collection status');
+  }
+
+  /** Starts an Mpamba payment; the caller builds the request (money values wrapped with `real`). */
+  async initiateMpambaPayment(body: JsonObject): Promise<JsonObject> {
+    log('POST Mpamba initiate');
+    log(`Body: ${jsonEncode(body)}`);
+    const response = await this.call({ method: 'POST', path: '/api/v1/market/collections/mpamba/initiate', body });
+    log(`Mpamba initiate status: ${response.status}`);
+    log(`Mpamba initiate body: ${response.body}`);
+    return this.objectOr(response, [200, 201], 'Mpamba initiation failed');
+  }
+
+  // ---- offline sync --------------------------------------------------------------------------
+
+  async uploadOfflineSyncBatch(batchId: string, councilId: string, receipts: JsonObject[]): Promise<JsonObject> {
+    log(`POST offline-sync upload: ${receipts.length} receipt(s) for batch ${batchId}`);
+    const response = await this.call({
+      method: 'POST',
+      path: '/api/v1/offline-sync/upload',
+      body: { councilId, batchId, receipts },
+      timeoutMs: 60_000,
+    });
+    log(`${response.status} <- offline-sync upload`);
+    log(`body: ${response.body}`);
+    return this.objectOrMessage(response, 'Sync upload failed');
+  }
+
+  async getSyncJobStatus(jobId: string): Promise<JsonObject> {
+    log(`GET sync job status: ${jobId}`);
+    const response = await this.call({ method: 'GET', path: `/api/v1/offline-sync/jobs/${segment(jobId)}` });
+    log(`${response.status} <- sync job status`);
+    return this.objectOr(response, [200], 'Failed to fetch sync job');
+  }
+
+  // ---- ticketing -----------------------------------------------------------------------------
+
+  async recordCashSale(eventId: string, officerName: string | null, ticketTypeId: string, amount: number): Promise<JsonObject> {
+    const body = {
+      eventId,
+      ticketQuantities: { [ticketTypeId]: 1 },
+      amountPaid: real(amount),
+      receivedBy: officerName ? officerName : 'Revenue Officer',
+      notes: 'Cash received at gate',
+    };
+    log(`POST cash-sale  eventId=${eventId}  ticketTypeId=${ticketTypeId}  amount=${amount}`);
+    log(`body: ${jsonEncode(body)}`);
+    const response = await this.call({ method: 'POST', path: '/api/v1/ticketing/bookings/cash-sale', body });
+    log(`${response.status} <- cash-sale  body=${response.body}`);
+    return this.objectOrMessage(response, 'Cash sale failed');
+  }
+
+  async checkinSingle(ticketCode: string): Promise<JsonObject> {
+    log(`POST checkin  code=${ticketCode}`);
+    const response = await this.call({
+      method: 'POST',
+      path: '/api/v1/ticketing/checkin',
+      body: { ticketCode },
+      checkin: true,
+      timeoutMs: 15_000,
+    });
+    log(`${response.status} <- checkin body=${response.body}`);
+    return this.objectOrMessage(response, 'Check-in failed');
+  }
+
+  async checkinBulkSync(ticketCodes: string[]): Promise<JsonObject> {
+    const response = await this.call({
+      method: 'POST',
+      path: '/api/v1/ticketing/checkin/sync',
+      body: { ticketCodes },
+      checkin: true,
+      timeoutMs: 60_000,
+    });
+    return this.objectOr(response, [200, 201], 'Sync failed');
+  }
+
+  async checkinDownloadTickets(eventId: string): Promise<JsonObject[]> {
+    const response = await this.call({
+      method: 'GET',
+      path: `/api/v1/ticketing/checkin/download/${segment(eventId)}`,
+      checkin: true,
+    });
+    await this.expireOn401(response);
+    if (response.status !== 200) {
+      throw new AppException(`Download failed [${response.status}]: ${response.body}`, { kind: 'server', status: response.status });
+    }
+    const value = parseStrict(response.body);
+    if (!Array.isArray(value) || !value.every(isJsonObject)) {
+      throw new AppException('Unexpected response format from download endpoint', { kind: 'format' });
+    }
+    return value;
+  }
+
+  // ---- shared steps --------------------------------------------------------------------------
+
+  private url(path: string, query?: [string, QueryValue][]): string {
+    return buildUrl(this.baseUrl(), path, query);
+  }
+
+  private async call(call: Call): Promise<HttpResponse> {
+    return this.send(call, this.url(call.path, call.query));
+  }
+
+  private async send(call: Omit<Call, 'path'> & { path: string }, url: string): Promise<HttpResponse> {
+    const headers = call.checkin ? await this._getCheckinHeaders() : await this._getHeaders();
+    if (call.deviceId !== undefined) headers['X-Device-ID'] = call.deviceId;
+    return send({ method: call.method, url, headers, body: call.body, timeoutMs: call.timeoutMs }, this.http);
+  }
+
+  private async expireOn401(response: HttpResponse): Promise<void> {
+    if (response.status !== 401) return;
+    await this._handleSessionExpired();
+    throw new AppException('Session expired.', { kind: 'session', status: 401 });
+  }
+
+  private async objectOr(response: HttpResponse, success: number[], failure: string): Promise<JsonObject> {
+    await this.expireOn401(response);
+    if (success.includes(response.status)) return this._decode(response);
+    throw new AppException(`${failure} [${response.status}]: ${response.body}`, { kind: 'server', status: response.status });
+  }
+
+  private async objectOrMessage(response: HttpResponse, failure: string): Promise<JsonObject> {
+    await this.expireOn401(response);
+    if (response.status === 200 || response.status === 201) return this._decode(response);
+    throw new AppException(messageOf(response.body) ?? `${failure} (${response.status})`, {
+      kind: 'server',
+      status: response.status,
+    });
+  }
+
+  private async listOr(response: HttpResponse, success: number[], failure: string): Promise<JsonObject[]> {
+    await this.expireOn401(response);
+    if (!success.includes(response.status)) {
+      throw new AppException(`${failure} [${response.status}]: ${response.body}`, { kind: 'server', status: response.status });
+    }
+    const value = parseStrict(response.body);
+    const list = Array.isArray(value) ? value : isJsonObject(value) && Array.isArray(value.content) ? value.content : [];
+    return list.filter(isJsonObject);
+  }
+}
+
+/** The list operations parse the body directly: text that is not JSON fails with the parser's words. */
+function parseStrict(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch (error) {
+    throw new AppException(`FormatException: ${error instanceof Error ? error.message : String(error)}`, {
+      kind: 'format',
+    });
+  }
+}

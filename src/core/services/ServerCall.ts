@@ -1,0 +1,115 @@
+import { AppException } from '@/core/errors/AppException';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { jsonEncode } from '@/core/format/jsonEncode';
+import { apiBaseUrl } from '@/config/settings';
+import { httpClient as platformHttp } from '@/platform/http';
+import { TimeoutError } from '@/platform/http/fetchHttpClient';
+import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/http/types';
+import type { UserDao } from '@/data/local/UserDao';
+
+/**
+ * The conventions every call to the revenue server follows, shared by `ApiService` and the
+ * controllers that call the server directly: URLs with encoded parts, headers from the session,
+ * time-outs, JSON decoding and the session-expiry notice.
+ */
+
+export type JsonObject = Record<string, unknown>;
+export type QueryValue = string | number | null | undefined;
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** Base URL + path + the query; values are URL-encoded, absent ones left out. */
+export function buildUrl(base: string, path: string, query: [string, QueryValue][] = []): string {
+  const parts = query
+    .filter((pair): pair is [string, string | number] => pair[1] !== null && pair[1] !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  return `${base}${path}${parts.length ? `?${parts.join('&')}` : ''}`;
+}
+
+/** One path segment, encoded so that an id can never change which resource is asked for. */
+export const segment = (value: string): string => encodeURIComponent(value);
+
+/**
+ * "Content-Type" and "Accept" JSON, and "Authorization" with the stored token: only when there is
+ * one, or always (with nothing after "Bearer ") for the callers that always send it.
+ */
+export async function sessionHeaders(
+  userDao: UserDao,
+  authorization: 'when-present' | 'always',
+): Promise<Record<string, string>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const token = await userDao.getToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  else if (authorization === 'always') headers.Authorization = 'Bearer ';
+  return headers;
+}
+
+export type ServerRequest = {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: unknown;
+  timeoutMs?: number;
+};
+
+/** Sends a request; transport failures and time-outs become `AppException`s keeping their words. */
+export async function send(request: ServerRequest, http: HttpClient = platformHttp): Promise<HttpResponse> {
+  try {
+    return await http.request({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: request.body === undefined ? undefined : jsonEncode(request.body),
+      timeoutMs: request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new AppException(message, { kind: error instanceof TimeoutError ? 'timeout' : 'network', cause: error });
+  }
+}
+
+/** The body as JSON; an empty body is {}; a body that is not JSON raises "Invalid JSON from server". */
+export function decodeRaw(body: string): unknown {
+  try {
+    return JSON.parse(body === '' ? '{}' : body);
+  } catch {
+    throw new AppException('Invalid JSON from server', { kind: 'format' });
+  }
+}
+
+export const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** `decodeRaw`, then an object as is, a list as {"content": list}; anything else is refused. */
+export function decode(body: string): JsonObject {
+  const value = decodeRaw(body);
+  if (isJsonObject(value)) return value;
+  if (Array.isArray(value)) return { content: value };
+  throw new AppException('Unexpected response format from server', { kind: 'format' });
+}
+
+/** The "message" of a JSON object body, when there is one that is not null. */
+export function messageOf(body: string): string | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (isJsonObject(value) && value.message !== undefined && value.message !== null) {
+      return typeof value.message === 'string' ? value.message : JSON.stringify(value.message);
+    }
+  } catch {
+    // not JSON: the caller keeps its default text
+  }
+  return null;
+}
+
+/** The red "Session Expired" notice, 3 seconds, margin 12. */
+export function showSessionExpiredSnackbar(): void {
+  Snackbar.show({
+    title: 'Session Expired',
+    message: 'Please log in again to continue.',
+    role: 'error',
+    durationMs: 3000,
+    margin: 12,
+  });
+}
+
+export { apiBaseUrl };

@@ -1,0 +1,274 @@
+import type { Database, SqlExecutor } from './Database';
+import { databaseFactory, type Schema } from './DatabaseFactory';
+
+export const MAIN_DATABASE_FILE = 'pelmora.db';
+export const MAIN_SCHEMA_VERSION = 5;
+
+type Step = (db: SqlExecutor) => Promise<void>;
+
+const create =
+  (sql: string): Step =>
+  (db) =>
+    db.exec(sql);
+
+const _createUserSession = create(`CREATE TABLE IF NOT EXISTS user_session (
+  id INTEGER PRIMARY KEY,
+  token TEXT,
+  user_id TEXT,
+  email TEXT,
+  full_name TEXT,
+  role TEXT,
+  council_id TEXT,
+  council_name TEXT,
+  council_code TEXT,
+  raw_json TEXT
+)`);
+
+const _createOfflineTickets = create(`CREATE TABLE IF NOT EXISTS offline_tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id TEXT NOT NULL,
+  ticketCode TEXT NOT NULL,
+  customerName TEXT NOT NULL,
+  ticketTypeName TEXT NOT NULL,
+  checkedIn INTEGER NOT NULL DEFAULT 0,
+  synced INTEGER NOT NULL DEFAULT 0,
+  checkedInAt TEXT,
+  UNIQUE(event_id, ticketCode)
+)`);
+
+const _createEvents = create(`CREATE TABLE IF NOT EXISTS cached_events (
+  id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  category TEXT NOT NULL,
+  venue_name TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  status TEXT NOT NULL,
+  total_capacity INTEGER NOT NULL DEFAULT 0,
+  tickets_sold INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  raw_json TEXT NOT NULL,
+  cached_at TEXT NOT NULL
+)`);
+
+const _createMarketAssignments = create(`CREATE TABLE IF NOT EXISTS cached_market_assignments (
+  id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  market_id TEXT NOT NULL,
+  section_id TEXT NOT NULL,
+  assignment_role TEXT NOT NULL,
+  assignment_date TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 0,
+  market_name TEXT NOT NULL DEFAULT '',
+  section_name TEXT NOT NULL DEFAULT '',
+  fee_definition_id TEXT,
+  fee_name TEXT,
+  default_amount REAL,
+  raw_json TEXT NOT NULL,
+  cached_at TEXT NOT NULL
+)`);
+
+const _createFeeConfigurations = create(`CREATE TABLE IF NOT EXISTS cached_fee_configs (
+  id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  market_id TEXT NOT NULL,
+  section_id TEXT NOT NULL,
+  fee_definition_id TEXT NOT NULL,
+  fee_name TEXT NOT NULL,
+  amount REAL NOT NULL,
+  currency TEXT NOT NULL DEFAULT 'MWK',
+  raw_json TEXT NOT NULL,
+  cached_at TEXT NOT NULL
+)`);
+
+const _createOfflineCollections = create(`CREATE TABLE IF NOT EXISTS offline_market_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_id TEXT NOT NULL UNIQUE,
+  council_id TEXT NOT NULL,
+  market_id TEXT NOT NULL,
+  section_id TEXT NOT NULL,
+  vendor_id TEXT,
+  vendor_type TEXT NOT NULL,
+  payer_name TEXT,
+  payer_phone TEXT,
+  fee_definition_id TEXT,
+  collection_date TEXT NOT NULL,
+  coverage_start TEXT NOT NULL,
+  coverage_end TEXT NOT NULL,
+  amount_paid REAL NOT NULL,
+  payment_mode TEXT NOT NULL,
+  collector_user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  client_request_id TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'PENDING',
+  server_response TEXT,
+  created_at TEXT NOT NULL,
+  synced_at TEXT
+)`);
+
+const _createVendorLookupCache = create(`CREATE TABLE IF NOT EXISTS cached_vendor_lookups (
+  cache_key TEXT PRIMARY KEY,
+  vendor_number TEXT NOT NULL,
+  council_id TEXT NOT NULL,
+  lookup_date TEXT NOT NULL,
+  raw_json TEXT NOT NULL,
+  cached_at TEXT NOT NULL
+)`);
+
+const _createDeviceInfo = create(`CREATE TABLE IF NOT EXISTS device_info (
+  id INTEGER PRIMARY KEY,
+  device_fingerprint TEXT NOT NULL,
+  server_device_id TEXT,
+  device_name TEXT,
+  council_id TEXT,
+  assigned_to_user_id TEXT,
+  status TEXT NOT NULL DEFAULT 'PENDING',
+  last_synced_at TEXT
+)`);
+
+const _createReceiptBatches = create(`CREATE TABLE IF NOT EXISTS cached_receipt_batches (
+  id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  start_number INTEGER NOT NULL,
+  end_number INTEGER NOT NULL,
+  device_id TEXT,
+  allocated_to_user_id TEXT,
+  status TEXT NOT NULL DEFAULT 'ALLOCATED',
+  current_sequence INTEGER NOT NULL,
+  allocated_at TEXT,
+  synced_at TEXT
+)`);
+
+const _createOfflineMarketReceipts = create(`CREATE TABLE IF NOT EXISTS offline_market_receipts (
+  client_request_id TEXT PRIMARY KEY,
+  batch_id TEXT NOT NULL,
+  council_id TEXT NOT NULL,
+  receipt_number INTEGER NOT NULL,
+  formatted_receipt_no TEXT NOT NULL,
+  vendor_id TEXT,
+  vendor_number TEXT,
+  vendor_name TEXT NOT NULL,
+  vendor_type TEXT NOT NULL DEFAULT 'REGISTERED',
+  market_id TEXT NOT NULL,
+  market_name TEXT NOT NULL,
+  section_id TEXT,
+  section_name TEXT,
+  fee_definition_id TEXT NOT NULL,
+  fee_name TEXT NOT NULL,
+  amount REAL NOT NULL,
+  payer_name TEXT NOT NULL,
+  payer_phone TEXT,
+  collection_date TEXT NOT NULL,
+  coverage_start TEXT NOT NULL,
+  coverage_end TEXT NOT NULL,
+  sync_status TEXT NOT NULL DEFAULT 'PENDING_SYNC',
+  error_message TEXT,
+  collector_user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  issued_at TEXT NOT NULL
+)`);
+
+const _createSyncJobs = create(`CREATE TABLE IF NOT EXISTS market_sync_jobs (
+  job_id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  batch_id TEXT,
+  device_id TEXT,
+  user_id TEXT,
+  status TEXT NOT NULL,
+  total_receipts INTEGER NOT NULL DEFAULT 0,
+  processed_count INTEGER NOT NULL DEFAULT 0,
+  failed_count INTEGER NOT NULL DEFAULT 0,
+  error_message TEXT,
+  created_at TEXT NOT NULL
+)`);
+
+const _createCachedMarketsFull = create(`CREATE TABLE IF NOT EXISTS cached_markets_full (
+  id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  market_code TEXT,
+  market_name TEXT NOT NULL,
+  location TEXT,
+  status TEXT
+)`);
+
+const _createCachedMarketFeesFull = create(`CREATE TABLE IF NOT EXISTS cached_market_fees_full (
+  id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  market_id TEXT NOT NULL,
+  section_id TEXT,
+  fee_code TEXT,
+  fee_name TEXT NOT NULL,
+  fee_category TEXT,
+  charge_frequency TEXT,
+  amount REAL NOT NULL,
+  currency TEXT DEFAULT 'MWK',
+  active INTEGER NOT NULL DEFAULT 1
+)`);
+
+const _createCachedVendorsFull = create(`CREATE TABLE IF NOT EXISTS cached_vendors_full (
+  id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  vendor_number TEXT,
+  vendor_name TEXT NOT NULL,
+  gender TEXT,
+  products_sold TEXT,
+  phone_number TEXT,
+  national_id TEXT,
+  residential_area TEXT,
+  primary_market_id TEXT,
+  primary_section_id TEXT,
+  vendor_type TEXT,
+  status TEXT
+)`);
+
+/** Tables 1 to 7, which every file since the first versions holds. */
+const CORE_TABLES: Step[] = [
+  _createUserSession,
+  _createOfflineTickets,
+  _createEvents,
+  _createMarketAssignments,
+  _createFeeConfigurations,
+  _createOfflineCollections,
+  _createVendorLookupCache,
+];
+
+/** Tables 8 to 14, added with offline receipting in version 5. */
+const OFFLINE_RECEIPTING_TABLES: Step[] = [
+  _createDeviceInfo,
+  _createReceiptBatches,
+  _createOfflineMarketReceipts,
+  _createSyncJobs,
+  _createCachedMarketsFull,
+  _createCachedMarketFeesFull,
+  _createCachedVendorsFull,
+];
+
+async function runInOrder(db: SqlExecutor, steps: Step[]): Promise<void> {
+  for (const step of steps) await step(db);
+}
+
+async function _createAll(db: SqlExecutor): Promise<void> {
+  await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES]);
+}
+
+async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion < 5) {
+    // Older files should hold tables 1 to 7 already; creating them again is harmless (IF NOT
+    // EXISTS) and mends a file that somehow lacks one.
+    await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES]);
+  }
+}
+
+export const mainSchema: Schema = {
+  version: MAIN_SCHEMA_VERSION,
+  onCreate: (db) => _createAll(db),
+  onUpgrade: (db, oldVersion) => _onUpgrade(db, oldVersion),
+};
+
+/** The main file "pelmora.db": one connection for the whole process, never closed. */
+export const AppDatabase = {
+  get instance(): Promise<Database> {
+    return databaseFactory.openDatabase(MAIN_DATABASE_FILE, mainSchema);
+  },
+};

@@ -1,0 +1,55 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { DebugLog } from '@/core/log/DebugLog';
+
+import { _checkSession } from './checkSession';
+
+const crest = require('../../../assets/images/tovlogo.png') as number;
+
+export function SplashScreen() {
+  const [hasCrest, setHasCrest] = useState(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    _checkSession().catch((error: unknown) => DebugLog.write(`[SplashScreen] session check failed: ${String(error)}`));
+  }, []);
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <View style={styles.column}>
+        {hasCrest ? (
+          <Image source={crest} style={styles.crest} resizeMode="contain" onError={() => setHasCrest(false)} />
+        ) : (
+          <View style={styles.tile}>
+            <MaterialIcons name="account-balance" size={50} color="#FFFFFF" />
+          </View>
+        )}
+        <Text style={styles.title}>Pelmora</Text>
+        <Text style={styles.subtitle}>Revenue Officers App</Text>
+        <ActivityIndicator color="#FFFFFF" size={28} style={styles.progress} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#1E7F4F', alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  crest: { width: 100, height: 100 },
+  tile: {
+    width: 90,
+    height: 90,
+    borderRadius: 24,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: '#FFFFFF', fontSize: 26, fontWeight: '900', letterSpacing: 0.5, marginTop: 20 },
+  subtitle: { color: 'rgba(255,255,255,0.75)', fontSize: 14, marginTop: 6 },
+  progress: { marginTop: 32 },
+});

@@ -1,0 +1,10 @@
+import * as SecureStoreModule from 'expo-secure-store';
+
+import type { SecureStore } from './types';
+
+// The platform keystore: encrypted at rest, readable only by this app.
+export const secureStore: SecureStore = {
+  getItem: (key) => SecureStoreModule.getItemAsync(key),
+  setItem: (key, value) => SecureStoreModule.setItemAsync(key, value),
+  deleteItem: (key) => SecureStoreModule.deleteItemAsync(key),
+};

@@ -1,0 +1,4 @@
+import { createMemorySecureStore } from './memorySecureStore';
+import type { SecureStore } from './types';
+
+export const secureStore: SecureStore = createMemorySecureStore();

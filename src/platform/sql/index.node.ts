@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { OpenSqlConnection, SqlConnection, SqlRow, SqlValue } from './types';
+
+let databaseDirectory: string | null = null;
+
+/** Where Node keeps database files: a setting for tests and tools, else a folder under the temp dir. */
+export function setDatabaseDirectory(directory: string): void {
+  databaseDirectory = directory;
+}
+
+export function getDatabaseDirectory(): string {
+  return databaseDirectory ?? process.env.PELMORA_DB_DIR ?? path.join(os.tmpdir(), 'pelmora-db');
+}
+
+const params = (values: readonly SqlValue[] | undefined): SqlValue[] => (values ? [...values] : []);
+
+export function wrapBetterSqlite(db: Database.Database): SqlConnection {
+  return {
+    async exec(sql) {
+      db.exec(sql);
+    },
+    async run(sql, values) {
+      const result = db.prepare(sql).run(...params(values));
+      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+    },
+    async all(sql, values) {
+      return db.prepare(sql).all(...params(values)) as SqlRow[];
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+export const openSqlConnection: OpenSqlConnection = async (fileName) => {
+  const directory = getDatabaseDirectory();
+  fs.mkdirSync(directory, { recursive: true });
+  return wrapBetterSqlite(new Database(path.join(directory, fileName)));
+};
