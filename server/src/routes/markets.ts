@@ -1,0 +1,368 @@
+import { isDayString } from '../clock';
+import { ApiError, assertOwnCouncil, bodyObject, created, ok, requiredQuery, text, type Ctx, type Json, type Route } from '../http';
+import { newId } from '../random';
+import { COLLECTION_SELECT, collectionJson, getCollection, insertCollection, isPaid, nextReceiptNumber, type CollectionRow, type CollectionView } from '../store';
+
+type MarketRow = { id: string; council_id: string; code: string; name: string; location: string | null; status: string };
+type FeeRow = { id: string; council_id: string; market_id: string; section_id: string | null; fee_code: string; fee_name: string; fee_category: string; charge_frequency: string; amount: number; currency: string; active: number };
+type VendorRow = { id: string; council_id: string; vendor_number: string; vendor_name: string; gender: string | null; products_sold: string | null; phone: string | null; national_id: string | null; residential_area: string | null; market_id: string; section_id: string | null; vendor_type: string; status: string };
+
+function councilQuery(ctx: Ctx): string {
+  const councilId = requiredQuery(ctx, 'councilId');
+  assertOwnCouncil(ctx, councilId);
+  return councilId;
+}
+
+/** The daily fee a vendor owes: the section's own fee, else the market-wide one. */
+export function dailyFee(ctx: Ctx, marketId: string, sectionId: string | null): FeeRow | undefined {
+  return ctx.app.db
+    .prepare(
+      `SELECT * FROM fee_definitions WHERE market_id = ? AND charge_frequency = 'DAILY' AND active = 1
+       AND (section_id = ? OR section_id IS NULL) ORDER BY section_id IS NULL LIMIT 1`,
+    )
+    .get(marketId, sectionId) as FeeRow | undefined;
+}
+
+/** Whether the officer holds an active assignment in the market. */
+export function mayCollectIn(ctx: Ctx, marketId: string): boolean {
+  return !!ctx.app.db
+    .prepare('SELECT 1 FROM assignments WHERE user_id = ? AND market_id = ? AND active = 1')
+    .get(ctx.session.userId, marketId);
+}
+
+/** One item per market; the officer's own assignment there, when he has one, fills the assignment keys. */
+function marketList(ctx: Ctx) {
+  const councilId = councilQuery(ctx);
+  const db = ctx.app.db;
+  const markets = db.prepare('SELECT * FROM markets WHERE council_id = ? ORDER BY name').all(councilId) as MarketRow[];
+  const items = markets.map((m) => {
+    const a = db
+      .prepare(
+        `SELECT a.*, s.name AS section_name FROM assignments a LEFT JOIN sections s ON s.id = a.section_id
+         WHERE a.user_id = ? AND a.market_id = ? ORDER BY a.active DESC, a.assignment_date DESC LIMIT 1`,
+      )
+      .get(ctx.session.userId, m.id) as { id: string; section_id: string | null; section_name: string | null; assignment_role: string; assignment_date: string; active: number } | undefined;
+    const fee = dailyFee(ctx, m.id, a?.section_id ?? null);
+    return {
+      id: m.id,
+      councilId: m.council_id,
+      userId: a ? ctx.session.userId : null,
+      marketId: m.id,
+      sectionId: a?.section_id ?? null,
+      assignmentId: a?.id ?? null,
+      assignmentRole: a?.assignment_role ?? null,
+      assignmentDate: a?.assignment_date ?? null,
+      active: a?.active === 1,
+      marketName: m.name,
+      sectionName: a?.section_name ?? null,
+      feeDefinitionId: fee?.id ?? null,
+      feeName: fee?.fee_name ?? null,
+      defaultAmount: fee?.amount ?? null,
+      marketCode: m.code,
+      location: m.location,
+      status: m.status,
+      sections: (db.prepare('SELECT id, name FROM sections WHERE market_id = ? ORDER BY name').all(m.id) as { id: string; name: string }[]),
+    };
+  });
+  // Assigned markets first, so a reader that takes the first item gets the officer's market.
+  items.sort((x, y) => Number(y.active) - Number(x.active) || Number(y.userId !== null) - Number(x.userId !== null));
+  return ok(items);
+}
+
+function feeList(ctx: Ctx) {
+  const councilId = councilQuery(ctx);
+  const fees = ctx.app.db.prepare('SELECT * FROM fee_definitions WHERE council_id = ? ORDER BY fee_name').all(councilId) as FeeRow[];
+  return ok(
+    fees.map((f) => ({
+      id: f.id, councilId: f.council_id, marketId: f.market_id, sectionId: f.section_id, feeCode: f.fee_code, feeName: f.fee_name,
+      feeCategory: f.fee_category, chargeFrequency: f.charge_frequency, amount: f.amount, currency: f.currency, active: f.active === 1,
+    })),
+  );
+}
+
+function vendorList(ctx: Ctx) {
+  const councilId = councilQuery(ctx);
+  const vendors = ctx.app.db.prepare('SELECT * FROM vendors WHERE council_id = ? ORDER BY vendor_number').all(councilId) as VendorRow[];
+  const content = vendors.map((v) => ({
+    id: v.id, councilId: v.council_id, vendorNumber: v.vendor_number, vendorName: v.vendor_name, gender: v.gender,
+    productsSold: v.products_sold, phoneNumber: v.phone, nationalId: v.national_id, residentialArea: v.residential_area,
+    primaryMarketId: v.market_id, primarySectionId: v.section_id, vendorType: v.vendor_type, status: v.status,
+  }));
+  return ok({ content, totalElements: content.length });
+}
+
+function dayQuery(ctx: Ctx, key: string): string {
+  const value = (ctx.query.get(key) ?? '').trim();
+  if (value === '') return ctx.app.today();
+  if (!isDayString(value)) throw new ApiError(400, `${key} must be a date written YYYY-MM-DD.`);
+  return value;
+}
+
+/** The officer's identity comes from the token; naming another collector is refused. */
+function assertSelf(ctx: Ctx, userId: string): void {
+  if (userId !== '' && userId !== ctx.session.userId) throw new ApiError(403, 'You can only act as the signed-in officer.');
+}
+
+function vendorLookup(ctx: Ctx) {
+  const councilId = councilQuery(ctx);
+  assertSelf(ctx, (ctx.query.get('collectorUserId') ?? '').trim());
+  const vendorNumber = requiredQuery(ctx, 'vendorNumber');
+  const day = dayQuery(ctx, 'date');
+  const db = ctx.app.db;
+  const v = db
+    .prepare(
+      `SELECT v.*, m.name AS market_name, s.name AS section_name FROM vendors v JOIN markets m ON m.id = v.market_id
+       LEFT JOIN sections s ON s.id = v.section_id WHERE v.council_id = ? AND v.vendor_number = ? COLLATE NOCASE`,
+    )
+    .get(councilId, vendorNumber) as (VendorRow & { market_name: string; section_name: string | null }) | undefined;
+  if (!v) throw new ApiError(404, `No vendor with code ${vendorNumber} is registered in this council.`);
+
+  const fee = dailyFee(ctx, v.market_id, v.section_id);
+  const existing = db
+    .prepare(
+      `SELECT id, receipt_number, collection_status FROM collections WHERE vendor_id = ? AND coverage_start <= ? AND coverage_end >= ?
+       AND collection_status IN ('PAID', 'RECEIPT_ISSUED', 'PENDING_PAYMENT') ORDER BY collection_status = 'PENDING_PAYMENT', created_at DESC LIMIT 1`,
+    )
+    .get(v.id, day, day) as { id: string; receipt_number: string | null; collection_status: string } | undefined;
+  const paid = !!existing && isPaid(existing.collection_status);
+  const pending = existing?.collection_status === 'PENDING_PAYMENT';
+  const suspended = v.status !== 'ACTIVE';
+  const allowed = !suspended && mayCollectIn(ctx, v.market_id);
+
+  let message = '';
+  if (paid) message = `Fee for ${day} already paid${existing.receipt_number ? ` (receipt ${existing.receipt_number})` : ''}.`;
+  else if (suspended) message = `This vendor's registration is ${v.status.toLowerCase()}.`;
+  else if (!allowed) message = `${v.market_name} is outside your assigned markets.`;
+  else if (pending) message = 'An Mpamba payment is waiting for the payer\'s approval.';
+  else if (!fee) message = 'No daily fee is configured for this vendor\'s market.';
+
+  const answer: Record<string, unknown> = {
+    vendorId: v.id,
+    vendorNumber: v.vendor_number,
+    vendorName: v.vendor_name,
+    phoneNumber: v.phone ?? '',
+    productsSold: v.products_sold ?? '',
+    vendorType: v.vendor_type,
+    vendorStatus: v.status,
+    marketId: v.market_id,
+    marketName: v.market_name,
+    sectionId: v.section_id ?? '',
+    sectionName: v.section_name ?? '',
+    feeDefinitionId: fee?.id ?? '',
+    feeName: fee?.fee_name ?? '',
+    amountToPay: fee?.amount ?? 0,
+    currency: fee?.currency ?? 'MWK',
+    collectorAllowed: allowed,
+    alreadyPaid: paid,
+    paymentRequired: !paid && !!fee,
+    pendingPayment: pending,
+    coverageStartDate: day,
+    coverageEndDate: day,
+    message,
+  };
+  if (existing) {
+    answer.existingCollectionId = existing.id;
+    answer.collectionStatus = existing.collection_status;
+    if (existing.receipt_number) answer.receiptNumber = existing.receipt_number;
+  }
+  return ok(answer);
+}
+
+function ownCollection(ctx: Ctx, id: string): CollectionView {
+  const c = getCollection(ctx.app.db, id);
+  if (!c || c.council_id !== ctx.session.councilId) throw new ApiError(404, 'Collection not found.');
+  return c;
+}
+
+function dayCollections(ctx: Ctx) {
+  const councilId = councilQuery(ctx);
+  const day = dayQuery(ctx, 'date');
+  const rows = ctx.app.db.prepare(`${COLLECTION_SELECT} WHERE c.council_id = ? AND c.collection_date = ? ORDER BY c.created_at`).all(councilId, day) as CollectionView[];
+  return ok(rows.map(collectionJson));
+}
+
+function dayField(body: Json, key: string, fallback: string): string {
+  const value = body[key];
+  if (value === undefined || value === null || value === '') return fallback;
+  if (!isDayString(value)) throw new ApiError(400, `${key} must be a date written YYYY-MM-DD.`);
+  return value;
+}
+
+/**
+ * Checks a collection request (cash or Mpamba) and builds its row. Refusals name the field;
+ * a repeated clientRequestId is answered 409 with the collection already held.
+ */
+export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBILE_MONEY'): CollectionRow {
+  const db = ctx.app.db;
+  const councilId = text(body.councilId);
+  if (councilId === '') throw new ApiError(400, 'councilId is required.');
+  assertOwnCouncil(ctx, councilId);
+  assertSelf(ctx, text(body.collectorUserId));
+
+  const clientRequestId = text(body.clientRequestId) || `srv-${newId()}`;
+  const duplicate = db.prepare('SELECT id FROM collections WHERE council_id = ? AND client_request_id = ?').get(councilId, clientRequestId) as { id: string } | undefined;
+  if (duplicate) {
+    const held = getCollection(db, duplicate.id)!;
+    throw new ApiError(409, 'This collection is already recorded.', { collectionId: held.id, receiptNumber: held.receipt_number, collectionStatus: held.collection_status });
+  }
+
+  const paymentMode = text(body.paymentMode) || mode;
+  if (paymentMode !== mode) throw new ApiError(400, mode === 'CASH' ? 'This endpoint records cash; start Mpamba payments with mpamba/initiate.' : 'paymentMode must be MOBILE_MONEY.');
+  const marketId = text(body.marketId);
+  if (marketId === '') throw new ApiError(400, 'marketId is required.');
+  const market = db.prepare('SELECT * FROM markets WHERE id = ? AND council_id = ?').get(marketId, councilId) as MarketRow | undefined;
+  if (!market) throw new ApiError(400, 'Unknown market for this council.');
+  if (!mayCollectIn(ctx, marketId)) throw new ApiError(403, `You are not assigned to collect in ${market.name}.`);
+  const sectionId = text(body.sectionId) || null;
+  if (sectionId && !db.prepare('SELECT 1 FROM sections WHERE id = ? AND market_id = ?').get(sectionId, marketId)) {
+    throw new ApiError(400, 'Unknown section for this market.');
+  }
+
+  const vendorType = text(body.vendorType) || 'WALK_IN';
+  if (vendorType !== 'REGISTERED' && vendorType !== 'WALK_IN') throw new ApiError(400, 'vendorType must be REGISTERED or WALK_IN.');
+  const vendorId = text(body.vendorId) || null;
+  let vendor: VendorRow | undefined;
+  if (vendorType === 'REGISTERED') {
+    if (!vendorId) throw new ApiError(400, 'vendorId is required for a registered vendor.');
+    vendor = db.prepare('SELECT * FROM vendors WHERE id = ? AND council_id = ?').get(vendorId, councilId) as VendorRow | undefined;
+    if (!vendor) throw new ApiError(400, 'Unknown vendor for this council.');
+    if (vendor.status !== 'ACTIVE') throw new ApiError(400, `This vendor's registration is ${vendor.status.toLowerCase()}.`);
+  }
+
+  const feeDefinitionId = text(body.feeDefinitionId) || null;
+  let fee: FeeRow | undefined;
+  if (feeDefinitionId) {
+    fee = db.prepare('SELECT * FROM fee_definitions WHERE id = ? AND council_id = ?').get(feeDefinitionId, councilId) as FeeRow | undefined;
+    if (!fee) throw new ApiError(400, 'Unknown fee definition for this council.');
+  } else {
+    fee = dailyFee(ctx, marketId, sectionId);
+  }
+
+  const amountPaid = body.amountPaid;
+  if (typeof amountPaid !== 'number' || !Number.isFinite(amountPaid) || amountPaid <= 0) throw new ApiError(400, 'amountPaid must be a number greater than 0.');
+  const today = ctx.app.today();
+  const collectionDate = dayField(body, 'collectionDate', today);
+  const coverageStart = dayField(body, 'coverageStartDate', collectionDate);
+  const coverageEnd = dayField(body, 'coverageEndDate', coverageStart);
+  if (coverageEnd < coverageStart) throw new ApiError(400, 'coverageEndDate is before coverageStartDate.');
+
+  if (vendor) {
+    const paid = db
+      .prepare(
+        `SELECT receipt_number FROM collections WHERE vendor_id = ? AND coverage_start <= ? AND coverage_end >= ?
+         AND collection_status IN ('PAID', 'RECEIPT_ISSUED') LIMIT 1`,
+      )
+      .get(vendor.id, coverageEnd, coverageStart) as { receipt_number: string | null } | undefined;
+    if (paid) throw new ApiError(422, `${vendor.vendor_name} has already paid for ${coverageStart} (receipt ${paid.receipt_number ?? 'issued'}).`);
+  }
+
+  const now = ctx.app.now();
+  return {
+    id: newId(),
+    council_id: councilId,
+    receipt_number: null,
+    market_id: marketId,
+    section_id: sectionId ?? vendor?.section_id ?? null,
+    vendor_id: vendor?.id ?? null,
+    vendor_type: vendorType,
+    payer_name: text(body.payerName) || vendor?.vendor_name || null,
+    payer_phone: text(body.payerPhoneNumber) || null,
+    payer_description: text(body.payerDescription) || null,
+    fee_definition_id: fee?.id ?? null,
+    fee_name: fee?.fee_name ?? 'Market Fee',
+    collection_date: collectionDate,
+    coverage_start: coverageStart,
+    coverage_end: coverageEnd,
+    amount_charged: fee?.amount ?? amountPaid,
+    amount_paid: amountPaid,
+    currency: fee?.currency ?? 'MWK',
+    payment_mode: mode,
+    payment_provider: mode === 'MOBILE_MONEY' ? 'MPAMBA' : null,
+    payment_channel: mode,
+    collection_status: mode === 'CASH' ? 'PAID' : 'PENDING_PAYMENT',
+    collector_user_id: ctx.session.userId,
+    source_channel: text(body.sourceChannel) || 'MOBILE_APP',
+    device_code: text(body.deviceId) || null,
+    client_request_id: clientRequestId,
+    payment_reference: null,
+    mpamba_outcome: null,
+    mpamba_due_at: null,
+    batch_id: null,
+    offline_number: null,
+    sync_job_id: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+function recordCash(ctx: Ctx) {
+  const body = bodyObject(ctx);
+  const db = ctx.app.db;
+  const id = db.transaction(() => {
+    const row = collectionFromRequest(ctx, body, 'CASH');
+    row.receipt_number = nextReceiptNumber(db, row.council_id, row.collection_date);
+    insertCollection(db, row);
+    return row.id;
+  })();
+  return created(collectionJson(getCollection(db, id)!));
+}
+
+function report(ctx: Ctx) {
+  const councilId = councilQuery(ctx);
+  const collector = (ctx.query.get('collectorUserId') ?? '').trim();
+  assertSelf(ctx, collector);
+  const from = dayQuery(ctx, 'fromDate');
+  const to = (ctx.query.get('toDate') ?? '').trim() === '' ? from : dayQuery(ctx, 'toDate');
+  if (to < from) throw new ApiError(400, 'toDate is before fromDate.');
+  const where = ['c.council_id = ?', 'c.collector_user_id = ?', 'c.collection_date BETWEEN ? AND ?'];
+  const args: string[] = [councilId, ctx.session.userId, from, to];
+  for (const [key, column] of [['marketId', 'c.market_id'], ['sectionId', 'c.section_id']] as const) {
+    const value = (ctx.query.get(key) ?? '').trim();
+    if (value !== '') {
+      where.push(`${column} = ?`);
+      args.push(value);
+    }
+  }
+  const rows = ctx.app.db.prepare(`${COLLECTION_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.created_at DESC`).all(...args) as CollectionView[];
+
+  // Totals count money actually received; pending and failed attempts are listed but not summed.
+  const paid = rows.filter((r) => isPaid(r.collection_status));
+  const sum = (list: CollectionView[]) => Math.round(list.reduce((n, r) => n + r.amount_paid, 0) * 100) / 100;
+  const byMode: Record<string, number> = {};
+  const byProvider: Record<string, number> = {};
+  const countByProvider: Record<string, number> = {};
+  for (const r of paid) {
+    byMode[r.payment_mode] = (byMode[r.payment_mode] ?? 0) + r.amount_paid;
+    const provider = r.payment_provider ?? (r.payment_mode === 'CASH' ? 'CASH' : 'OTHER');
+    byProvider[provider] = (byProvider[provider] ?? 0) + r.amount_paid;
+    countByProvider[provider] = (countByProvider[provider] ?? 0) + 1;
+  }
+  return ok({
+    councilId,
+    collectorUserId: ctx.session.userId,
+    fromDate: from,
+    toDate: to,
+    summary: {
+      totalCollections: paid.length,
+      totalAmountPaid: sum(paid),
+      totalCashAmount: sum(paid.filter((r) => r.payment_mode === 'CASH')),
+      totalMobileMoneyAmount: sum(paid.filter((r) => r.payment_mode === 'MOBILE_MONEY')),
+      totalCardAmount: sum(paid.filter((r) => r.payment_mode === 'CARD')),
+      totalsByPaymentMode: byMode,
+      totalsByPaymentProvider: byProvider,
+      countByPaymentProvider: countByProvider,
+    },
+    collections: rows.map(collectionJson),
+  });
+}
+
+export const marketRoutes: Route[] = [
+  { method: 'GET', pattern: '/api/v1/market/setup/markets', handler: marketList },
+  { method: 'GET', pattern: '/api/v1/market/fees', handler: feeList },
+  { method: 'GET', pattern: '/api/v1/market/vendors', handler: vendorList },
+  { method: 'GET', pattern: '/api/v1/market/collections/vendor-lookup', handler: vendorLookup },
+  { method: 'GET', pattern: '/api/v1/market/collections/report', handler: report },
+  { method: 'GET', pattern: '/api/v1/market/collections', handler: dayCollections },
+  { method: 'POST', pattern: '/api/v1/market/collections', handler: recordCash },
+  { method: 'GET', pattern: '/api/v1/market/collections/:id', handler: (ctx) => ok(collectionJson(ownCollection(ctx, ctx.params.id))) },
+];

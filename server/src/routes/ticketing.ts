@@ -1,0 +1,237 @@
+import { isoTime } from '../clock';
+import { ApiError, assertOwnCouncil, bodyObject, created, ok, requiredQuery, requiredText, type Ctx, type Route } from '../http';
+import { newId, randomCode } from '../random';
+
+type EventRow = {
+  id: string; council_id: string; title: string; description: string; category: string; venue_name: string;
+  start_time: number; end_time: number | null; status: string; created_at: number;
+  match_id: string | null; home_team: string | null; away_team: string | null; competition: string | null; match_day: number | null; season: string | null;
+};
+type TypeRow = { id: string; event_id: string; name: string; price: number; quantity_available: number; sales_start: number | null; sales_end: number | null; sold: number };
+
+const SOLD_PER_TYPE = `SELECT t.*, (SELECT COUNT(*) FROM tickets k WHERE k.ticket_type_id = t.id AND k.status = 'VALID') AS sold
+  FROM ticket_types t WHERE t.event_id = ? ORDER BY t.sort_order`;
+
+/** Statuses in which tickets are on sale and holders are admitted. */
+const OPEN_STATUSES = new Set(['PUBLISHED', 'ACTIVE']);
+
+function ticketTypes(ctx: Ctx, eventId: string): TypeRow[] {
+  return ctx.app.db.prepare(SOLD_PER_TYPE).all(eventId) as TypeRow[];
+}
+
+function summaryJson(e: EventRow, types: TypeRow[]) {
+  return {
+    id: e.id,
+    title: e.title,
+    category: e.category,
+    venueName: e.venue_name,
+    startTime: isoTime(e.start_time),
+    status: e.status,
+    totalCapacity: types.reduce((n, t) => n + t.quantity_available, 0),
+    ticketsSold: types.reduce((n, t) => n + t.sold, 0),
+    createdAt: isoTime(e.created_at),
+  };
+}
+
+function ownEvent(ctx: Ctx, eventId: string): EventRow {
+  const event = ctx.app.db.prepare('SELECT * FROM events WHERE id = ?').get(eventId) as EventRow | undefined;
+  // Another council's event answers like a missing one: its existence is not theirs to know.
+  if (!event || event.council_id !== ctx.session.councilId || event.status === 'DRAFT') throw new ApiError(404, 'Event not found.');
+  return event;
+}
+
+function listEvents(ctx: Ctx) {
+  const councilId = requiredQuery(ctx, 'councilId');
+  assertOwnCouncil(ctx, councilId);
+  const events = ctx.app.db
+    .prepare("SELECT * FROM events WHERE council_id = ? AND status <> 'DRAFT' ORDER BY start_time")
+    .all(councilId) as EventRow[];
+  return ok(events.map((e) => summaryJson(e, ticketTypes(ctx, e.id))));
+}
+
+function eventDetail(ctx: Ctx) {
+  const e = ownEvent(ctx, ctx.params.id);
+  const types = ticketTypes(ctx, e.id);
+  return ok({
+    ...summaryJson(e, types),
+    description: e.description,
+    endTime: e.end_time === null ? null : isoTime(e.end_time),
+    ticketTypes: types.map((t) => ({
+      id: t.id,
+      name: t.name,
+      price: t.price,
+      quantityAvailable: t.quantity_available,
+      quantitySold: t.sold,
+      salesStart: t.sales_start === null ? null : isoTime(t.sales_start),
+      salesEnd: t.sales_end === null ? null : isoTime(t.sales_end),
+    })),
+    footballMatch: e.match_id
+      ? {
+          id: e.match_id,
+          homeTeam: e.home_team,
+          awayTeam: e.away_team,
+          competition: e.competition,
+          matchDay: e.match_day,
+          season: e.season,
+          venue: e.venue_name,
+          startTime: isoTime(e.start_time),
+          endTime: e.end_time === null ? null : isoTime(e.end_time),
+        }
+      : null,
+  });
+}
+
+function cashSale(ctx: Ctx) {
+  const body = bodyObject(ctx);
+  const event = ownEvent(ctx, requiredText(body, 'eventId'));
+  if (!OPEN_STATUSES.has(event.status)) throw new ApiError(400, `Tickets are not on sale for this event (status ${event.status}).`);
+  const quantities = body.ticketQuantities;
+  if (!quantities || typeof quantities !== 'object' || Array.isArray(quantities) || Object.keys(quantities).length === 0) {
+    throw new ApiError(400, 'ticketQuantities must name at least one ticket type.');
+  }
+  const amountPaid = body.amountPaid;
+  if (typeof amountPaid !== 'number' || !Number.isFinite(amountPaid) || amountPaid < 0) throw new ApiError(400, 'amountPaid must be a number.');
+  const receivedBy = typeof body.receivedBy === 'string' && body.receivedBy.trim() ? body.receivedBy.trim() : ctx.session.fullName;
+
+  const types = new Map(ticketTypes(ctx, event.id).map((t) => [t.id, t]));
+  const db = ctx.app.db;
+  const now = ctx.app.now();
+  return db.transaction(() => {
+    let total = 0;
+    const wanted: [TypeRow, number][] = [];
+    for (const [typeId, qty] of Object.entries(quantities as Record<string, unknown>)) {
+      const type = types.get(typeId);
+      if (!type) throw new ApiError(400, `Unknown ticket type ${typeId} for this event.`);
+      if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > 20) throw new ApiError(400, 'Each ticket quantity must be a whole number from 1 to 20.');
+      const left = type.quantity_available - type.sold;
+      if (left <= 0) throw new ApiError(409, `${type.name} tickets are sold out.`);
+      if (qty > left) throw new ApiError(409, `Only ${left} ${type.name} ticket(s) left.`);
+      total += type.price * qty;
+      wanted.push([type, qty]);
+    }
+    if (amountPaid + 1e-9 < total) throw new ApiError(400, `Amount paid (${amountPaid}) is less than the price of the tickets (${total}).`);
+
+    const bookingId = newId();
+    const bookingReference = `BK-${randomCode(10)}`;
+    const receiptReference = `RC-${randomCode(10)}`;
+    db.prepare(
+      `INSERT INTO bookings (id, event_id, reference, receipt_reference, total_amount, amount_paid, received_by, notes, sold_by_user_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(bookingId, event.id, bookingReference, receiptReference, total, amountPaid, receivedBy, typeof body.notes === 'string' ? body.notes : null, ctx.session.userId, now);
+    const codes: string[] = [];
+    const insert = db.prepare(
+      `INSERT INTO tickets (code, event_id, ticket_type_id, booking_id, customer_name, status, created_at) VALUES (?, ?, ?, ?, ?, 'VALID', ?)`,
+    );
+    for (const [type, qty] of wanted) {
+      for (let i = 0; i < qty; i++) {
+        const code = `TKT-${randomCode(8)}`;
+        insert.run(code, event.id, type.id, bookingId, 'Gate sale', now);
+        codes.push(code);
+      }
+    }
+    return created({
+      bookingId,
+      bookingReference,
+      receiptReference,
+      ticketCodes: codes,
+      eventId: event.id,
+      eventTitle: event.title,
+      totalAmount: total,
+      amountPaid,
+      changeDue: amountPaid - total,
+      paymentMode: 'CASH',
+      receivedBy,
+      status: 'CONFIRMED',
+      createdAt: isoTime(now),
+    });
+  })();
+}
+
+type TicketRow = { code: string; event_id: string; council_id: string; event_status: string; title: string; customer_name: string; type_name: string; status: string; checked_in_at: number | null };
+
+const TICKET_SELECT = `SELECT k.code, k.event_id, e.council_id, e.status AS event_status, e.title, k.customer_name, t.name AS type_name, k.status, k.checked_in_at
+  FROM tickets k JOIN events e ON e.id = k.event_id JOIN ticket_types t ON t.id = k.ticket_type_id WHERE k.code = ?`;
+
+function findTicket(ctx: Ctx, code: string): TicketRow | undefined {
+  const t = ctx.app.db.prepare(TICKET_SELECT).get(code) as TicketRow | undefined;
+  return t && t.council_id === ctx.session.councilId ? t : undefined;
+}
+
+/** Why a ticket cannot be admitted, or null when it can. */
+function refusal(t: TicketRow): string | null {
+  if (t.status !== 'VALID') return 'Ticket has been cancelled.';
+  if (!OPEN_STATUSES.has(t.event_status)) return `Event is ${t.event_status.toLowerCase()}; tickets are not admitted.`;
+  return null;
+}
+
+function checkin(ctx: Ctx) {
+  const code = requiredText(bodyObject(ctx), 'ticketCode');
+  const t = findTicket(ctx, code);
+  if (!t) return ok({ success: false, message: 'Ticket not found.', ticketCode: code });
+  const base = { ticketCode: t.code, customerName: t.customer_name, eventTitle: t.title, ticketTypeName: t.type_name };
+  const refused = refusal(t);
+  if (refused) return ok({ success: false, message: refused, ...base });
+  if (t.checked_in_at !== null) {
+    return ok({ success: false, message: `Ticket already checked in at ${isoTime(t.checked_in_at)}.`, ...base, checkedInAt: isoTime(t.checked_in_at) });
+  }
+  const now = ctx.app.now();
+  ctx.app.db.prepare('UPDATE tickets SET checked_in_at = ?, checked_in_by = ? WHERE code = ?').run(now, ctx.session.userId, t.code);
+  return ok({ success: true, message: 'Check-in successful. Welcome!', ...base, checkedInAt: isoTime(now) });
+}
+
+function checkinSync(ctx: Ctx) {
+  const codes = bodyObject(ctx).ticketCodes;
+  if (!Array.isArray(codes)) throw new ApiError(400, 'ticketCodes must be a list.');
+  const result = { totalReceived: codes.length, successfullyCheckedIn: 0, alreadyCheckedIn: 0, invalidTickets: 0, errors: {} as Record<string, string> };
+  const now = ctx.app.now();
+  const admit = ctx.app.db.prepare('UPDATE tickets SET checked_in_at = ?, checked_in_by = ? WHERE code = ? AND checked_in_at IS NULL');
+  ctx.app.db.transaction(() => {
+    for (const raw of codes) {
+      const code = typeof raw === 'string' ? raw.trim() : '';
+      if (code === '') {
+        result.errors[String(raw)] = 'Ticket code must be a non-empty text.';
+        continue;
+      }
+      const t = findTicket(ctx, code);
+      if (!t) {
+        result.invalidTickets++;
+        continue;
+      }
+      const refused = refusal(t);
+      if (refused) result.errors[code] = refused;
+      else if (admit.run(now, ctx.session.userId, code).changes === 1) result.successfullyCheckedIn++;
+      else result.alreadyCheckedIn++;
+    }
+  })();
+  return ok(result);
+}
+
+function download(ctx: Ctx) {
+  const event = ownEvent(ctx, ctx.params.id);
+  const rows = ctx.app.db
+    .prepare(
+      `SELECT k.code, k.customer_name, t.id AS type_id, t.name AS type_name, k.checked_in_at FROM tickets k
+       JOIN ticket_types t ON t.id = k.ticket_type_id WHERE k.event_id = ? AND k.status = 'VALID' ORDER BY k.code`,
+    )
+    .all(event.id) as { code: string; customer_name: string; type_id: string; type_name: string; checked_in_at: number | null }[];
+  return ok(
+    rows.map((r) => ({
+      ticketCode: r.code,
+      customerName: r.customer_name,
+      ticketTypeId: r.type_id,
+      ticketTypeName: r.type_name,
+      eventId: event.id,
+      checkedIn: r.checked_in_at !== null,
+      checkedInAt: r.checked_in_at === null ? null : isoTime(r.checked_in_at),
+    })),
+  );
+}
+
+export const ticketingRoutes: Route[] = [
+  { method: 'GET', pattern: '/api/v1/ticketing/events/public', handler: listEvents },
+  { method: 'GET', pattern: '/api/v1/ticketing/events/public/:id', handler: eventDetail },
+  { method: 'POST', pattern: '/api/v1/ticketing/bookings/cash-sale', handler: cashSale },
+  { method: 'POST', pattern: '/api/v1/ticketing/checkin', handler: checkin },
+  { method: 'POST', pattern: '/api/v1/ticketing/checkin/sync', handler: checkinSync },
+  { method: 'GET', pattern: '/api/v1/ticketing/checkin/download/:id', handler: download },
+];

@@ -1,0 +1,102 @@
+import type { App } from './app';
+import { isoTime } from './clock';
+import { ApiError, type Json } from './http';
+import { seedDatabase } from './seed';
+
+/** A fault armed for the next `remaining` requests whose path matches. */
+export type Fault = {
+  path: string;
+  method: string | null;
+  remaining: number;
+  status: number | null;
+  body: unknown;
+  delayMs: number;
+  malformed: boolean;
+  drop: boolean;
+};
+
+export class TestControls {
+  private faults: Fault[] = [];
+
+  constructor(private readonly app: App) {}
+
+  /** The fault for this request, counting it down; a path ending in "*" matches by prefix. */
+  takeFault(method: string, path: string): Fault | null {
+    const fault = this.faults.find(
+      (f) => (f.method === null || f.method === method) && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+    );
+    if (!fault) return null;
+    fault.remaining--;
+    if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    return fault;
+  }
+
+  /** Handles a request under /__test/; answers with JSON. */
+  handle(method: string, path: string, body: unknown): { status: number; json: unknown } {
+    const input = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Json;
+    const key = `${method} ${path.replace(/\/$/, '')}`;
+    switch (key) {
+      case 'POST /__test/faults':
+        return { status: 201, json: this.addFault(input) };
+      case 'GET /__test/faults':
+        return { status: 200, json: this.faults };
+      case 'DELETE /__test/faults':
+        this.faults = [];
+        return { status: 200, json: { cleared: true } };
+      case 'GET /__test/clock':
+        return { status: 200, json: this.clockState() };
+      case 'POST /__test/clock':
+        return { status: 200, json: this.moveClock(input) };
+      case 'POST /__test/expire-tokens': {
+        const changes = this.app.db.prepare('UPDATE tokens SET expires_at = ? WHERE expires_at > ?').run(this.app.now() - 1, this.app.now()).changes;
+        return { status: 200, json: { expired: changes } };
+      }
+      case 'POST /__test/reset':
+        this.faults = [];
+        this.app.clock.setOffsetMs(0);
+        seedDatabase(this.app.db, this.app.now(), this.app.options.demoPassword);
+        this.app.forgetDemoDay();
+        return { status: 200, json: { reset: true, now: isoTime(this.app.now()) } };
+      default:
+        throw new ApiError(404, `No test control ${key}.`);
+    }
+  }
+
+  private addFault(input: Json): Fault {
+    const path = typeof input.path === 'string' ? input.path : '';
+    if (!path.startsWith('/')) throw new ApiError(400, 'path must start with "/".');
+    const count = input.count === undefined ? 1 : input.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw new ApiError(400, 'count must be a whole number of at least 1.');
+    const status = input.status === undefined || input.status === null ? null : input.status;
+    if (status !== null && (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)) throw new ApiError(400, 'status must be an HTTP status code.');
+    const delayMs = input.delayMs === undefined ? 0 : input.delayMs;
+    if (typeof delayMs !== 'number' || delayMs < 0 || delayMs > 600_000) throw new ApiError(400, 'delayMs must be from 0 to 600000.');
+    const fault: Fault = {
+      path,
+      method: typeof input.method === 'string' ? input.method.toUpperCase() : null,
+      remaining: count,
+      status: status as number | null,
+      body: input.body,
+      delayMs,
+      malformed: input.malformed === true,
+      drop: input.drop === true,
+    };
+    if (fault.status === null && !fault.malformed && !fault.drop && fault.delayMs === 0) throw new ApiError(400, 'Give at least one of status, delayMs, malformed or drop.');
+    this.faults.push(fault);
+    return fault;
+  }
+
+  private clockState() {
+    return { now: isoTime(this.app.now()), offsetMs: this.app.clock.getOffsetMs() };
+  }
+
+  private moveClock(input: Json) {
+    const clock = this.app.clock;
+    if (typeof input.advanceMs === 'number') clock.setOffsetMs(clock.getOffsetMs() + input.advanceMs);
+    else if (typeof input.offsetMs === 'number') clock.setOffsetMs(input.offsetMs);
+    else if (typeof input.set === 'string' && !Number.isNaN(Date.parse(input.set))) clock.setOffsetMs(clock.getOffsetMs() + Date.parse(input.set) - this.app.now());
+    else throw new ApiError(400, 'Give advanceMs, offsetMs or set (an ISO time).');
+    this.app.tick();
+    return this.clockState();
+  }
+}
