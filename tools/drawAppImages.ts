@@ -112,7 +112,6 @@ async function main(): Promise<void> {
   const width = 780;
   const height = 440;
   // jimp writes the JPEG; it ships with Expo's image tools.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const Jimp = require('jimp-compact') as {
     create(w: number, h: number): Promise<{ bitmap: { data: Buffer }; quality(q: number): unknown; writeAsync(p: string): Promise<void> }>;
   };

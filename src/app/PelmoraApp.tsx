@@ -40,7 +40,7 @@ export function PelmoraApp() {
           <NavigationContainer
             ref={navigationRef}
             documentTitle={{ formatter: () => 'Pelmora App' }}
-            onReady={() => Nav.use(reactNavigationBackend)}
+            onReady={() => Nav.attach(reactNavigationBackend)}
             onStateChange={() => Nav.stackChanged()}
           >
             <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={{ headerShown: false, animation: 'none' }}>

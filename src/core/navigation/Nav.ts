@@ -57,7 +57,7 @@ function afterChange(): void {
 
 /** Named-route navigation with one argument: the operations every screen uses. */
 export const Nav = {
-  use(next: NavBackend): void {
+  attach(next: NavBackend): void {
     backend = next;
   },
 

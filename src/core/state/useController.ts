@@ -1,4 +1,4 @@
-import { useContext, useRef } from 'react';
+import { useContext, useState } from 'react';
 
 import { Registry, type RegisterOptions, type ServiceType } from '@/core/registry/ServiceRegistry';
 
@@ -11,9 +11,6 @@ import { RouteOwnerContext } from './RouteOwnerContext';
  */
 export function useController<T>(type: ServiceType<T>, build: () => T, options: RegisterOptions = {}): T {
   const owner = useContext(RouteOwnerContext);
-  const ref = useRef<T | null>(null);
-  if (ref.current === null || !Registry.isRegistered(type, options.tag)) {
-    ref.current = Registry.putIfAbsent(type, build, { owner, ...options });
-  }
-  return ref.current;
+  const [controller] = useState(() => Registry.putIfAbsent(type, build, { owner, ...options }));
+  return controller;
 }

@@ -20,16 +20,33 @@ export function getDatabaseDirectory(): string {
 const params = (values: readonly SqlValue[] | undefined): SqlValue[] => (values ? [...values] : []);
 
 export function wrapBetterSqlite(db: Database.Database): SqlConnection {
+  // Stores repeat the same few statements; preparing each once keeps bulk writes cheap.
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string): Database.Statement => {
+    let found = prepared.get(sql);
+    if (!found) {
+      if (prepared.size >= 256) prepared.clear();
+      found = db.prepare(sql);
+      prepared.set(sql, found);
+    }
+    return found;
+  };
   return {
     async exec(sql) {
       db.exec(sql);
     },
     async run(sql, values) {
-      const result = db.prepare(sql).run(...params(values));
+      const result = statement(sql).run(...params(values));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     async all(sql, values) {
-      return db.prepare(sql).all(...params(values)) as SqlRow[];
+      const query = statement(sql);
+      // A statement that returns no rows (a DDL or an UPDATE passed to `all`) cannot use all().
+      if (!query.reader) {
+        query.run(...params(values));
+        return [];
+      }
+      return query.all(...params(values)) as SqlRow[];
     },
     async close() {
       db.close();

@@ -1,0 +1,53 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { startDemoServer, type DemoServer } from './demoServer';
+
+type WorkerFixtures = { demoServer: DemoServer };
+type TestFixtures = {
+  /** Posts to one of the demo server's test controls ("/__test/..."). */
+  serverControl: (path: string, body?: unknown) => Promise<unknown>;
+  /** The app's debug log lines seen in the browser console so far. */
+  consoleLines: string[];
+};
+
+/**
+ * Each worker gets its own demo server (own data, free port) serving the browser build; every
+ * test gets a fresh browser context, so nothing stored in the page carries over between tests.
+ */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  demoServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startDemoServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ demoServer }, use) => {
+    await use(demoServer.url);
+  },
+  serverControl: async ({ demoServer, request }, use) => {
+    await use(async (path, body) => {
+      const response = await request.post(`${demoServer.url}/__test${path.startsWith('/') ? path : `/${path}`}`, {
+        data: body ?? {},
+      });
+      if (!response.ok()) throw new Error(`test control ${path} failed: ${response.status()} ${await response.text()}`);
+      const text = await response.text();
+      return text ? (JSON.parse(text) as unknown) : null;
+    });
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits for the login screen that follows the splash screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Pelmora', { exact: true })).toBeVisible();
+}

@@ -1,0 +1,29 @@
+// The Expo lint rules, with Prettier owning formatting.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'dist-web/*', 'dist-android/*', 'test-results/*', 'server/data/*', 'coverage/*', '.expo/*'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'import/no-default-export': 'off',
+    },
+  },
+  {
+    // Playwright fixtures call `use`, which is not React's.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    files: ['**/*.js', 'scripts/**/*.ts', 'tools/**/*.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);
