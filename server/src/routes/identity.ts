@@ -1,13 +1,15 @@
 import type { App } from '../app';
 import { isoTime } from '../clock';
 import { ApiError, bodyObject, ok, type Route } from '../http';
-import { newToken, tokenDigest, verifyPassword } from '../passwords';
+import { hashPassword, newToken, tokenDigest, verifyPassword } from '../passwords';
 
 type UserRow = {
   id: string; council_id: string; email: string; phone: string | null; national_id: string | null; full_name: string;
   role: string; role_in_answer: number; password_salt: string; password_hash: string; status: string;
   failed_attempts: number; locked_until: number | null;
 };
+
+const DUMMY = hashPassword('no account has this password');
 
 const BAD_CREDENTIALS = 'Invalid identifier or password.';
 
@@ -23,8 +25,11 @@ async function login(app: App, body: Record<string, unknown>) {
   if (identifier === '' || password === '') throw new ApiError(400, 'identifier and password are required.');
 
   const user = findUser(app, identifier);
-  // Unknown identifiers get the same answer as wrong passwords, so accounts cannot be probed.
-  if (!user) throw new ApiError(401, BAD_CREDENTIALS);
+  // Unknown identifiers get the same answer, after the same work, as wrong passwords.
+  if (!user) {
+    await verifyPassword(password, DUMMY.salt, DUMMY.hash);
+    throw new ApiError(401, BAD_CREDENTIALS);
+  }
   const now = app.now();
   if (user.locked_until !== null && user.locked_until > now) {
     throw new ApiError(423, 'Account locked after too many failed sign-in attempts. Try again later.');
