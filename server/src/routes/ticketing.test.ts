@@ -1,0 +1,128 @@
+import { TestServer, expectShape, type Officer } from '../testSupport';
+
+describe('events, ticket sales and gate check-in', () => {
+  let s: TestServer;
+  let officer: Officer;
+  let other: Officer;
+  let events: any[];
+  const get = (path: string, who: Officer = officer) => s.call('GET', path, { token: who.token });
+  const post = (path: string, body: unknown, who: Officer = officer) => s.call('POST', path, { token: who.token, body });
+  const detail = async (title: string) => (await get(`/api/v1/ticketing/events/public/${events.find((e) => e.title === title).id}`)).json;
+
+  beforeAll(async () => {
+    s = await TestServer.start();
+    officer = await s.login('officer@chiuta.demo');
+    other = await s.login('officer@namadzi.demo');
+    events = (await get(`/api/v1/ticketing/events/public?councilId=${officer.councilId}`)).json;
+  });
+  afterAll(() => s.close());
+
+  it('lists the council\'s events with every summary field, typed', async () => {
+    expect(events.length).toBeGreaterThanOrEqual(5);
+    for (const e of events) {
+      expectShape(e, { id: 'string', title: 'string', category: 'string', venueName: 'string', startTime: 'string', status: 'string', totalCapacity: 'number', ticketsSold: 'number', createdAt: 'string' });
+    }
+    expect(new Set(events.map((e) => e.category)).size).toBeGreaterThanOrEqual(4);
+    expect(events.some((e) => e.status === 'DRAFT')).toBe(false);
+  });
+
+  it('refuses another council\'s list and hides its events', async () => {
+    const list = await get(`/api/v1/ticketing/events/public?councilId=${other.councilId}`);
+    expect(list.status).toBe(403);
+    expect(typeof list.json.message).toBe('string');
+    const foreign = await get(`/api/v1/ticketing/events/public/${events[0].id}`, other);
+    expect(foreign.status).toBe(404);
+    expect(foreign.json).not.toHaveProperty('title');
+  });
+
+  it('answers the football match with teams, ticket types and a sold-out type', async () => {
+    const match = await detail('Chiuta United vs Namadzi Rangers');
+    expectShape(match, { description: 'string', endTime: 'string', ticketTypes: 'array', footballMatch: 'object', totalCapacity: 'number', ticketsSold: 'number' });
+    expectShape(match.footballMatch, { homeTeam: 'string', awayTeam: 'string', competition: 'string', matchDay: 'number', season: 'string' });
+    for (const t of match.ticketTypes) expectShape(t, { id: 'string', name: 'string', price: 'number', quantityAvailable: 'number', quantitySold: 'number' });
+    const vip = match.ticketTypes.find((t: any) => t.name === 'VIP Stand');
+    expect(vip.quantitySold).toBe(vip.quantityAvailable);
+    expect(match.ticketsSold).toBe(match.ticketTypes.reduce((n: number, t: any) => n + t.quantitySold, 0));
+    expect((await detail('Lakeside Music Night')).footballMatch).toBeNull();
+  });
+
+  it('sells one ticket for cash, counts it, and refuses a sold-out type or too little money', async () => {
+    const match = await detail('Chiuta United vs Namadzi Rangers');
+    const covered = match.ticketTypes.find((t: any) => t.name === 'Covered Stand');
+    const sale = (typeId: string, amountPaid: number) =>
+      post('/api/v1/ticketing/bookings/cash-sale', { eventId: match.id, ticketQuantities: { [typeId]: 1 }, amountPaid, receivedBy: officer.fullName, notes: 'Cash received at gate' });
+
+    const sold = await sale(covered.id, covered.price);
+    expect(sold.status).toBe(201);
+    expectShape(sold.json, { ticketCodes: 'array', bookingReference: 'string', receiptReference: 'string' });
+    expect(sold.json.ticketCodes).toHaveLength(1);
+    const after = await detail('Chiuta United vs Namadzi Rangers');
+    expect(after.ticketsSold).toBe(match.ticketsSold + 1);
+    expect(after.ticketTypes.find((t: any) => t.id === covered.id).quantitySold).toBe(covered.quantitySold + 1);
+
+    const vip = match.ticketTypes.find((t: any) => t.name === 'VIP Stand');
+    const soldOut = await sale(vip.id, vip.price);
+    expect(soldOut.status).toBe(409);
+    expect(soldOut.json.message).toMatch(/sold out/);
+    const short = await sale(covered.id, covered.price - 1);
+    expect(short.status).toBe(400);
+    expect(typeof short.json.message).toBe('string');
+
+    // The code just sold is admitted at the gate.
+    const admitted = await post('/api/v1/ticketing/checkin', { ticketCode: sold.json.ticketCodes[0] });
+    expect(admitted.json.success).toBe(true);
+  });
+
+  it('admits a sold ticket once; a second admission and an unknown code answer success false with a message', async () => {
+    const match = await detail('Chiuta United vs Namadzi Rangers');
+    const tickets = (await get(`/api/v1/ticketing/checkin/download/${match.id}`)).json;
+    const code = tickets.find((t: any) => !t.checkedIn).ticketCode;
+
+    const first = await post('/api/v1/ticketing/checkin', { ticketCode: code });
+    expect(first.status).toBe(200);
+    expectShape(first.json, { success: 'boolean', message: 'string', ticketCode: 'string', customerName: 'string', eventTitle: 'string', checkedInAt: 'string' });
+    expect(first.json.success).toBe(true);
+
+    const again = await post('/api/v1/ticketing/checkin', { ticketCode: code });
+    expect(again.json).toMatchObject({ success: false, ticketCode: code });
+    expect(again.json.message).toMatch(/already checked in/);
+
+    const unknown = await post('/api/v1/ticketing/checkin', { ticketCode: 'TKT-NOSUCH00' });
+    expect(unknown.json.success).toBe(false);
+    expect(typeof unknown.json.message).toBe('string');
+
+    // Another council's officer cannot admit it.
+    expect((await post('/api/v1/ticketing/checkin', { ticketCode: tickets[1].ticketCode }, other)).json.success).toBe(false);
+  });
+
+  it('downloads the sold tickets of an event for offline verification', async () => {
+    const match = await detail('Chiuta United vs Namadzi Rangers');
+    const res = await get(`/api/v1/ticketing/checkin/download/${match.id}`);
+    expect(res.status).toBe(200);
+    expect(res.json.length).toBe(match.ticketsSold);
+    expectShape(res.json[0], { ticketCode: 'string', customerName: 'string', ticketTypeName: 'string' });
+    expect((await get(`/api/v1/ticketing/checkin/download/${match.id}`, other)).status).toBe(404);
+  });
+
+  it('counts a bulk sync as new, already checked in and unknown, and lists refused codes in "errors"', async () => {
+    const concert = await detail('Lakeside Music Night');
+    const tickets = (await get(`/api/v1/ticketing/checkin/download/${concert.id}`)).json;
+    const [a, b, c] = tickets.map((t: any) => t.ticketCode);
+    await post('/api/v1/ticketing/checkin', { ticketCode: a });
+    const gala = events.find((e) => e.status === 'COMPLETED');
+    const past = (await get(`/api/v1/ticketing/checkin/download/${gala.id}`)).json[0].ticketCode;
+
+    const res = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: [a, b, c, b, 'TKT-UNKNOWN0', past] });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({
+      totalReceived: 6,
+      successfullyCheckedIn: 2,
+      alreadyCheckedIn: 2,
+      invalidTickets: 1,
+      errors: { [past]: expect.any(String) },
+    });
+    const refused = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: 'TKT-1' });
+    expect(refused.status).toBe(400);
+    expect(typeof refused.json.message).toBe('string');
+  });
+});
