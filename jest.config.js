@@ -1,13 +1,15 @@
 // Two projects: logic (stores, services, controllers, the demo server) runs in plain Node on the
 // Node ports; screens run under the React Native preset, but still resolve the Node ports first.
-const nodePreset = require('jest-expo/node/jest-preset');
-const nativePreset = require('jest-expo/android/jest-preset');
+// Watch plugins belong to the top level, not to projects.
+const { watchPlugins, ...nodePreset } = require('jest-expo/node/jest-preset');
+const { watchPlugins: _nativeWatch, ...nativePreset } = require('jest-expo/android/jest-preset');
 
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const nodeFirst = (exts) => ['node.ts', 'node.tsx', 'node.js', ...exts.filter((e) => !e.startsWith('node.'))];
 
 module.exports = {
   testTimeout: 30000,
+  watchPlugins,
   projects: [
     {
       ...nodePreset,

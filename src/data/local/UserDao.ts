@@ -80,7 +80,8 @@ export class UserDao {
     const token = asText(answer.token);
     DebugLog.addSecret(token);
     const db = await this.database();
-    await this.store.setItem(TOKEN_KEY, token);
+    if (token) await this.store.setItem(TOKEN_KEY, token);
+    else await this.store.deleteItem(TOKEN_KEY);
     try {
       // One transaction: no reader ever sees the session missing between the two statements,
       // and a failed insert leaves the previous session as it was.

@@ -1,0 +1,177 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { openSqlConnection } from '@/platform/sql/index.node';
+import type { OpenSqlConnection } from '@/platform/sql/types';
+import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+
+import { AppDatabase, MAIN_DATABASE_FILE, mainSchema } from './AppDatabase';
+import { DatabaseFactory } from './DatabaseFactory';
+
+const ALL_TABLES = [
+  'cached_events',
+  'cached_fee_configs',
+  'cached_market_assignments',
+  'cached_market_fees_full',
+  'cached_markets_full',
+  'cached_receipt_batches',
+  'cached_vendor_lookups',
+  'cached_vendors_full',
+  'device_info',
+  'market_sync_jobs',
+  'offline_market_queue',
+  'offline_market_receipts',
+  'offline_tickets',
+  'user_session',
+];
+
+const OLD_TABLES_SQL = `
+  CREATE TABLE user_session (id INTEGER PRIMARY KEY, token TEXT, user_id TEXT, email TEXT, full_name TEXT, role TEXT,
+    council_id TEXT, council_name TEXT, council_code TEXT, raw_json TEXT);
+  CREATE TABLE offline_tickets (id INTEGER PRIMARY KEY AUTOINCREMENT, event_id TEXT NOT NULL, ticketCode TEXT NOT NULL,
+    customerName TEXT NOT NULL, ticketTypeName TEXT NOT NULL, checkedIn INTEGER NOT NULL DEFAULT 0,
+    synced INTEGER NOT NULL DEFAULT 0, checkedInAt TEXT, UNIQUE(event_id, ticketCode));
+  CREATE TABLE cached_events (id TEXT PRIMARY KEY, council_id TEXT NOT NULL, title TEXT NOT NULL, category TEXT NOT NULL,
+    venue_name TEXT NOT NULL, start_time TEXT NOT NULL, status TEXT NOT NULL, total_capacity INTEGER NOT NULL DEFAULT 0,
+    tickets_sold INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, raw_json TEXT NOT NULL, cached_at TEXT NOT NULL);
+  INSERT INTO user_session (token, user_id, full_name) VALUES ('', 'u1', 'Old Officer');
+  INSERT INTO offline_tickets (event_id, ticketCode, customerName, ticketTypeName) VALUES ('e1', 'T-1', 'Ann', 'VIP');
+`;
+
+function tablesIn(file: string): string[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+      name: string;
+    }[]).map((row) => row.name);
+  } finally {
+    db.close();
+  }
+}
+
+function versionOf(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.pragma('user_version', { simple: true }) as number;
+  } finally {
+    db.close();
+  }
+}
+
+describe('AppDatabase', () => {
+  let dir: string;
+  let file: string;
+
+  beforeEach(async () => {
+    dir = await useFreshDatabaseDir();
+    file = path.join(dir, MAIN_DATABASE_FILE);
+  });
+  afterEach(closeDatabases);
+
+  it('creates the fourteen tables on a fresh file and marks it version 5', async () => {
+    const db = await AppDatabase.instance;
+    expect(await db.getUserVersion()).toBe(5);
+    await closeDatabases();
+    expect(tablesIn(file)).toEqual(ALL_TABLES);
+  });
+
+  it.each([2, 4])('upgrades a version %i file: adds the new tables and keeps its rows', async (oldVersion) => {
+    const old = new Database(file);
+    old.exec(OLD_TABLES_SQL);
+    old.pragma(`user_version = ${oldVersion}`);
+    old.close();
+
+    const db = await AppDatabase.instance;
+    expect(await db.getUserVersion()).toBe(5);
+    expect(await db.all('SELECT user_id, full_name FROM user_session')).toEqual([{ user_id: 'u1', full_name: 'Old Officer' }]);
+    expect(await db.all('SELECT ticketCode FROM offline_tickets')).toEqual([{ ticketCode: 'T-1' }]);
+    await closeDatabases();
+    expect(tablesIn(file)).toEqual(ALL_TABLES);
+  });
+
+  it('leaves a version 5 file untouched', async () => {
+    const old = new Database(file);
+    old.exec('CREATE TABLE user_session (id INTEGER PRIMARY KEY, token TEXT)');
+    old.pragma('user_version = 5');
+    old.close();
+
+    await AppDatabase.instance;
+    await closeDatabases();
+    expect(tablesIn(file)).toEqual(['user_session']);
+  });
+
+  it('keeps the old version and nothing half-made when an upgrade statement fails, and retries on the next opening', async () => {
+    const old = new Database(file);
+    old.exec(OLD_TABLES_SQL);
+    // An index that takes the name of a table the upgrade creates makes that creation fail.
+    old.exec('CREATE INDEX market_sync_jobs ON cached_events (title)');
+    old.pragma('user_version = 4');
+    old.close();
+
+    await expect(AppDatabase.instance).rejects.toThrow(/already an index named market_sync_jobs/);
+    expect(versionOf(file)).toBe(4);
+    expect(tablesIn(file)).not.toContain('device_info');
+
+    const fix = new Database(file);
+    fix.exec('DROP INDEX market_sync_jobs');
+    fix.close();
+    const db = await AppDatabase.instance;
+    expect(await db.getUserVersion()).toBe(5);
+  });
+
+  it('serves concurrent first openings with one opening of the file', async () => {
+    let opened = 0;
+    const counting: OpenSqlConnection = async (name) => {
+      opened += 1;
+      return openSqlConnection(name);
+    };
+    const factory = new DatabaseFactory(counting);
+    const [a, b, c] = await Promise.all([
+      factory.openDatabase(MAIN_DATABASE_FILE, mainSchema),
+      factory.openDatabase(MAIN_DATABASE_FILE, mainSchema),
+      factory.openDatabase(MAIN_DATABASE_FILE, mainSchema),
+    ]);
+    expect(opened).toBe(1);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    await factory.closeAll();
+  });
+
+  it('applies the column defaults and unique constraints', async () => {
+    const db = await AppDatabase.instance;
+    const queueRow = (localId: string) =>
+      db.run(
+        `INSERT INTO offline_market_queue (local_id, council_id, market_id, section_id, vendor_type, collection_date,
+          coverage_start, coverage_end, amount_paid, payment_mode, collector_user_id, device_id, client_request_id, created_at)
+         VALUES (?, 'c1', 'm1', 's1', 'WALK_IN', '2026-12-20', '2026-12-20', '2026-12-20', 500, 'CASH', 'u1', 'd1', 'r1', 'now')`,
+        [localId],
+      );
+    await queueRow('L1');
+    await db.run(
+      `INSERT INTO offline_market_receipts (client_request_id, batch_id, council_id, receipt_number, formatted_receipt_no,
+        vendor_name, market_id, market_name, fee_definition_id, fee_name, amount, payer_name, collection_date,
+        coverage_start, coverage_end, collector_user_id, device_id, issued_at)
+       VALUES ('offrec-1', 'b1', 'c1', 1, 'MKT-2026-00000001', 'Ann', 'm1', 'Central', 'f1', 'Daily', 300, 'Ann',
+        '2026-12-20', '2026-12-20', '2026-12-20', 'u1', 'd1', 'now')`,
+    );
+    await db.run("INSERT INTO device_info (id, device_fingerprint) VALUES (1, 'fp')");
+    await db.run(
+      "INSERT INTO cached_receipt_batches (id, council_id, start_number, end_number, current_sequence) VALUES ('b1', 'c1', 1, 100, 1)",
+    );
+
+    expect(await db.first('SELECT status FROM offline_market_queue')).toEqual({ status: 'PENDING' });
+    expect(await db.first('SELECT sync_status, vendor_type FROM offline_market_receipts')).toEqual({
+      sync_status: 'PENDING_SYNC',
+      vendor_type: 'REGISTERED',
+    });
+    expect(await db.first('SELECT status FROM device_info')).toEqual({ status: 'PENDING' });
+    expect(await db.first('SELECT status FROM cached_receipt_batches')).toEqual({ status: 'ALLOCATED' });
+
+    await expect(queueRow('L1')).rejects.toThrow(/UNIQUE constraint failed: offline_market_queue.local_id/);
+    const ticket = () =>
+      db.run("INSERT INTO offline_tickets (event_id, ticketCode, customerName, ticketTypeName) VALUES ('e1', 'T-1', 'A', 'VIP')");
+    await ticket();
+    await expect(ticket()).rejects.toThrow(/UNIQUE constraint failed: offline_tickets.event_id, offline_tickets.ticketCode/);
+  });
+});
