@@ -1,27 +1,13 @@
 import { registerRootComponent } from 'expo';
 
-import { dayString } from '@/core/format/dayString';
+import { markStarted, PelmoraRoot } from '@/app/PelmoraRoot';
+import { startUp } from '@/app/startUp';
 import { DebugLog } from '@/core/log/DebugLog';
-import { Registry } from '@/core/registry/ServiceRegistry';
-import { ApiService } from '@/core/services/ApiService';
-import { clock } from '@/platform/clock';
-import { UserDao } from '@/data/local/UserDao';
-import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 
-import { PelmoraRoot, markStarted } from '@/app/PelmoraRoot';
-
-/**
- * The start-up sequence, each step finished before the next: the long-lived services in their
- * order, then the pruning of yesterday's vendor lookups, then the app.
- */
-export async function startUp(): Promise<void> {
-  Registry.permanent(ApiService, new ApiService(new UserDao()));
-  await new VendorLookupDao().pruneOlderThan(dayString(clock.now()));
-}
-
+/** The entry point: shows the root at once, runs the start-up sequence, then the app. */
 export async function main(): Promise<void> {
-  // The root is registered at once (the platform asks for it as soon as the bundle has run); it
-  // draws the splash background until start-up has finished.
+  // The platform asks for the root component as soon as the bundle has run, so it is registered
+  // first; it draws the splash background until start-up has finished.
   registerRootComponent(PelmoraRoot);
   try {
     await startUp();
