@@ -50,9 +50,32 @@ export function createMemoryBackend(initial?: string): NavBackend {
 
 let backend: NavBackend = createMemoryBackend();
 
+/** A caller waiting for a route it opened to leave the stack (see `Nav.toAndWait`). */
+type RouteWaiter = { name: string; before: ReadonlySet<string>; key?: string; resolve: () => void };
+const waiters: RouteWaiter[] = [];
+
+/** Settles the waiters whose route has left; a route is known by its key once it shows up. */
+function settleWaiters(entries: StackEntry[]): void {
+  const keys = new Set(entries.map((entry) => entry.key));
+  for (const waiter of [...waiters]) {
+    if (waiter.key === undefined) {
+      // The navigator may apply the push after the call returns; wait for the new entry to appear.
+      const opened = [...entries].reverse().find((entry) => entry.name === waiter.name && !waiter.before.has(entry.key));
+      if (!opened) continue;
+      waiter.key = opened.key;
+    }
+    if (!keys.has(waiter.key)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
+}
+
 /** Releases the controllers of routes that have left the stack. */
 function afterChange(): void {
-  Registry.releaseOwnersExcept(new Set(backend.stack().map((entry) => entry.key)));
+  const entries = backend.stack();
+  Registry.releaseOwnersExcept(new Set(entries.map((entry) => entry.key)));
+  settleWaiters(entries);
 }
 
 /** Named-route navigation with one argument: the operations every screen uses. */
@@ -74,6 +97,15 @@ export const Nav = {
   to(name: string, arg?: unknown): void {
     backend.push(name, arg);
     afterChange();
+  },
+
+  /** Opens a route above the current one; settles when that route has left the stack again. */
+  toAndWait(name: string, arg?: unknown): Promise<void> {
+    const before = new Set(backend.stack().map((entry) => entry.key));
+    const left = new Promise<void>((resolve) => waiters.push({ name, before, resolve }));
+    backend.push(name, arg);
+    afterChange();
+    return left;
   },
 
   /** Clears the stack and opens a route ("/login", "/home"). */
