@@ -5,6 +5,8 @@ const { watchPlugins, ...nodePreset } = require('jest-expo/node/jest-preset');
 const { watchPlugins: _nativeWatch, ...nativePreset } = require('jest-expo/android/jest-preset');
 
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The colour-scheme library ships ES modules only: let Babel transform it like the Expo packages.
+const transformMaterial = (patterns) => patterns.map((p) => p.replace('(?!(', '(?!(@material|'));
 const nodeFirst = (exts) => ['node.ts', 'node.tsx', 'node.js', ...exts.filter((e) => !e.startsWith('node.'))];
 
 module.exports = {
@@ -14,6 +16,7 @@ module.exports = {
     {
       ...nodePreset,
       displayName: 'node',
+      transformIgnorePatterns: transformMaterial(nodePreset.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       moduleNameMapper: { ...nodePreset.moduleNameMapper, ...alias },
       setupFiles: [...(nodePreset.setupFiles ?? []), '<rootDir>/test/setupNode.ts'],
@@ -21,6 +24,7 @@ module.exports = {
     {
       ...nativePreset,
       displayName: 'screens',
+      transformIgnorePatterns: transformMaterial(nativePreset.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleFileExtensions: nodeFirst(nativePreset.moduleFileExtensions),
       moduleNameMapper: { ...nativePreset.moduleNameMapper, ...alias },

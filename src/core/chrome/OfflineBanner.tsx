@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { ConnectivityService } from '@/core/services/ConnectivityService';
+import { Observable } from '@/core/state/Observable';
+import { useObservable } from '@/core/state/useObservable';
+import { poppins } from '@/core/theme/fonts';
+
+import { offlineBannerState } from './offlineBannerState';
+
+// Stand-ins until the sync service lands: nothing is ever queued, and a sync does nothing.
+const alwaysOnline = new Observable(true);
+const noPending = new Observable(0);
+const notSyncing = new Observable(false);
+const syncAll = (): Promise<void> => Promise.resolve();
+
+/** The strip that tells the officer about lost connectivity and queued items. */
+export function OfflineBanner() {
+  const connectivity = Registry.tryFind(ConnectivityService);
+  const isOnline = useObservable(connectivity?.isOnline ?? alwaysOnline);
+  const pending = useObservable(noPending);
+  const isSyncing = useObservable(notSyncing);
+  const state = offlineBannerState({ isOnline, pending, isSyncing });
+  if (!state) return null;
+  return (
+    <Pressable
+      style={[styles.strip, { backgroundColor: state.background }]}
+      onPress={() => {
+        if (state.startsSync) void syncAll();
+      }}
+      testID="offline-banner"
+      accessibilityRole="button"
+    >
+      <MaterialIcons name={state.icon} size={16} color="#FFFFFF" />
+      <Text style={styles.text}>{state.text}</Text>
+      {state.showHint ? <Text style={styles.hint}>Tap to sync</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8 },
+  text: { ...poppins(600), flex: 1, marginLeft: 8, color: '#FFFFFF', fontSize: 12 },
+  hint: { ...poppins(400), color: 'rgba(255,255,255,0.7)', fontSize: 11 },
+});
