@@ -14,6 +14,7 @@ import { ensureDemoDay } from './seed';
 export class App {
   readonly router = new Router();
   private demoDay = '';
+  private lastTick = -Infinity;
 
   constructor(
     readonly db: Db,
@@ -36,7 +37,11 @@ export class App {
    * are due, and the other collectors' work of a new day. Run before every request and on a timer,
    * so moving the clock moves these as well.
    */
-  tick(): void {
+  tick(force = false): void {
+    // Under load, settling once per 100 ms of real time is plenty for a simulated operator.
+    const real = performance.now();
+    if (!force && real - this.lastTick < 100) return;
+    this.lastTick = real;
     const now = this.now();
     const day = dayString(now);
     if (day !== this.demoDay) {
@@ -50,5 +55,6 @@ export class App {
   /** After the data was recreated. */
   forgetDemoDay(): void {
     this.demoDay = '';
+    this.lastTick = -Infinity;
   }
 }

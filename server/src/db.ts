@@ -127,7 +127,25 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  cacheStatements(db);
   return db;
+}
+
+const caches = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** Every handler prepares its SQL inline; keeping the compiled statements makes that cheap. */
+function cacheStatements(db: Db): void {
+  const cache = new Map<string, Database.Statement>();
+  caches.set(db, cache);
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = prepare(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  }) as Db['prepare'];
 }
 
 export function schemaVersion(db: Db): number {
@@ -136,6 +154,7 @@ export function schemaVersion(db: Db): number {
 
 /** Drops every table and creates the current schema, empty. */
 export function recreateSchema(db: Db): void {
+  caches.get(db)?.clear();
   db.pragma('foreign_keys = OFF');
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
   for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name}"`);

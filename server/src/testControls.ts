@@ -96,7 +96,7 @@ export class TestControls {
     else if (typeof input.offsetMs === 'number') clock.setOffsetMs(input.offsetMs);
     else if (typeof input.set === 'string' && !Number.isNaN(Date.parse(input.set))) clock.setOffsetMs(clock.getOffsetMs() + Date.parse(input.set) - this.app.now());
     else throw new ApiError(400, 'Give advanceMs, offsetMs or set (an ISO time).');
-    this.app.tick();
+    this.app.tick(true);
     return this.clockState();
   }
 }
