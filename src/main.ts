@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { markStarted, PelmoraRoot } from '@/app/PelmoraRoot';
+import { markRefused, markStarted, PelmoraRoot } from '@/app/PelmoraRoot';
 import { startUp } from '@/app/startUp';
+import { apiBaseUrl, SettingsError } from '@/config/settings';
 import { DebugLog } from '@/core/log/DebugLog';
 
 /** The entry point: shows the root at once, runs the start-up sequence, then the app. */
@@ -9,6 +10,17 @@ export async function main(): Promise<void> {
   // The platform asks for the root component as soon as the bundle has run, so it is registered
   // first; it draws the splash background until start-up has finished.
   registerRootComponent(PelmoraRoot);
+  try {
+    // A server address that is not HTTPS (or a development host) is refused before anything runs.
+    apiBaseUrl();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      DebugLog.write(`[main] ${error.message}`);
+      markRefused(error.message);
+      return;
+    }
+    throw error;
+  }
   try {
     await startUp();
   } catch (error) {
