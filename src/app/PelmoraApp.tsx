@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,6 +13,7 @@ import { Nav } from '@/core/navigation/Nav';
 import { navigationRef, reactNavigationBackend, type RouteParams } from '@/core/navigation/reactNavigationBackend';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
 import { AppTheme } from '@/core/theme/AppTheme';
+import { POPPINS_FONTS } from '@/core/theme/fonts';
 import { AppPages, type AppPage } from '@/routes/AppPages';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
@@ -33,6 +35,10 @@ function withRouteOwner(page: AppPage) {
 /** The root of the user interface: light theme only, English, the route table, "/splash" first. */
 export function PelmoraApp() {
   const screens = useMemo(() => AppPages.pages.map((page) => ({ name: page.name, component: withRouteOwner(page) })), []);
+  // "Poppins" is installed with the app; no screen draws before it is loaded, so none flickers
+  // from the system font. A font that fails to load leaves the system font rather than no app.
+  const [fontsLoaded, fontError] = useFonts(POPPINS_FONTS);
+  if (!fontsLoaded && !fontError) return <View style={styles.waiting} />;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.light}>
@@ -58,4 +64,4 @@ export function PelmoraApp() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({ root: { flex: 1 }, waiting: { flex: 1, backgroundColor: '#1E7F4F' } });

@@ -1,8 +1,11 @@
 import { dayString } from '@/core/format/dayString';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
+import { BrandingService } from '@/core/services/BrandingService';
+import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupDao } from '@/data/local/VendorLookupDao';
+import { LoginController } from '@/features/auth/controllers/LoginController';
 import { clock } from '@/platform/clock';
 
 /**
@@ -10,6 +13,10 @@ import { clock } from '@/platform/clock';
  * order, then the pruning of vendor lookups cached on earlier days.
  */
 export async function startUp(): Promise<void> {
+  await Registry.putAsync(ConnectivityService, async () => new ConnectivityService(true), { permanent: true });
+  // SyncService joins here (asynchronously, permanent, awaited): its init opens the database first.
+  Registry.permanent(BrandingService, new BrandingService());
   Registry.permanent(ApiService, new ApiService(new UserDao()));
+  Registry.permanent(LoginController, new LoginController());
   await new VendorLookupDao().pruneOlderThan(dayString(clock.now()));
 }

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from '@/features/auth/screens/LoginScreen';
+import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlaceholderScreen';
+import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 
 export type AppPage = { name: string; screen: ComponentType };
@@ -11,5 +13,7 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
   pages: [
     { name: '/splash', screen: SplashScreen },
     { name: '/login', screen: LoginScreen },
+    { name: '/home', screen: HomeScreen },
+    { name: '/parking', screen: ParkingPlaceholderScreen },
   ],
 };

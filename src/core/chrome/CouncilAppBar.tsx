@@ -3,12 +3,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Nav } from '@/core/navigation/Nav';
 import { appBarColors, cssColor } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 
+import { DiagonalGradient } from './DiagonalGradient';
 import { logoUri } from './logoUri';
 import { useBranding } from './useBranding';
 
@@ -33,15 +33,7 @@ export function CouncilAppBar({ title, subtitle, actions, showBack = false }: Co
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: height + insets.top }]} testID="council-app-bar">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id="councilBar" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={cssColor(colors.secondary)} />
-            <Stop offset="1" stopColor={cssColor(colors.primary)} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#councilBar)" />
-      </Svg>
+      <DiagonalGradient from={cssColor(colors.secondary)} to={cssColor(colors.primary)} />
       <View style={[styles.row, { height }]}>
         {showBack ? (
           <IconButton

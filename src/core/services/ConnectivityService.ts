@@ -38,6 +38,8 @@ export class ConnectivityService extends Controller {
     void this._check();
     this.addDisposer(this.connectivity.onChange(() => void this._check()));
     const timer = setInterval(() => void this._check(), RECHECK_PERIOD_MS);
+    // In Node (tests, tools) the monitor must not keep the process alive on its own.
+    (timer as { unref?: () => void }).unref?.();
     this.addDisposer(() => clearInterval(timer));
   }
 

@@ -1,0 +1,82 @@
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { Nav } from '@/core/navigation/Nav';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { Controller } from '@/core/state/Controller';
+import { Observable } from '@/core/state/Observable';
+import { clock } from '@/platform/clock';
+import { UserDao } from '@/data/local/UserDao';
+import { LoginController } from '@/features/auth/controllers/LoginController';
+
+export type GreetingWord = 'Morning' | 'Afternoon' | 'Evening';
+
+/** The greeting by the local hour: before noon, after four in the afternoon, or between. */
+export function _getGreeting(hour: number): GreetingWord {
+  if (hour < 12) return 'Morning';
+  if (hour > 16) return 'Evening';
+  return 'Afternoon';
+}
+
+export type MenuCard = {
+  title: string;
+  subtitle: string;
+  icon: 'event' | 'verified-user' | 'store' | 'local-parking';
+  color: string;
+  route: string;
+  badge?: string;
+};
+
+export const MENU_CARDS: readonly MenuCard[] = [
+  { title: 'Events', subtitle: 'Collect Revenue', icon: 'event', color: '#1E7F4F', route: '/events' },
+  { title: 'Verification', subtitle: 'Gate ticket check-in', icon: 'verified-user', color: '#0277BD', route: '/verification' },
+  { title: 'Markets', subtitle: 'Issue market tickets', icon: 'store', color: '#1565C0', route: '/markets' },
+  { title: 'Parking', subtitle: 'Collect parking fees', icon: 'local-parking', color: '#6A1B9A', route: '/parking', badge: 'Soon' },
+];
+
+/**
+ * The home menu: the officer's name and council from the session, the greeting, and where each
+ * menu card leads. `hasRoute` tells which modules the route table holds in this build.
+ */
+export class HomeController extends Controller {
+  readonly fullName = new Observable('');
+  readonly councilName = new Observable('');
+
+  constructor(
+    private readonly hasRoute: (route: string) => boolean,
+    private readonly userDao: UserDao = new UserDao(),
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.loadSession();
+  }
+
+  async loadSession(): Promise<void> {
+    const [fullName, councilName] = await Promise.all([this.userDao.getFullName(), this.userDao.getCouncilName()]);
+    // The screen may have gone while the session was read.
+    if (this.isClosed) return;
+    this.fullName.value = fullName ?? '';
+    this.councilName.value = councilName ?? '';
+  }
+
+  get greeting(): string {
+    return `Good ${_getGreeting(clock.now().getHours())}, 👋`;
+  }
+
+  get displayName(): string {
+    return this.fullName.value === '' ? 'Officer' : this.fullName.value;
+  }
+
+  openCard(card: MenuCard): void {
+    if (this.hasRoute(card.route)) {
+      Nav.to(card.route);
+      return;
+    }
+    Snackbar.show({ title: card.title, message: `The ${card.title} module is not available yet.`, role: 'info' });
+  }
+
+  /** Runs after the officer confirmed the logout. */
+  async logout(): Promise<void> {
+    await Registry.find(LoginController).logout();
+  }
+}

@@ -1,0 +1,183 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+
+import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
+import { useBranding } from '@/core/chrome/useBranding';
+import { AppDialog } from '@/core/feedback/AppDialog';
+import { DialogStack } from '@/core/feedback/DialogStack';
+import { useController } from '@/core/state/useController';
+import { useObservable } from '@/core/state/useObservable';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { cssColor, homeHeaderColors } from '@/core/theme/brandColors';
+import { poppins } from '@/core/theme/fonts';
+import { AppPages } from '@/routes/AppPages';
+
+import { HomeController, MENU_CARDS, type MenuCard } from '../controllers/HomeController';
+
+// Read at tap time: the route table and this screen import each other.
+const hasRoute = (route: string): boolean => AppPages.pages.some((page) => page.name === route);
+
+export function HomeScreen() {
+  const controller = useController(HomeController, () => new HomeController(hasRoute));
+  const councilName = useObservable(controller.councilName);
+  useObservable(controller.fullName);
+
+  const _confirmLogout = async (): Promise<void> => {
+    const confirmed = await DialogStack.show<boolean>((close) => (
+      <AppDialog style={styles.dialog} testID="logout-dialog">
+        <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
+        <AppDialog.Content>
+          <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <Button textColor="#6B7280" onPress={() => close(false)}>
+            Cancel
+          </Button>
+          <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close(true)}>
+            Logout
+          </Button>
+        </AppDialog.Actions>
+      </AppDialog>
+    ));
+    if (confirmed) await controller.logout();
+  };
+
+  return (
+    <View style={styles.screen} testID="home">
+      <CouncilAppBar
+        title="Revenue App"
+        subtitle={councilName}
+        actions={
+          <Tooltip title="Logout">
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+              iconColor="#FFFFFF"
+              onPress={() => void _confirmLogout()}
+              accessibilityLabel="Logout"
+            />
+          </Tooltip>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <_GreetingHeader greeting={controller.greeting} name={controller.displayName} />
+        <View style={styles.grid}>
+          {[0, 2].map((start) => (
+            <View key={start} style={styles.gridRow}>
+              {MENU_CARDS.slice(start, start + 2).map((card) => (
+                <_MenuCard key={card.route} card={card} onPress={() => controller.openCard(card)} />
+              ))}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _GreetingHeader({ greeting, name }: { greeting: string; name: string }) {
+  const colors = homeHeaderColors(useBranding());
+  return (
+    <View style={styles.header} testID="home-header">
+      <DiagonalGradient from={cssColor(colors.start)} to={cssColor(colors.end)} />
+      <View style={styles.headerTexts}>
+        <Text style={styles.greeting}>{greeting}</Text>
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        <View style={styles.rolePill}>
+          <Text style={styles.rolePillText}>Revenue Officer</Text>
+        </View>
+      </View>
+      <View style={styles.accountTile}>
+        <MaterialIcons name="account-circle" size={30} color="#FFFFFF" />
+      </View>
+    </View>
+  );
+}
+
+function _MenuCard({ card, onPress }: { card: MenuCard; onPress: () => void }) {
+  return (
+    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" accessibilityLabel={card.title}>
+      <View style={styles.cardTop}>
+        <View style={[styles.iconTile, { backgroundColor: `${card.color}1A` }]}>
+          <MaterialIcons name={card.icon} size={26} color={card.color} />
+        </View>
+        {card.badge ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{card.badge}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View>
+        <Text style={styles.cardTitle}>{card.title}</Text>
+        <Text style={styles.cardSubtitle}>{card.subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  body: { padding: 20 },
+  header: {
+    borderRadius: 18,
+    overflow: 'hidden',
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  headerTexts: { flex: 1, marginRight: 12 },
+  greeting: { ...poppins(400), color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+  name: { ...poppins(900), color: '#FFFFFF', fontSize: 20, marginTop: 2 },
+  rolePill: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  rolePillText: { ...poppins(600), color: '#FFFFFF', fontSize: 11 },
+  accountTile: {
+    width: 56,
+    height: 56,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grid: { marginTop: 20, gap: 14 },
+  gridRow: { flexDirection: 'row', gap: 14 },
+  card: {
+    flex: 1,
+    minHeight: 140,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    padding: 16,
+    justifyContent: 'space-between',
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  iconTile: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    backgroundColor: '#FFF3E0',
+    borderWidth: 1,
+    borderColor: '#FFCC80',
+  },
+  badgeText: { ...poppins(600), color: '#F57C00', fontSize: 9 },
+  cardTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15, marginTop: 14 },
+  cardSubtitle: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 11, marginTop: 2 },
+  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
+  dialogTitle: { ...poppins(700), color: DARK_TEXT },
+  dialogText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14 },
+  logoutLabel: { ...poppins(700) },
+});
