@@ -90,7 +90,7 @@ function parseValue(setting: Setting, raw: string, source: string): string | num
 }
 
 /** Reads the environment, then the command line; throws SettingError on anything it cannot use. */
-export function parseSettings(argv: string[], env: NodeJS.ProcessEnv): ServerOptions {
+export function parseSettings(argv: string[], env: Record<string, string | undefined>): ServerOptions {
   const options: Record<string, unknown> = { ...DEFAULT_OPTIONS };
   for (const setting of SETTINGS) {
     const raw = env[setting.env];
