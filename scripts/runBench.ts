@@ -22,9 +22,23 @@ async function main(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
   let crashed = 0;
   for (const file of files) {
+    const source = path.join(ROOT, 'bench', file);
+    // Benchmarks of self-contained code (the demo server) run as they are: bundling would make
+    // every `require.main === module` guard in them true.
+    if (!fs.readFileSync(source, 'utf8').includes("from '@/")) {
+      const direct = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), source], {
+        cwd: ROOT,
+        stdio: 'inherit',
+      });
+      if (direct.status !== 0) {
+        crashed += 1;
+        console.error(`${file}: crashed (exit ${direct.status ?? direct.signal})`);
+      }
+      continue;
+    }
     const outfile = path.join(OUT, file.replace(/\.ts$/, '.cjs'));
     await build({
-      entryPoints: [path.join(ROOT, 'bench', file)],
+      entryPoints: [source],
       outfile,
       bundle: true,
       platform: 'node',
