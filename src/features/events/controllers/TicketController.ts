@@ -1,0 +1,120 @@
+import { displayMessage, errorText } from '@/core/errors/AppException';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { DebugLog } from '@/core/log/DebugLog';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { BrandingService } from '@/core/services/BrandingService';
+import { Controller } from '@/core/state/Controller';
+import { Observable } from '@/core/state/Observable';
+import { clock } from '@/platform/clock';
+import { printer as platformPrinter } from '@/platform/printing';
+import type { Printer } from '@/platform/printing/types';
+import { UserDao } from '@/data/local/UserDao';
+import type { EventDetail, TicketType } from '@/data/models/EventModel';
+import { buildTicketPdf } from '@/print/buildTicketPdf';
+
+import type { TicketRouteArg } from './TicketTypeIssuer';
+
+const SUCCESS_GREEN = '#1E7F4F';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const textOr = (value: unknown, fallback: string): string =>
+  value === undefined || value === null ? fallback : String(value);
+
+/** Reads the "/ticket" argument; nothing when it is not the map a sale builds. */
+export function readTicketArg(arg: unknown): TicketRouteArg | null {
+  if (!isRecord(arg) || !isRecord(arg.event) || !isRecord(arg.ticketType)) return null;
+  return {
+    event: arg.event as EventDetail,
+    ticketType: arg.ticketType as TicketType,
+    ticketCode: textOr(arg.ticketCode, 'N/A'),
+    bookingReference: textOr(arg.bookingReference, ''),
+    receiptReference: textOr(arg.receiptReference, ''),
+  };
+}
+
+export type TicketControllerOptions = {
+  userDao?: UserDao;
+  printer?: Printer;
+};
+
+/** The issued ticket on screen: its texts, the officer from the session, and printing. */
+export class TicketController extends Controller {
+  readonly ticket: TicketRouteArg;
+  /** The moment the screen opened; no argument carries it. */
+  readonly issuedAt: Date = clock.now();
+  readonly officerName = new Observable('');
+  readonly councilName = new Observable('');
+  readonly isPrinting = new Observable(false);
+
+  private readonly userDao: UserDao;
+  private readonly printer: Printer;
+
+  constructor(ticket: TicketRouteArg, options: TicketControllerOptions = {}) {
+    super();
+    this.ticket = ticket;
+    this.userDao = options.userDao ?? new UserDao();
+    this.printer = options.printer ?? platformPrinter;
+  }
+
+  override onInit(): void {
+    void this._loadOfficer();
+  }
+
+  get jobName(): string {
+    return `Ticket-${this.ticket.ticketCode}`;
+  }
+
+  async _loadOfficer(): Promise<void> {
+    try {
+      const [fullName, councilName] = await Promise.all([this.userDao.getFullName(), this.userDao.getCouncilName()]);
+      if (this.isClosed) return;
+      this.officerName.value = fullName || 'Revenue Officer';
+      this.councilName.value = councilName ?? '';
+    } catch (error) {
+      DebugLog.write(`[TicketScreen] Session read error: ${errorText(error)}`);
+    }
+  }
+
+  /** The council logo, when a branding service is registered and has loaded one. */
+  _logoBytes(): Uint8Array | null {
+    return Registry.tryFind(BrandingService)?.logoBytes.value ?? null;
+  }
+
+  _buildPdf(): Promise<Uint8Array> {
+    return buildTicketPdf({
+      event: this.ticket.event,
+      ticketType: this.ticket.ticketType,
+      ticketCode: this.ticket.ticketCode,
+      issuedAt: this.issuedAt,
+      officerName: this.officerName.value,
+      councilName: this.councilName.value,
+      logoBytes: this._logoBytes(),
+    });
+  }
+
+  async _onPrintTicket(): Promise<void> {
+    if (this.isPrinting.value) return;
+    this.isPrinting.value = true;
+    try {
+      await this.printer.print({ name: this.jobName, pdf: await this._buildPdf() });
+      if (!this.isClosed) {
+        Snackbar.show({
+          title: 'Print Job Sent',
+          message: `Ticket ${this.ticket.ticketCode} sent to printer.`,
+          role: 'success',
+          durationMs: 4000,
+          backgroundColor: SUCCESS_GREEN,
+        });
+      }
+    } catch (error) {
+      DebugLog.write(`[TicketScreen] Print error: ${errorText(error)}`);
+      if (!this.isClosed) {
+        Snackbar.show({ title: 'Print Error', message: displayMessage(error), role: 'error', durationMs: 5000 });
+      }
+    } finally {
+      if (!this.isClosed) this.isPrinting.value = false;
+    }
+  }
+}

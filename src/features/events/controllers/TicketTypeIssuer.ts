@@ -1,0 +1,76 @@
+import { displayMessage, errorText } from '@/core/errors/AppException';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { DebugLog } from '@/core/log/DebugLog';
+import { Nav } from '@/core/navigation/Nav';
+import { isJsonObject, type JsonObject } from '@/core/services/ServerCall';
+import { Observable } from '@/core/state/Observable';
+import { UserDao } from '@/data/local/UserDao';
+import type { EventDetail, TicketType } from '@/data/models/EventModel';
+
+import { sharedApiService } from './EventsController';
+
+/** The argument of the "/ticket" route: exactly these five keys. */
+export type TicketRouteArg = {
+  event: EventDetail;
+  ticketType: TicketType;
+  ticketCode: string;
+  bookingReference: string;
+  receiptReference: string;
+};
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The ticket code of a sale: the first "ticketCodes" element, else the booking reference, else "N/A". */
+export function ticketArgOf(answer: JsonObject, event: EventDetail, ticketType: TicketType): TicketRouteArg {
+  const codes = answer.ticketCodes;
+  const booking = answer.bookingReference;
+  let ticketCode = 'N/A';
+  if (Array.isArray(codes) && codes.length > 0) ticketCode = textOf(codes[0]);
+  else if (booking !== undefined && booking !== null) ticketCode = textOf(booking);
+  return {
+    event,
+    ticketType,
+    ticketCode,
+    bookingReference: textOf(booking),
+    receiptReference: textOf(answer.receiptReference),
+  };
+}
+
+/**
+ * The cash sale of one ticket type, one tile's worth: its own busy flag keeps one sale at a time,
+ * and stays set while the issued ticket is on screen, so the tile cannot sell again until the
+ * officer is back. The tile detaches it when it leaves the screen; nothing is shown after that.
+ */
+export class TicketTypeIssuer {
+  readonly isIssuing = new Observable(false);
+  private attached = true;
+
+  constructor(
+    private readonly event: EventDetail,
+    private readonly ticketType: TicketType,
+    private readonly userDao: UserDao = new UserDao(),
+  ) {}
+
+  detach(): void {
+    this.attached = false;
+  }
+
+  async _issueTicket(): Promise<void> {
+    if (this.isIssuing.value) return;
+    this.isIssuing.value = true;
+    try {
+      const officerName = (await this.userDao.getFullName()) || 'Revenue Officer';
+      const api = sharedApiService();
+      const answer = await api.recordCashSale(this.event.id, officerName, this.ticketType.id, this.ticketType.price);
+      const arg = ticketArgOf(isJsonObject(answer) ? answer : {}, this.event, this.ticketType);
+      if (this.attached) await Nav.toAndWait('/ticket', arg);
+    } catch (error) {
+      DebugLog.write(`[EventDetails] Issue ticket error: ${errorText(error)}`);
+      if (this.attached) {
+        Snackbar.show({ title: 'Failed to Issue Ticket', message: displayMessage(error), role: 'error', durationMs: 5000 });
+      }
+    } finally {
+      if (this.attached) this.isIssuing.value = false;
+    }
+  }
+}

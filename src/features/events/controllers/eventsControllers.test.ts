@@ -1,0 +1,378 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { DebugLog } from '@/core/log/DebugLog';
+import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { ApiService } from '@/core/services/ApiService';
+import { BrandingService } from '@/core/services/BrandingService';
+import { EventsDao } from '@/data/local/EventsDao';
+import { UserDao } from '@/data/local/UserDao';
+import { EventDetail, EventSummary, TicketType } from '@/data/models/EventModel';
+import { RecordingPrinter } from '@/platform/printing/index.node';
+import { encodeGreyPng } from '@/print/qrPng';
+
+import { EventDetailController } from './EventDetailController';
+import { EventsController } from './EventsController';
+import { TicketController } from './TicketController';
+import { ticketArgOf, TicketTypeIssuer } from './TicketTypeIssuer';
+
+type Answer = { status: number; body: string; delayMs?: number };
+type Seen = { method: string; url: string; body: string };
+
+let server: http.Server;
+let baseUrl: string;
+let answers: Map<string, Answer>;
+let seen: Seen[];
+let api: ApiService;
+
+const answer = (path: string, status: number, body: unknown, delayMs?: number): void => {
+  answers.set(path, { status, body: typeof body === 'string' ? body : JSON.stringify(body), delayMs });
+};
+
+const LIST = '/api/v1/ticketing/events/public';
+const SALE = '/api/v1/ticketing/bookings/cash-sale';
+
+const summary = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  title: `Event ${id}`,
+  category: 'Football',
+  venueName: 'Kamuzu Stadium',
+  startTime: '2025-03-07T12:00:00Z',
+  status: 'PUBLISHED',
+  totalCapacity: 100,
+  ticketsSold: 10,
+  ...over,
+});
+
+async function signIn(councilId = 'c1', fullName: string | null = 'Grace Banda'): Promise<void> {
+  await new UserDao().saveUser({
+    token: 'tok-0123456789-abcdef',
+    userId: 'u1',
+    email: 'grace@example.org',
+    fullName,
+    roles: [{ name: 'REVENUE_OFFICER' }],
+    council: { id: councilId, name: 'Blantyre City', code: 'BCC' },
+  });
+}
+
+/** Resolves once the observable holds a value the test accepts. */
+const settled = (controller: EventsController | EventDetailController): Promise<void> =>
+  new Promise((resolve) => {
+    if (!controller.isLoading.value) return resolve();
+    const stop = controller.isLoading.subscribe((loading) => {
+      if (!loading) {
+        stop();
+        resolve();
+      }
+    });
+  });
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', body });
+      const path = (req.url ?? '').split('?')[0] ?? '';
+      const found = answers.get(path) ?? { status: 404, body: '{"message":"no such path"}' };
+      setTimeout(() => {
+        res.writeHead(found.status, { 'Content-Type': 'application/json' });
+        res.end(found.body);
+      }, found.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await closeDatabases();
+});
+
+beforeEach(async () => {
+  await useFreshDatabaseDir();
+  answers = new Map();
+  seen = [];
+  Registry.reset();
+  api = Registry.permanent(ApiService, new ApiService(new UserDao(), { baseUrl: () => baseUrl }));
+  Nav.attach(createMemoryBackend('/event-details'));
+  Snackbar.history.length = 0;
+});
+
+afterEach(() => {
+  Snackbar.hide();
+  DebugLog.stopCapture();
+  Registry.reset();
+});
+
+describe('EventsController', () => {
+  const load = async (options: ConstructorParameters<typeof EventsController>[0] = {}) => {
+    const controller = new EventsController({ api, ...options });
+    controller.onInit();
+    await settled(controller);
+    return controller;
+  };
+
+  it('shows the server list, caches it for its council only, and filters it ignoring case', async () => {
+    await signIn('c1');
+    await new EventsDao().saveEvents('c2', [EventSummary.fromJson(summary('other'))]);
+    answer(LIST, 200, { content: [summary('b', { category: 'music', title: 'Lake of Stars' }), summary('a')] });
+
+    const controller = await load();
+    expect(seen[0]?.url).toBe(`${LIST}?councilId=c1`);
+    expect(controller.events.value.map((e) => e.id)).toEqual(['b', 'a']);
+    expect(controller.errorMessage.value).toBe('');
+    expect((await new EventsDao().getEvents('c1')).map((e) => e.id).sort()).toEqual(['a', 'b']);
+    expect((await new EventsDao().getEvents('c2')).map((e) => e.id)).toEqual(['other']);
+
+    controller.searchQuery.value = 'MUSIC';
+    expect(controller.filtered.map((e) => e.id)).toEqual(['b']);
+    controller.searchQuery.value = ' stars';
+    expect(controller.filtered.map((e) => e.id)).toEqual(['b']);
+    controller.searchQuery.value = ' lake';
+    expect(controller.filtered).toEqual([]);
+    controller.searchQuery.value = 'STADIUM';
+    expect(controller.filtered).toHaveLength(2);
+  });
+
+  it('empties the cache on an object answer without "content"', async () => {
+    await signIn('c1');
+    await new EventsDao().saveEvents('c1', [EventSummary.fromJson(summary('old'))]);
+    answer(LIST, 200, { items: [summary('x')] });
+    const controller = await load();
+    expect(controller.events.value).toEqual([]);
+    expect(controller.errorMessage.value).toBe('');
+    expect(await new EventsDao().hasEvents('c1')).toBe(false);
+  });
+
+  it.each([
+    ['a server error', () => answer(LIST, 500, 'boom')],
+    ['an element that is not an object', () => answer(LIST, 200, [summary('a'), 7])],
+    ['a count that is not a number', () => answer(LIST, 200, [summary('a', { ticketsSold: 'ten' })])],
+  ])('keeps the cache on screen after %s, and shows nothing without one', async (_case, arrange) => {
+    await signIn('c1');
+    arrange();
+    const log = DebugLog.capture();
+    const empty = await load();
+    expect(empty.events.value).toEqual([]);
+    expect(empty.errorMessage.value).toBe('');
+    expect(log.some((line) => line.startsWith('[EventsController] Network fetch failed: '))).toBe(true);
+
+    await new EventsDao().saveEvents('c1', [EventSummary.fromJson(summary('cached'))]);
+    const cached = await load();
+    expect(cached.events.value.map((e) => e.id)).toEqual(['cached']);
+    expect(await new EventsDao().hasEvents('c1')).toBe(true);
+  });
+
+  it('opens the cache offline without asking the server, and says so when there is none', async () => {
+    await signIn('c1');
+    const offline = await load({ isOnline: () => false });
+    expect(offline.errorMessage.value).toBe(
+      'You are offline and no cached events are available. Please connect to the internet and try again.',
+    );
+    await new EventsDao().saveEvents('c1', [
+      EventSummary.fromJson(summary('late', { startTime: '2025-09-01T10:00:00Z' })),
+      EventSummary.fromJson(summary('early', { startTime: '2025-01-01T10:00:00Z' })),
+    ]);
+    const cached = await load({ isOnline: () => false });
+    expect(cached.events.value.map((e) => e.id)).toEqual(['early', 'late']);
+    expect(cached.errorMessage.value).toBe('');
+    expect(seen).toEqual([]);
+  });
+
+  it('asks for a new login without a council, and reports a failing store only while nothing is shown', async () => {
+    const noSession = await load();
+    expect(noSession.errorMessage.value).toBe('Council ID not found. Please log in again.');
+    expect(noSession.isLoading.value).toBe(false);
+
+    await signIn('c1');
+    const broken = new EventsDao(() => Promise.reject(new Error('disk I/O error')));
+    const failing = await load({ dao: broken });
+    expect(failing.errorMessage.value).toBe('Failed to load events. Please try again.');
+    expect(failing.isLoading.value).toBe(false);
+  });
+
+  it('keeps the progress indicator until the fetch ends, then shows the server list over the cache', async () => {
+    await signIn('c1');
+    await new EventsDao().saveEvents('c1', [EventSummary.fromJson(summary('cached'))]);
+    answer(LIST, 200, [summary('fresh')], 150);
+    const controller = new EventsController({ api });
+    const shown: string[][] = [];
+    controller.events.subscribe((events) => shown.push(events.map((e) => e.id)));
+    controller.onInit();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(controller.isLoading.value).toBe(true);
+    await settled(controller);
+    expect(shown).toEqual([['cached'], ['fresh']]);
+  });
+});
+
+describe('EventDetailController', () => {
+  it('loads the event named by the route argument, and reports any failure with a fixed text', async () => {
+    answer(`${LIST}/e%2F1`, 200, { ...summary('e/1'), ticketTypes: [{ id: 't1', name: 'VIP', price: 2500 }] });
+    const controller = new EventDetailController('e/1', { api });
+    controller.onInit();
+    await settled(controller);
+    expect(controller.detail.value?.ticketTypes.map((t) => t.name)).toEqual(['VIP']);
+
+    answer(`${LIST}/e%2F1`, 200, { ...summary('e/1'), ticketTypes: 'none' });
+    await controller.refresh();
+    expect(controller.errorMessage.value).toBe('Failed to load event details.');
+    expect(controller.detail.value?.id).toBe('e/1');
+  });
+
+  it('loads nothing for an empty argument', async () => {
+    const controller = new EventDetailController(undefined, { api });
+    controller.onInit();
+    await settled(controller);
+    expect(controller.detail.value).toBeNull();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('selling a ticket', () => {
+  const event = EventDetail.fromJson({ ...summary('e1'), ticketTypes: [{ id: 't1', name: 'VIP', price: 2500 }] });
+  const vip = event.ticketTypes[0]!;
+
+  it.each([
+    [{ ticketCodes: ['TKT-1', 'TKT-2'], bookingReference: 'BK-1', receiptReference: 'RC-1' }, 'TKT-1', 'BK-1', 'RC-1'],
+    [{ ticketCodes: [], bookingReference: 'BK-2' }, 'BK-2', 'BK-2', ''],
+    [{ ticketCodes: 'TKT-9', bookingReference: 'BK-3' }, 'BK-3', 'BK-3', ''],
+    [{}, 'N/A', '', ''],
+  ])('reads the ticket code of %j', (json, code, booking, receipt) => {
+    expect(ticketArgOf(json, event, vip)).toEqual({
+      event,
+      ticketType: vip,
+      ticketCode: code,
+      bookingReference: booking,
+      receiptReference: receipt,
+    });
+  });
+
+  it('sends one sale for a double tap and stays busy until the ticket screen closes', async () => {
+    await signIn('c1', null);
+    answer(SALE, 201, { ticketCodes: ['TKT-1'], bookingReference: 'BK-1', receiptReference: 'RC-1' }, 50);
+    const issuer = new TicketTypeIssuer(event, vip);
+    const first = issuer._issueTicket();
+    const second = issuer._issueTicket();
+    await second;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    expect(seen.filter((request) => request.url === SALE)).toHaveLength(1);
+    expect(JSON.parse(seen[0]!.body)).toEqual({
+      eventId: 'e1',
+      ticketQuantities: { t1: 1 },
+      amountPaid: 2500,
+      receivedBy: 'Revenue Officer',
+      notes: 'Cash received at gate',
+    });
+    expect(seen[0]!.body).toContain('"amountPaid":2500.0');
+    expect(Nav.currentRoute).toBe('/ticket');
+    expect(Nav.stack.at(-1)?.arg).toEqual({
+      event,
+      ticketType: vip,
+      ticketCode: 'TKT-1',
+      bookingReference: 'BK-1',
+      receiptReference: 'RC-1',
+    });
+    expect(issuer.isIssuing.value).toBe(true);
+
+    Nav.back();
+    await first;
+    expect(issuer.isIssuing.value).toBe(false);
+    expect(Nav.currentRoute).toBe('/event-details');
+  });
+
+  it('shows the server’s refusal for 5 seconds and can sell again', async () => {
+    await signIn('c1');
+    answer(SALE, 409, { message: 'VIP tickets are sold out.' });
+    const issuer = new TicketTypeIssuer(event, vip);
+    await issuer._issueTicket();
+    expect(Snackbar.current.value).toMatchObject({
+      title: 'Failed to Issue Ticket',
+      message: 'VIP tickets are sold out.',
+      role: 'error',
+      durationMs: 5000,
+    });
+    expect(issuer.isIssuing.value).toBe(false);
+    expect(Nav.currentRoute).toBe('/event-details');
+
+    answer(SALE, 500, 'oops');
+    await issuer._issueTicket();
+    expect(Snackbar.current.value?.message).toBe('Cash sale failed (500)');
+  });
+
+  it('neither navigates nor shows anything once its tile has left the screen', async () => {
+    await signIn('c1');
+    answer(SALE, 201, { ticketCodes: ['TKT-1'] }, 50);
+    const issuer = new TicketTypeIssuer(event, vip);
+    const sale = issuer._issueTicket();
+    issuer.detach();
+    await sale;
+    expect(Nav.currentRoute).toBe('/event-details');
+  });
+});
+
+describe('TicketController', () => {
+  const event = EventDetail.fromJson({ ...summary('e1'), startTime: '2025-03-07T14:05:00' });
+  const vip = TicketType.fromJson({ id: 't1', name: 'VIP', price: 1500 });
+  const ticket = { event, ticketType: vip, ticketCode: 'TKT-1', bookingReference: '', receiptReference: '' };
+
+  const open = async (printer: RecordingPrinter) => {
+    const controller = new TicketController(ticket, { printer });
+    controller.onInit();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return controller;
+  };
+
+  it('prints the ticket under its job name once per tap, and says so', async () => {
+    await signIn('c1', null);
+    const printer = new RecordingPrinter();
+    const controller = await open(printer);
+    expect(controller.officerName.value).toBe('Revenue Officer');
+    expect(controller.councilName.value).toBe('Blantyre City');
+
+    const first = controller._onPrintTicket();
+    const second = controller._onPrintTicket();
+    await Promise.all([first, second]);
+    expect(printer.jobs.map((job) => job.name)).toEqual(['Ticket-TKT-1']);
+    expect(Buffer.from(printer.jobs[0]!.pdf.subarray(0, 5)).toString()).toBe('%PDF-');
+    expect(Snackbar.current.value).toMatchObject({
+      title: 'Print Job Sent',
+      message: 'Ticket TKT-1 sent to printer.',
+      durationMs: 4000,
+      backgroundColor: '#1E7F4F',
+    });
+    expect(controller.isPrinting.value).toBe(false);
+  });
+
+  it('takes the logo from the branding service', async () => {
+    await signIn('c1');
+    const branding = Registry.permanent(BrandingService, new BrandingService());
+    branding.logoBytes.value = encodeGreyPng(2, 2, new Uint8Array(4));
+    const printer = new RecordingPrinter();
+    const controller = await open(printer);
+    await controller._onPrintTicket();
+    expect(Buffer.from(printer.jobs[0]!.pdf).toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(2);
+  });
+
+  it('reports a failed hand-over and lets the officer retry', async () => {
+    await signIn('c1');
+    const printer = new RecordingPrinter();
+    printer.failure = new Error('Printer unavailable');
+    const controller = await open(printer);
+    const log = DebugLog.capture();
+    await controller._onPrintTicket();
+    expect(Snackbar.current.value).toMatchObject({ title: 'Print Error', message: 'Printer unavailable', durationMs: 5000 });
+    expect(log).toContain('[TicketScreen] Print error: Exception: Printer unavailable');
+    expect(controller.isPrinting.value).toBe(false);
+    printer.failure = null;
+    await controller._onPrintTicket();
+    expect(printer.jobs).toHaveLength(1);
+  });
+});
