@@ -34,7 +34,10 @@ function withRouteOwner(page: AppPage) {
 
 /** The root of the user interface: light theme only, English, the route table, "/splash" first. */
 export function PelmoraApp() {
-  const screens = useMemo(() => AppPages.pages.map((page) => ({ name: page.name, component: withRouteOwner(page) })), []);
+  const screens = useMemo(
+    () => AppPages.pages.map((page) => ({ name: page.name, component: withRouteOwner(page) })),
+    [],
+  );
   // "Poppins" is installed with the app; no screen draws before it is loaded, so none flickers
   // from the system font. A font that fails to load leaves the system font rather than no app.
   const [fontsLoaded, fontError] = useFonts(POPPINS_FONTS);
@@ -49,7 +52,10 @@ export function PelmoraApp() {
             onReady={() => Nav.attach(reactNavigationBackend)}
             onStateChange={() => Nav.stackChanged()}
           >
-            <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Navigator
+              initialRouteName={AppPages.initial}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
               {screens.map((screen) => (
                 <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
               ))}

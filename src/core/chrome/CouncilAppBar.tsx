@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -65,9 +65,9 @@ export function CouncilAppBar({ title, subtitle, actions, showBack = false }: Co
 
 /** The 50 × 50 logo, or the landmark icon when there is none or it cannot be decoded. */
 function LogoBox({ logo }: { logo: Uint8Array | null }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [logo]);
-  const showLogo = logo !== null && logo.length > 0 && !failed;
+  // Remembers which picture failed, so a new logo gets its own chance to decode.
+  const [failedLogo, setFailedLogo] = useState<Uint8Array | null>(null);
+  const showLogo = logo !== null && logo.length > 0 && failedLogo !== logo;
   return (
     <View style={styles.logoBox} testID="council-logo-box">
       {showLogo ? (
@@ -75,7 +75,7 @@ function LogoBox({ logo }: { logo: Uint8Array | null }) {
           source={{ uri: logoUri(logo) }}
           style={styles.logo}
           resizeMode="contain"
-          onError={() => setFailed(true)}
+          onError={() => setFailedLogo(logo)}
           testID="council-logo"
           accessibilityLabel="Council logo"
         />
@@ -92,7 +92,14 @@ const styles = StyleSheet.create({
   back: { margin: 0, marginLeft: 4 },
   titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   titleSpacing: { marginLeft: 12 },
-  logoBox: { width: 50, height: 50, borderRadius: 6, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  logoBox: {
+    width: 50,
+    height: 50,
+    borderRadius: 6,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 50, height: 50 },
   texts: { flex: 1, marginLeft: 12, minWidth: 0 },
   title: { ...poppins(600), color: '#FFFFFF' },

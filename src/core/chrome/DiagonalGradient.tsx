@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -7,7 +7,7 @@ let nextId = 0;
 /** Fills its parent with a gradient from `from` (top left) to `to` (bottom right). */
 export function DiagonalGradient({ from, to }: { from: string; to: string }) {
   // Gradient ids are document-wide in the browser: each instance needs its own.
-  const id = useRef(`diagonal-${++nextId}`).current;
+  const [id] = useState(() => `diagonal-${++nextId}`);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <Svg width="100%" height="100%" preserveAspectRatio="none">

@@ -15,7 +15,13 @@ export function offlineBannerState({ isOnline, pending, isSyncing }: BannerInput
   const startsSync = pending >= 1 && !isSyncing;
   if (isOnline && pending === 0 && !isSyncing) return null;
   if (isSyncing) {
-    return { text: `Syncing ${pending} collection(s)…`, icon: 'sync', background: '#1976D2', showHint: false, startsSync };
+    return {
+      text: `Syncing ${pending} collection(s)…`,
+      icon: 'sync',
+      background: '#1976D2',
+      showHint: false,
+      startsSync,
+    };
   }
   if (!isOnline && pending > 0) {
     return {
@@ -27,7 +33,19 @@ export function offlineBannerState({ isOnline, pending, isSyncing }: BannerInput
     };
   }
   if (!isOnline) {
-    return { text: 'You are offline — showing cached data', icon: 'wifi-off', background: '#F57C00', showHint: false, startsSync };
+    return {
+      text: 'You are offline — showing cached data',
+      icon: 'wifi-off',
+      background: '#F57C00',
+      showHint: false,
+      startsSync,
+    };
   }
-  return { text: `${pending} collection(s) queued — tap to sync`, icon: 'cloud-upload', background: '#1E88E5', showHint: true, startsSync };
+  return {
+    text: `${pending} collection(s) queued — tap to sync`,
+    icon: 'cloud-upload',
+    background: '#1E88E5',
+    showHint: true,
+    startsSync,
+  };
 }

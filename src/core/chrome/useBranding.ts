@@ -18,11 +18,19 @@ export function useBranding(): BrandingService | undefined {
         version++;
         onChange();
       };
-      const stops = [branding.primaryColor.subscribe(bump), branding.secondaryColor.subscribe(bump), branding.logoBytes.subscribe(bump)];
+      const stops = [
+        branding.primaryColor.subscribe(bump),
+        branding.secondaryColor.subscribe(bump),
+        branding.logoBytes.subscribe(bump),
+      ];
       return () => stops.forEach((stop) => stop());
     },
     [branding],
   );
-  useSyncExternalStore(subscribe, () => version, () => version);
+  useSyncExternalStore(
+    subscribe,
+    () => version,
+    () => version,
+  );
   return branding;
 }

@@ -41,6 +41,8 @@ export class BrandingService {
   readonly secondaryColor = new Observable<string>('');
   private readonly http: HttpClient;
   private readonly baseUrl: () => string;
+  /** Bumped by `clear`: a load still running for the previous session must not bring it back. */
+  private generation = 0;
 
   constructor(
     readonly userDao: UserDao = new UserDao(),
@@ -59,6 +61,8 @@ export class BrandingService {
   }
 
   async loadBranding(): Promise<void> {
+    const generation = this.generation;
+    const isStale = (): boolean => generation !== this.generation;
     try {
       const code = await this.userDao.getCouncilCode();
       if (!code) {
@@ -86,6 +90,7 @@ export class BrandingService {
       if (!isJsonObject(body)) throw new Error('Branding answer is not a JSON object');
       const primary = colorText(body.primaryColor, 'primaryColor');
       const secondary = colorText(body.secondaryColor, 'secondaryColor');
+      if (isStale()) return;
       this.primaryColor.value = primary;
       this.secondaryColor.value = secondary;
       const logoId = body.logoFileId === undefined || body.logoFileId === null ? '' : String(body.logoFileId);
@@ -102,6 +107,7 @@ export class BrandingService {
         headers: { Accept: '*/*', Authorization: authorization },
         timeoutMs: LOGO_TIMEOUT_MS,
       });
+      if (isStale()) return;
       if (logo.status === 200 && logo.bytes.length > 0) {
         this.logoBytes.value = logo.bytes;
         log(`Logo loaded ${logo.bytes.length} bytes`);
@@ -115,6 +121,7 @@ export class BrandingService {
 
   /** Back to no branding (logout). */
   clear(): void {
+    this.generation++;
     this.logoBytes.value = null;
     this.primaryColor.value = '';
     this.secondaryColor.value = '';

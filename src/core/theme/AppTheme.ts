@@ -37,7 +37,10 @@ const weightOf = (weight: string | undefined): PoppinsWeight => {
 // Every text style of the theme in "Poppins", each at the face of its own weight.
 const fonts = configureFonts({
   config: Object.fromEntries(
-    Object.entries(MD3LightTheme.fonts).map(([variant, style]) => [variant, { ...style, ...poppins(weightOf(style.fontWeight)) }]),
+    Object.entries(MD3LightTheme.fonts).map(([variant, style]) => [
+      variant,
+      { ...style, ...poppins(weightOf(style.fontWeight)) },
+    ]),
   ),
 });
 

@@ -34,7 +34,11 @@ export function cssColor(color: ArgbColor): string {
   const r = channel(color, 16);
   const g = channel(color, 8);
   const b = channel(color, 0);
-  if (a === 255) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  if (a === 255)
+    return `#${[r, g, b]
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()}`;
   return `rgba(${r},${g},${b},${+(a / 255).toFixed(3)})`;
 }
 

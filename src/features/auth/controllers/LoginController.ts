@@ -84,6 +84,14 @@ export class LoginController extends Controller {
     this.initializeOfflineReceipting = options.initializeOfflineReceipting ?? initializeOfflineReceipting;
   }
 
+  setIdentifier(text: string): void {
+    this.identifierController.value = text;
+  }
+
+  setPassword(text: string): void {
+    this.passwordController.value = text;
+  }
+
   toggleObscurePassword(): void {
     this.obscurePassword.value = !this.obscurePassword.value;
   }
@@ -139,7 +147,8 @@ export class LoginController extends Controller {
     }
 
     const session: JsonObject = { ...answer };
-    if (session.email === undefined || session.email === null || String(session.email) === '') session.email = identifier;
+    if (session.email === undefined || session.email === null || String(session.email) === '')
+      session.email = identifier;
     await this.userDao().saveUser(session);
     log(`Session persisted. Token=${token.length > 10 ? `${token.slice(0, 10)}…` : '…'}`);
 

@@ -11,10 +11,10 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput as NativeTextInput,
   View,
   useWindowDimensions,
   type NativeScrollEvent,
+  type TextInput as NativeTextInput,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -65,7 +65,9 @@ export function LoginScreen() {
   const scrollRef = useRef<ScrollView>(null);
   const scrollY = useRef(0);
   const keyboardRef = useRef(keyboardHeight);
-  keyboardRef.current = keyboardHeight;
+  useEffect(() => {
+    keyboardRef.current = keyboardHeight;
+  }, [keyboardHeight]);
   const passwordFocusHandler = useRef<() => void>(() => undefined);
 
   const setFocus = useCallback((field: 'identifier' | 'password', hasFocus: boolean) => {
@@ -150,9 +152,7 @@ export function LoginScreen() {
             ref={identifierRef}
             mode="outlined"
             value={identifier}
-            onChangeText={(text) => {
-              controller.identifierController.value = text;
-            }}
+            onChangeText={(text) => controller.setIdentifier(text)}
             placeholder="Email, phone or national ID"
             left={<TextInput.Icon icon="account-outline" color={SECONDARY_TEXT} />}
             autoCorrect={false}
@@ -177,9 +177,7 @@ export function LoginScreen() {
               ref={passwordRef}
               mode="outlined"
               value={password}
-              onChangeText={(text) => {
-                controller.passwordController.value = text;
-              }}
+              onChangeText={(text) => controller.setPassword(text)}
               placeholder="Enter your password"
               secureTextEntry={obscurePassword}
               left={<TextInput.Icon icon="lock-outline" color={SECONDARY_TEXT} />}
@@ -232,7 +230,7 @@ export function LoginScreen() {
 
           {anyFocus ? null : (
             <View style={styles.footer}>
-              <Text style={styles.tagline}>Secure access  •  Transparency  •  Accountability</Text>
+              <Text style={styles.tagline}>Secure access • Transparency • Accountability</Text>
               <Text style={styles.poweredBy}>Powered by Ondavi Technologies Ltd</Text>
             </View>
           )}

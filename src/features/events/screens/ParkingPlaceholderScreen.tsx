@@ -54,7 +54,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { ...poppins(900), color: DARK_TEXT, fontSize: 20, marginTop: 20 },
-  description: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14, lineHeight: 21, textAlign: 'center', marginTop: 10 },
+  description: {
+    ...poppins(400),
+    color: SECONDARY_TEXT,
+    fontSize: 14,
+    lineHeight: 21,
+    textAlign: 'center',
+    marginTop: 10,
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -27,9 +27,22 @@ export type MenuCard = {
 
 export const MENU_CARDS: readonly MenuCard[] = [
   { title: 'Events', subtitle: 'Collect Revenue', icon: 'event', color: '#1E7F4F', route: '/events' },
-  { title: 'Verification', subtitle: 'Gate ticket check-in', icon: 'verified-user', color: '#0277BD', route: '/verification' },
+  {
+    title: 'Verification',
+    subtitle: 'Gate ticket check-in',
+    icon: 'verified-user',
+    color: '#0277BD',
+    route: '/verification',
+  },
   { title: 'Markets', subtitle: 'Issue market tickets', icon: 'store', color: '#1565C0', route: '/markets' },
-  { title: 'Parking', subtitle: 'Collect parking fees', icon: 'local-parking', color: '#6A1B9A', route: '/parking', badge: 'Soon' },
+  {
+    title: 'Parking',
+    subtitle: 'Collect parking fees',
+    icon: 'local-parking',
+    color: '#6A1B9A',
+    route: '/parking',
+    badge: 'Soon',
+  },
 ];
 
 /**

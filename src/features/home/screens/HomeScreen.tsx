@@ -10,7 +10,7 @@ import { DialogStack } from '@/core/feedback/DialogStack';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
-import { cssColor, homeHeaderColors } from '@/core/theme/brandColors';
+import { cssColor, homeHeaderColors, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 import { AppPages } from '@/routes/AppPages';
 
@@ -23,6 +23,7 @@ export function HomeScreen() {
   const controller = useController(HomeController, () => new HomeController(hasRoute));
   const councilName = useObservable(controller.councilName);
   useObservable(controller.fullName);
+  const headerColors = homeHeaderColors(useBranding());
 
   const _confirmLogout = async (): Promise<void> => {
     const confirmed = await DialogStack.show<boolean>((close) => (
@@ -61,7 +62,7 @@ export function HomeScreen() {
         }
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <_GreetingHeader greeting={controller.greeting} name={controller.displayName} />
+        <_GreetingHeader greeting={controller.greeting} name={controller.displayName} colors={headerColors} />
         <View style={styles.grid}>
           {[0, 2].map((start) => (
             <View key={start} style={styles.gridRow}>
@@ -76,8 +77,7 @@ export function HomeScreen() {
   );
 }
 
-function _GreetingHeader({ greeting, name }: { greeting: string; name: string }) {
-  const colors = homeHeaderColors(useBranding());
+function _GreetingHeader({ greeting, name, colors }: { greeting: string; name: string; colors: HeaderColors }) {
   return (
     <View style={styles.header} testID="home-header">
       <DiagonalGradient from={cssColor(colors.start)} to={cssColor(colors.end)} />

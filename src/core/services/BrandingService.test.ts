@@ -1,0 +1,169 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { DebugLog } from '@/core/log/DebugLog';
+import { UserDao } from '@/data/local/UserDao';
+import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStore';
+import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+
+import { BrandingService, _hexToColor } from './BrandingService';
+
+describe('_hexToColor', () => {
+  it.each([
+    ['#0D47A1', 0xff0d47a1],
+    ['0D47A1', 0xff0d47a1],
+    ['#1e7f4f', 0xff1e7f4f],
+    ['##1E7F4F', 0xff1e7f4f],
+    ['#FF0D47A1', null],
+    ['#FFF', null],
+    ['#12345G', null],
+    [' #1E7F4F', null],
+    ['', null],
+  ])('%j gives %s', (text, expected) => {
+    expect(_hexToColor(text)).toBe(expected);
+  });
+});
+
+type Answer = { status: number; body: string | Buffer };
+
+describe('BrandingService.loadBranding against a local server', () => {
+  let server: http.Server;
+  let baseUrl: string;
+  let answers: Map<string, Answer>;
+  let seen: { url: string; headers: http.IncomingHttpHeaders }[];
+  let userDao: UserDao;
+  let service: BrandingService;
+  let lines: string[];
+
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      seen.push({ url: req.url ?? '', headers: req.headers });
+      const found = answers.get(req.url ?? '') ?? { status: 404, body: '' };
+      res.writeHead(found.status);
+      res.end(found.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  beforeEach(async () => {
+    await useFreshDatabaseDir();
+    answers = new Map();
+    seen = [];
+    userDao = new UserDao(createMemorySecureStore());
+    service = new BrandingService(userDao, { baseUrl: () => baseUrl });
+    lines = DebugLog.capture();
+  });
+  afterEach(async () => {
+    DebugLog.stopCapture();
+    await closeDatabases();
+  });
+
+  const signIn = (code: string | undefined, token = 'tok-0123456789-secret') =>
+    userDao.saveUser({
+      token,
+      userId: 'u1',
+      council: code === undefined ? null : { id: 'c1', name: 'Pelmora City', code },
+    });
+  const branding = (code: string, body: object | string, status = 200) =>
+    answers.set(`/api/v1/councils/${code}/branding`, {
+      status,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const logo = (code: string, body: Buffer, status = 200) =>
+    answers.set(`/api/v1/councils/${code}/branding/logo`, { status, body });
+
+  it('takes the colours, then the logo, sending the bearer token and the right Accept headers', async () => {
+    await signIn('PLM');
+    branding('PLM', { primaryColor: '#0D47A1', secondaryColor: '#FFC107', logoFileId: 7 });
+    logo('PLM', PNG);
+
+    await service.loadBranding();
+
+    expect(service.primaryColorValue).toBe(0xff0d47a1);
+    expect(service.secondaryColor.value).toBe('#FFC107');
+    expect(Buffer.from(service.logoBytes.value ?? [])).toEqual(PNG);
+    expect(seen.map((s) => [s.url, s.headers.accept, s.headers.authorization])).toEqual([
+      ['/api/v1/councils/PLM/branding', 'application/json', 'Bearer tok-0123456789-secret'],
+      ['/api/v1/councils/PLM/branding/logo', '*/*', 'Bearer tok-0123456789-secret'],
+    ]);
+    expect(lines).toContain(`[BrandingService] GET branding ${baseUrl}/api/v1/councils/PLM/branding`);
+    expect(lines).toContain(`[BrandingService] Logo loaded ${PNG.length} bytes`);
+    expect(lines.join('\n')).not.toContain('tok-0123456789-secret');
+  });
+
+  it('sends nothing without a council code', async () => {
+    await signIn('');
+    lines.length = 0;
+    await service.loadBranding();
+    expect(seen).toEqual([]);
+    expect(lines).toEqual(['[BrandingService] No council code found']);
+  });
+
+  it('keeps what earlier answers gave when a later step fails', async () => {
+    await signIn('PLM');
+    branding('PLM', { primaryColor: '#0D47A1', secondaryColor: null, logoFileId: 'f1' });
+    logo('PLM', PNG);
+    await service.loadBranding();
+
+    // No logo id: the colours change, the earlier logo stays.
+    branding('PLM', { primaryColor: '#112233' });
+    await service.loadBranding();
+    expect(service.primaryColor.value).toBe('#112233');
+    expect(service.logoBytes.value).not.toBeNull();
+    expect(lines).toContain('[BrandingService] No logoFileId in branding');
+
+    // A failing branding request keeps the previous branding.
+    branding('PLM', 'down', 503);
+    await service.loadBranding();
+    expect(service.primaryColor.value).toBe('#112233');
+    expect(lines).toContain('[BrandingService] Branding fetch failed 503');
+
+    // A colour that is not a text is an error; nothing of that answer is taken.
+    branding('PLM', { primaryColor: 123456, secondaryColor: '#000000' });
+    await service.loadBranding();
+    expect(service.primaryColor.value).toBe('#112233');
+    expect(service.secondaryColor.value).toBe('');
+    expect(lines.some((line) => line.startsWith('[BrandingService] Error: '))).toBe(true);
+  });
+
+  it('sets no logo from an empty 200 answer, and clear() forgets everything', async () => {
+    await signIn('PLM');
+    branding('PLM', { primaryColor: '#0D47A1', secondaryColor: '#FFC107', logoFileId: 'f1' });
+    logo('PLM', Buffer.alloc(0));
+    await service.loadBranding();
+    expect(service.logoBytes.value).toBeNull();
+    expect(service.primaryColor.value).toBe('#0D47A1');
+    expect(lines).toContain('[BrandingService] Logo fetch failed 200');
+
+    service.clear();
+    expect([service.primaryColorValue, service.secondaryColorValue, service.logoBytes.value]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('does not bring back branding whose answer arrives after clear()', async () => {
+    await signIn('PLM');
+    branding('PLM', { primaryColor: '#0D47A1', secondaryColor: '#FFC107', logoFileId: 'f1' });
+    logo('PLM', PNG);
+    const loading = service.loadBranding();
+    service.clear();
+    await loading;
+    expect([service.primaryColor.value, service.logoBytes.value]).toEqual(['', null]);
+  });
+
+  it('logs a body that is not JSON as an error', async () => {
+    await signIn('PLM');
+    branding('PLM', '<html>');
+    await service.loadBranding();
+    expect(lines.some((line) => line.startsWith('[BrandingService] Error: '))).toBe(true);
+  });
+});

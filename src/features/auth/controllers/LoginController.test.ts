@@ -1,0 +1,254 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { DebugLog } from '@/core/log/DebugLog';
+import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { ApiService } from '@/core/services/ApiService';
+import { BrandingService } from '@/core/services/BrandingService';
+import { UserDao } from '@/data/local/UserDao';
+import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStore';
+import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+
+import { LoginController, _mask } from './LoginController';
+
+const TOKEN = 'eyJhbGciOi-0123456789-the-rest-of-the-token';
+
+describe('_mask', () => {
+  it.each([
+    ['abc', '***'],
+    ['', '***'],
+    ['0991234567', '09***67'],
+    ['mary.banda@pelmora.mw', 'm***@pelmora.mw'],
+    ['ab@c', 'a***@c'],
+    ['NID12345', 'NI***45'],
+  ])('%j is logged as %j', (identifier, masked) => {
+    expect(_mask(identifier)).toBe(masked);
+  });
+});
+
+describe('LoginController against a local server', () => {
+  let server: http.Server;
+  let baseUrl: string;
+  let answer: { status: number; body: string };
+  let seen: { headers: http.IncomingHttpHeaders; body: string }[];
+  let userDao: UserDao;
+  let controller: LoginController;
+  let offlineInit: jest.Mock<Promise<void>, []>;
+  let lines: string[];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push({ headers: req.headers, body });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(answer.body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  beforeEach(async () => {
+    await useFreshDatabaseDir();
+    Registry.reset();
+    Nav.attach(createMemoryBackend('/login'));
+    Snackbar.hide();
+    seen = [];
+    const store = createMemorySecureStore();
+    userDao = new UserDao(store);
+    offlineInit = jest.fn(() => Promise.resolve());
+    controller = new LoginController({
+      baseUrl: () => baseUrl,
+      userDao: () => new UserDao(store),
+      initializeOfflineReceipting: offlineInit,
+    });
+    Registry.permanent(LoginController, controller);
+    lines = DebugLog.capture();
+  });
+  afterEach(async () => {
+    DebugLog.stopCapture();
+    Snackbar.hide();
+    Registry.reset();
+    await closeDatabases();
+  });
+
+  const officer = (extra: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      token: TOKEN,
+      userId: 42,
+      fullName: 'Mary Banda',
+      role: 'REVENUE_OFFICER',
+      council: { id: 'c1', name: 'Pelmora City Council', code: 'PLM' },
+      ...extra,
+    });
+
+  const signIn = async (identifier: string, password: string, reply: { status: number; body: string }) => {
+    answer = reply;
+    controller.identifierController.value = identifier;
+    controller.passwordController.value = password;
+    await controller.login();
+  };
+
+  it('signs in a revenue officer: trimmed identifier, password as typed, session stored, home opened', async () => {
+    await signIn('  mary@pelmora.mw  ', '  s3cret ', { status: 200, body: officer({ email: undefined }) });
+
+    expect(seen).toHaveLength(1);
+    expect(JSON.parse(seen[0]!.body)).toEqual({ identifier: 'mary@pelmora.mw', password: '  s3cret ' });
+    expect(seen[0]!.headers['content-type']).toBe('application/json');
+    expect(seen[0]!.headers.authorization).toBeUndefined();
+    expect(seen[0]!.headers.accept).not.toBe('application/json');
+
+    expect(await userDao.getToken()).toBe(TOKEN);
+    expect(await userDao.getEmail()).toBe('mary@pelmora.mw');
+    expect(await userDao.getCouncilCode()).toBe('PLM');
+    expect(Nav.currentRoute).toBe('/home');
+    expect(Snackbar.current.value).toMatchObject({
+      title: 'Welcome back!',
+      message: 'Hello, Mary Banda 👋',
+      backgroundColor: '#1E7F4F',
+      margin: 12,
+      durationMs: 3000,
+    });
+    expect(Registry.isRegistered(ApiService)).toBe(true);
+    expect(offlineInit).toHaveBeenCalledTimes(1);
+    expect(controller.isLoading.value).toBe(false);
+
+    expect(lines).toContain(`[LoginController] POST ${baseUrl}/api/identity/login`);
+    expect(lines).toContain('[LoginController] identifier=m***@pelmora.mw');
+    expect(lines).toContain('[LoginController] STATUS: 200');
+    expect(lines).toContain('[LoginController] Detected role: REVENUE_OFFICER');
+    expect(lines).toContain('[LoginController] Session persisted. Token=eyJhbGciOi…');
+    const log = lines.join('\n');
+    expect(log).not.toContain(TOKEN);
+    expect(log).not.toContain('s3cret');
+  });
+
+  it.each([
+    [
+      '"role" admits whatever "roles" holds',
+      { role: 'REVENUE_OFFICER', roles: [{ name: 'CASHIER' }] },
+      true,
+      'CASHIER',
+    ],
+    [
+      '"roles" decides when "role" is absent',
+      { role: undefined, roles: [{ name: 'REVENUE_OFFICER' }] },
+      true,
+      'REVENUE_OFFICER',
+    ],
+    [
+      '"roles" decides when "role" is empty',
+      { role: '', roles: [{ name: 'REVENUE_OFFICER' }] },
+      true,
+      'REVENUE_OFFICER',
+    ],
+    ['case matters', { role: 'revenue_officer' }, false, null],
+    ['another role', { role: 'SUPERVISOR', roles: [{ name: 'REVENUE_OFFICER' }] }, false, null],
+  ])('role decision: %s', async (_name, fields, admitted, storedRole) => {
+    await signIn('mary@pelmora.mw', 'pw', { status: 200, body: officer(fields) });
+    expect(Nav.currentRoute).toBe(admitted ? '/home' : '/login');
+    expect(await userDao.getRole()).toBe(storedRole);
+    if (!admitted) {
+      expect(Snackbar.current.value).toMatchObject({
+        title: 'Login Failed',
+        message: 'Access denied. Only Revenue Officers can use this application.',
+        role: 'error',
+        durationMs: 5000,
+      });
+    }
+  });
+
+  it.each([
+    [401, '{"message":"Bad credentials"}', 'Incorrect username or password. Please check your details and try again.'],
+    [403, '{}', 'Your account is disabled. Please contact your administrator.'],
+    [
+      423,
+      '',
+      'Your account has been temporarily locked due to too many failed attempts. Try again later or contact support.',
+    ],
+    [400, '{"message":"Identifier is malformed"}', 'Identifier is malformed'],
+    [500, '<html>oops</html>', 'Invalid credentials. Please try again.'],
+    [502, '{"message":null}', 'Invalid credentials. Please try again.'],
+  ])('status %i shows the mapped message', async (status, body, message) => {
+    await signIn('0991234567', 'pw', { status, body });
+    expect(Snackbar.current.value).toMatchObject({ title: 'Login Failed', message });
+    expect(lines).toContain(`[LoginController] BODY:   ${body}`);
+    expect(await userDao.getToken()).toBeNull();
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it.each([
+    [
+      'a 200 without a token',
+      { status: 200, body: officer({ token: '' }) },
+      'Server did not return an authentication token.',
+    ],
+    [
+      'a 200 that is not JSON',
+      { status: 200, body: 'not json' },
+      'Could not reach the server. Check your network and try again.',
+    ],
+  ])('refuses %s', async (_name, reply, message) => {
+    await signIn('mary@pelmora.mw', 'pw', reply);
+    expect(Snackbar.current.value).toMatchObject({ title: 'Login Failed', message });
+    expect(Nav.currentRoute).toBe('/login');
+  });
+
+  it('reports an unreachable server and can be tried again', async () => {
+    const unreachable = new LoginController({ baseUrl: () => 'http://127.0.0.1:1' });
+    unreachable.identifierController.value = 'mary@pelmora.mw';
+    unreachable.passwordController.value = 'pw';
+    await unreachable.login();
+    expect(Snackbar.current.value?.message).toBe('Could not reach the server. Check your network and try again.');
+    expect(lines.some((line) => line.startsWith('[LoginController] ERROR: '))).toBe(true);
+    expect(unreachable.isLoading.value).toBe(false);
+  });
+
+  it('ignores a second login while one is in flight', async () => {
+    answer = { status: 200, body: officer() };
+    controller.identifierController.value = 'mary@pelmora.mw';
+    controller.passwordController.value = 'pw';
+    const first = controller.login();
+    await controller.login();
+    await first;
+    expect(seen).toHaveLength(1);
+  });
+
+  it('keeps a non-empty e-mail, greets without a name, and goes on when offline receipting fails', async () => {
+    offlineInit.mockRejectedValueOnce(new Error('device registration failed'));
+    await signIn('0991234567', 'pw', { status: 200, body: officer({ email: 'mary@pelmora.mw', fullName: null }) });
+    expect(await userDao.getEmail()).toBe('mary@pelmora.mw');
+    expect(Snackbar.current.value?.message).toBe('Logged in successfully');
+    expect(lines).toContain('[LoginController] Offline init error: Error: device registration failed');
+    expect(Nav.currentRoute).toBe('/home');
+  });
+
+  it('keeps the typed fields for a later visit; logout clears them, the session and the branding', async () => {
+    const branding = Registry.permanent(BrandingService, new BrandingService(userDao, { baseUrl: () => baseUrl }));
+    await signIn('mary@pelmora.mw', 'pw', { status: 200, body: officer() });
+    expect(Registry.put(LoginController, new LoginController())).toBe(controller);
+    expect(controller.identifierController.value).toBe('mary@pelmora.mw');
+
+    branding.primaryColor.value = '#0D47A1';
+    await controller.logout();
+
+    expect(await userDao.getToken()).toBeNull();
+    expect([controller.identifierController.value, controller.passwordController.value]).toEqual(['', '']);
+    expect(branding.primaryColor.value).toBe('');
+    expect(Nav.currentRoute).toBe('/login');
+    expect(lines.filter((line) => !line.startsWith('[BrandingService]')).slice(-4)).toEqual([
+      '[LoginController] Logging out...',
+      '[UserDao] Session cleared.',
+      '[LoginController] Login fields cleared.',
+      '[LoginController] Logout complete.',
+    ]);
+  });
+});
