@@ -1,0 +1,121 @@
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, openApp, test } from './fixtures';
+
+const PASSWORD = 'Pelmora#2025';
+const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+
+async function signIn(page: Page, identifier: string, password = PASSWORD): Promise<void> {
+  await page.getByPlaceholder('Email, phone or national ID').fill(identifier);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('SIGN IN', { exact: true }).click();
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
+}
+
+const greetingWord = (hour: number): string => (hour < 12 ? 'Morning' : hour > 16 ? 'Evening' : 'Afternoon');
+
+test.describe('sign-in', () => {
+  test('checks the form on submit and sends nothing while a field is empty', async ({ page, consoleLines }) => {
+    await openLogin(page);
+    await page.getByPlaceholder('Enter your password').fill('something');
+    await page.getByPlaceholder('Enter your password').press('Enter');
+    await expect(page.getByText('Please enter your email, phone number, or national ID')).toBeVisible();
+    await page.getByPlaceholder('Email, phone or national ID').fill('officer@chiuta.demo');
+    await page.getByPlaceholder('Enter your password').fill('');
+    await page.getByText('SIGN IN', { exact: true }).click();
+    await expect(page.getByText('Please enter your password')).toBeVisible();
+    expect(consoleLines.filter((line) => line.startsWith('[LoginController] POST'))).toEqual([]);
+  });
+
+  test('names a wrong password, a locked and a disabled account', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, 'officer@chiuta.demo', 'wrong-password');
+    await expect(
+      page.getByText('Incorrect username or password. Please check your details and try again.'),
+    ).toBeVisible();
+    await expect(page.getByText('Login Failed')).toBeVisible();
+
+    await signIn(page, 'locked@chiuta.demo');
+    await expect(
+      page.getByText(
+        'Your account has been temporarily locked due to too many failed attempts. Try again later or contact support.',
+      ),
+    ).toBeVisible();
+
+    await signIn(page, 'disabled@chiuta.demo');
+    await expect(page.getByText('Your account is disabled. Please contact your administrator.')).toBeVisible();
+    await expect(page.getByTestId('login')).toBeVisible();
+  });
+
+  test('refuses another role and stores nothing', async ({ page, consoleLines }) => {
+    await openLogin(page);
+    await signIn(page, 'supervisor@chiuta.demo');
+    await expect(page.getByText('Access denied. Only Revenue Officers can use this application.')).toBeVisible();
+    expect(consoleLines).toContain('[LoginController] Detected role: MARKET_SUPERVISOR');
+    expect(consoleLines.some((line) => line.startsWith('[UserDao] User saved'))).toBe(false);
+    await expect(page.getByTestId('login')).toBeVisible();
+  });
+
+  test('brings a revenue officer home in the council colours and logo; logout asks first', async ({
+    page,
+    consoleLines,
+  }) => {
+    await openLogin(page);
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'login.png') });
+    await signIn(page, '  officer@chiuta.demo ');
+
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByText('Welcome back!')).toBeVisible();
+    await expect(page.getByText('Hello, Chikondi Banda 👋')).toBeVisible();
+    await expect(page.getByText(`Good ${greetingWord(new Date().getHours())}, 👋`)).toBeVisible();
+    await expect(page.getByText('Chikondi Banda', { exact: true })).toBeVisible();
+    await expect(page.getByText('Revenue App')).toBeVisible();
+    await expect(page.getByText('Chiuta City Council')).toBeVisible();
+
+    // Branding arrives after the home screen: the bar turns to the council's colours and crest.
+    const bar = page.getByTestId('council-app-bar');
+    await expect(bar.getByTestId('council-logo')).toBeVisible();
+    await expect(bar.locator('stop').nth(1)).toHaveAttribute('stop-color', '#0D47A1');
+    await expect(bar.locator('stop').nth(0)).toHaveAttribute('stop-color', '#FFB300');
+    expect(consoleLines).toContain('[LoginController] identifier=o***@chiuta.demo');
+    expect(consoleLines.some((line) => /^\[BrandingService\] Logo loaded \d+ bytes$/.test(line))).toBe(true);
+    if (process.env.SCREENSHOTS) {
+      await expect(page.getByText('Welcome back!')).toBeHidden();
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'home.png') });
+    }
+
+    await page.getByLabel('Logout').click();
+    await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+    await page.getByText('Cancel', { exact: true }).click();
+    await expect(page.getByText('Are you sure you want to log out?')).toBeHidden();
+    await expect(page.getByTestId('home')).toBeVisible();
+
+    await page.getByLabel('Logout').click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
+    await expect(page.getByTestId('login')).toBeVisible();
+    await expect(page.getByPlaceholder('Email, phone or national ID')).toHaveValue('');
+    await expect(page.getByPlaceholder('Enter your password')).toHaveValue('');
+    expect(consoleLines).toContain('[LoginController] Logout complete.');
+  });
+
+  test('opens the parking placeholder and comes back', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, '0991000002');
+    await expect(page.getByText('Tamanda Phiri', { exact: true })).toBeVisible();
+    await page.getByLabel('Parking').click();
+    await expect(page.getByText('Parking Module')).toBeVisible();
+    await expect(page.getByText('Coming Soon', { exact: true })).toBeVisible();
+    if (process.env.SCREENSHOTS) {
+      await expect(page.getByText('Welcome back!')).toBeHidden();
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'parking.png') });
+    }
+    await page.getByLabel('Back').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+  });
+});
