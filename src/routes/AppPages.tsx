@@ -1,7 +1,10 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from '@/features/auth/screens/LoginScreen';
+import { EventDetailsScreen } from '@/features/events/screens/EventDetailsScreen';
+import { EventsScreen } from '@/features/events/screens/EventsScreen';
 import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlaceholderScreen';
+import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 
@@ -14,6 +17,9 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: '/splash', screen: SplashScreen },
     { name: '/login', screen: LoginScreen },
     { name: '/home', screen: HomeScreen },
+    { name: '/events', screen: EventsScreen },
+    { name: '/event-details', screen: EventDetailsScreen },
+    { name: '/ticket', screen: TicketScreen },
     { name: '/parking', screen: ParkingPlaceholderScreen },
   ],
 };

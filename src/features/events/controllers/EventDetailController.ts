@@ -5,6 +5,7 @@ import type { ApiService } from '@/core/services/ApiService';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
+import { UserDao } from '@/data/local/UserDao';
 import { EventDetail } from '@/data/models/EventModel';
 
 import { EVENTS_PATH, sharedApiService } from './EventsController';
@@ -15,20 +16,28 @@ export class EventDetailController extends Controller {
   readonly detail = new Observable<EventDetail | null>(null);
   readonly isLoading = new Observable(false);
   readonly errorMessage = new Observable('');
+  /** The app bar's subtitle, read from the session once the screen opens. */
+  readonly councilName = new Observable('');
 
   private readonly api: () => ApiService;
+  private readonly userDao: UserDao;
 
   /** `routeArg`: the event id the route was opened with. */
   constructor(
     private readonly routeArg: unknown,
-    options: { api?: ApiService } = {},
+    options: { api?: ApiService; userDao?: UserDao } = {},
   ) {
     super();
     const api = options.api;
     this.api = api ? () => api : sharedApiService;
+    this.userDao = options.userDao ?? new UserDao();
   }
 
   override onInit(): void {
+    void this.userDao.getCouncilName().then(
+      (name) => (this.councilName.value = name ?? ''),
+      (error: unknown) => DebugLog.write(`[EventDetails] Session read error: ${errorText(error)}`),
+    );
     this.eventId = this.routeArg === undefined || this.routeArg === null ? '' : String(this.routeArg);
     if (this.eventId !== '') void this._loadDetail();
   }

@@ -37,6 +37,8 @@ export class EventsController extends Controller {
   readonly isLoading = new Observable(false);
   readonly errorMessage = new Observable('');
   readonly searchQuery = new Observable('');
+  /** The app bar's subtitle, read from the session once the screen opens. */
+  readonly councilName = new Observable('');
 
   private readonly api: () => ApiService;
   private readonly userDao: UserDao;
@@ -54,7 +56,16 @@ export class EventsController extends Controller {
   }
 
   override onInit(): void {
+    void this._loadCouncilName();
     void this._loadEvents();
+  }
+
+  async _loadCouncilName(): Promise<void> {
+    try {
+      this.councilName.value = (await this.userDao.getCouncilName()) ?? '';
+    } catch (error) {
+      log(`Error: ${errorText(error)}`);
+    }
   }
 
   refresh(): Promise<void> {

@@ -51,6 +51,11 @@ export class TicketTypeIssuer {
     private readonly userDao: UserDao = new UserDao(),
   ) {}
 
+  /** The tile is on screen (again): outcomes may be shown. */
+  attach(): void {
+    this.attached = true;
+  }
+
   detach(): void {
     this.attached = false;
   }

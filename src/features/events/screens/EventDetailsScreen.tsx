@@ -1,0 +1,283 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, ProgressBar } from 'react-native-paper';
+
+import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { useBranding } from '@/core/chrome/useBranding';
+import { formatDate } from '@/core/format/formatDate';
+import { formatMwk } from '@/core/format/money';
+import { useRouteArg } from '@/core/navigation/useRouteArg';
+import { useController } from '@/core/state/useController';
+import { useObservable } from '@/core/state/useObservable';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { poppins } from '@/core/theme/fonts';
+import { TicketType, type EventDetail, type FootballMatch } from '@/data/models/EventModel';
+
+import { eventBrand, withOpacity } from '../components/eventBrand';
+import { StatusChip } from '../components/StatusChip';
+import { EventDetailController } from '../controllers/EventDetailController';
+import { TicketTypeIssuer } from '../controllers/TicketTypeIssuer';
+import { EVENT_DATE_PATTERN } from './EventsScreen';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One event: its details, ticket summary, match and ticket types, each type sold from its tile. */
+export function EventDetailsScreen() {
+  const arg = useRouteArg<unknown>();
+  const controller = useController(EventDetailController, () => new EventDetailController(arg));
+  const detail = useObservable(controller.detail);
+  const isLoading = useObservable(controller.isLoading);
+  const errorMessage = useObservable(controller.errorMessage);
+  const councilName = useObservable(controller.councilName);
+  const primary = eventBrand(useBranding()).primary;
+
+  let body: ReactNode = null;
+  if (isLoading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={primary} testID="event-loading" />
+      </View>
+    );
+  } else if (errorMessage !== '') {
+    body = (
+      <View style={styles.center} testID="event-error">
+        <MaterialIcons name="error-outline" size={56} color="#C62828" />
+        <Text style={styles.message}>{errorMessage}</Text>
+        <Button
+          mode="contained"
+          buttonColor={primary}
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          onPress={() => void controller.refresh()}
+          style={styles.retry}
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (detail) {
+    body = <_EventDetailBody detail={detail} primary={primary} />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      <CouncilAppBar
+        title="Event Details"
+        subtitle={councilName}
+        showBack
+        actions={
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor="#FFFFFF"
+            onPress={() => void controller.refresh()}
+            accessibilityLabel="Refresh"
+          />
+        }
+      />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function _EventDetailBody({ detail, primary }: { detail: EventDetail; primary: string }) {
+  const capacity = detail.totalCapacity;
+  const sold = detail.ticketsSold;
+  const share = capacity < 1 ? 0 : Math.min(1, Math.max(0, sold / capacity));
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} testID="event-detail">
+      <_Card>
+        <View style={styles.eventHead}>
+          <View style={[styles.eventIcon, { backgroundColor: withOpacity(primary, 0.12) }]}>
+            <MaterialIcons name="event" size={28} color={primary} />
+          </View>
+          <View style={styles.eventTitles}>
+            <Text style={styles.eventTitle}>{detail.title}</Text>
+            <Text style={styles.eventCategory}>{detail.category}</Text>
+          </View>
+          <_StatusChip status={detail.status} />
+        </View>
+        {detail.description !== '' ? (
+          <>
+            <View style={styles.divider} />
+            <Text style={styles.description}>{detail.description}</Text>
+          </>
+        ) : null}
+        <View style={styles.divider} />
+        <_InfoRow icon="location-on" label="Venue" value={detail.venueName} primary={primary} />
+        <_InfoRow icon="calendar-today" label="Starts" value={formatDate(detail.startTime, EVENT_DATE_PATTERN)} primary={primary} />
+        {detail.endTime ? (
+          <_InfoRow icon="event-available" label="Ends" value={formatDate(detail.endTime, EVENT_DATE_PATTERN)} primary={primary} />
+        ) : null}
+      </_Card>
+
+      <_Card>
+        <Text style={styles.cardTitle}>Ticket Summary</Text>
+        <View style={styles.stats}>
+          <_BigStat value={capacity} label="Total Capacity" color="#546E7A" />
+          <_BigStat value={sold} label="Tickets Sold" color="#EF6C00" />
+          <_BigStat value={capacity - sold} label="Remaining" color={primary} />
+        </View>
+        <ProgressBar progress={share} color={primary} style={styles.progress} />
+        <Text style={styles.caption}>{capacity < 1 ? 'No capacity set' : `${((sold / capacity) * 100).toFixed(1)}% sold`}</Text>
+      </_Card>
+
+      {detail.footballMatch ? <_MatchCard match={detail.footballMatch} primary={primary} /> : null}
+
+      {detail.ticketTypes.length > 0 ? (
+        <_Card>
+          <Text style={styles.cardTitle}>Ticket Types</Text>
+          {detail.ticketTypes.map((type, index) => (
+            <_TicketTypeTile key={`${type.id}-${index}`} event={detail} ticketType={type} primary={primary} />
+          ))}
+        </_Card>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function _Card({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+function _StatusChip({ status }: { status: string }) {
+  return <StatusChip status={status} />;
+}
+
+function _InfoRow({ icon, label, value, primary }: { icon: IconName; label: string; value: string; primary: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <MaterialIcons name={icon} size={18} color={primary} />
+      <Text style={styles.infoText}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        {`:  ${value}`}
+      </Text>
+    </View>
+  );
+}
+
+function _BigStat({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <View style={styles.bigStat}>
+      <Text style={[styles.bigValue, { color }]}>{value}</Text>
+      <Text style={styles.bigLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function _Team({ side, name }: { side: string; name: string }) {
+  return (
+    <View style={styles.team}>
+      <Text style={styles.teamSide}>{side}</Text>
+      <Text style={styles.teamName}>{name}</Text>
+    </View>
+  );
+}
+
+function _MatchCard({ match, primary }: { match: FootballMatch; primary: string }) {
+  return (
+    <_Card>
+      <View style={styles.matchHead}>
+        <MaterialCommunityIcons name="soccer" size={20} color={primary} />
+        <Text style={[styles.cardTitle, styles.matchTitle]}>Match Details</Text>
+      </View>
+      <View style={[styles.matchPanel, { backgroundColor: withOpacity(primary, 0.08) }]}>
+        <_Team side="HOME" name={match.homeTeam} />
+        <Text style={[styles.versus, { color: primary }]}>VS</Text>
+        <_Team side="AWAY" name={match.awayTeam} />
+      </View>
+      <_InfoRow icon="emoji-events" label="Competition" value={match.competition} primary={primary} />
+      <_InfoRow icon="tag" label="Match Day" value={`Day ${match.matchDay}  •  ${match.season}`} primary={primary} />
+    </_Card>
+  );
+}
+
+function _TicketTypeTile({ event, ticketType, primary }: { event: EventDetail; ticketType: TicketType; primary: string }) {
+  const [issuer] = useState(() => new TicketTypeIssuer(event, ticketType));
+  useEffect(() => {
+    issuer.attach();
+    return () => issuer.detach();
+  }, [issuer]);
+  const isIssuing = useObservable(issuer.isIssuing);
+  const remaining = TicketType.remaining(ticketType);
+  const disabled = remaining < 1 || isIssuing;
+  return (
+    <View style={styles.tile} testID={`ticket-type-${ticketType.id}`}>
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileName}>{ticketType.name}</Text>
+        <Text style={[styles.tilePrice, { color: primary }]}>{formatMwk(ticketType.price)}</Text>
+        <Text style={styles.tileRemaining}>{`${remaining} remaining of ${ticketType.quantityAvailable}`}</Text>
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={disabled ? '#BDBDBD' : primary}
+        textColor="#FFFFFF"
+        disabled={disabled}
+        loading={isIssuing}
+        onPress={() => void issuer._issueTicket()}
+        style={styles.issue}
+        labelStyle={styles.issueLabel}
+      >
+        Issue Ticket
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
+  retry: { marginTop: 16, borderRadius: 14 },
+  scroll: { padding: 16, paddingBottom: 32 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 14,
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  eventHead: { flexDirection: 'row', alignItems: 'center' },
+  eventIcon: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  eventTitles: { flex: 1, marginHorizontal: 12, minWidth: 0 },
+  eventTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 17 },
+  eventCategory: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
+  divider: { height: 1, backgroundColor: '#F1F5F9', marginVertical: 12 },
+  description: { ...poppins(400), color: DARK_TEXT, fontSize: 13, lineHeight: 20 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  infoText: { ...poppins(400), marginLeft: 8, color: DARK_TEXT, fontSize: 13, flexShrink: 1 },
+  infoLabel: { ...poppins(600) },
+  cardTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15, marginBottom: 10 },
+  stats: { flexDirection: 'row' },
+  bigStat: { flex: 1, alignItems: 'center' },
+  bigValue: { ...poppins(800), fontSize: 22 },
+  bigLabel: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 11 },
+  progress: { height: 8, borderRadius: 4, marginTop: 14, backgroundColor: '#E5E7EB' },
+  caption: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 12, marginTop: 6, textAlign: 'right' },
+  matchHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  matchTitle: { marginBottom: 0, marginLeft: 8 },
+  matchPanel: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 14, marginBottom: 12 },
+  team: { flex: 1, alignItems: 'center' },
+  teamSide: { ...poppins(600), color: SECONDARY_TEXT, fontSize: 10, letterSpacing: 1 },
+  teamName: { ...poppins(700), color: DARK_TEXT, fontSize: 15, textAlign: 'center' },
+  versus: { ...poppins(800), fontSize: 16, marginHorizontal: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 10,
+  },
+  tileTexts: { flex: 1, minWidth: 0 },
+  tileName: { ...poppins(700), color: DARK_TEXT, fontSize: 14 },
+  tilePrice: { ...poppins(700), fontSize: 14 },
+  tileRemaining: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
+  issue: { borderRadius: 12, marginLeft: 10 },
+  issueLabel: { ...poppins(600), fontSize: 13 },
+});

@@ -1,0 +1,214 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
+import { OfflineBanner } from '@/core/chrome/OfflineBanner';
+import { useBranding } from '@/core/chrome/useBranding';
+import { formatDate } from '@/core/format/formatDate';
+import { Nav } from '@/core/navigation/Nav';
+import { useController } from '@/core/state/useController';
+import { useObservable } from '@/core/state/useObservable';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { poppins } from '@/core/theme/fonts';
+import type { EventSummary } from '@/data/models/EventModel';
+
+import { categoryIcon, eventBrand, withOpacity } from '../components/eventBrand';
+import { StatusChip } from '../components/StatusChip';
+import { EventsController } from '../controllers/EventsController';
+
+export const EVENT_DATE_PATTERN = 'EEE, dd MMM yyyy  •  HH:mm';
+
+/** The council's registered events: search, the list from the cache or the server, and its states. */
+export function EventsScreen() {
+  const controller = useController(EventsController, () => new EventsController());
+  useObservable(controller.events);
+  const isLoading = useObservable(controller.isLoading);
+  const errorMessage = useObservable(controller.errorMessage);
+  const searchQuery = useObservable(controller.searchQuery);
+  const councilName = useObservable(controller.councilName);
+  const brand = eventBrand(useBranding());
+  const filtered = controller.filtered;
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={brand.primary} testID="events-loading" />
+      </View>
+    );
+  } else if (errorMessage !== '') {
+    body = (
+      <View style={styles.center} testID="events-error">
+        <MaterialIcons name="error-outline" size={56} color="#C62828" />
+        <Text style={styles.message}>{errorMessage}</Text>
+        <Button
+          mode="contained"
+          buttonColor={brand.primary}
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          onPress={() => void controller.refresh()}
+          style={styles.retry}
+        >
+          Try Again
+        </Button>
+      </View>
+    );
+  } else if (filtered.length === 0) {
+    body = (
+      <View style={styles.center} testID="events-empty">
+        <MaterialIcons name="event-busy" size={64} color="#9CA3AF" />
+        <Text style={styles.emptyTitle}>No events found</Text>
+        <Text style={styles.emptyText}>There are no registered events for your council.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={filtered}
+        keyExtractor={(event, index) => `${event.id}-${index}`}
+        renderItem={({ item }) => <_EventCard event={item} primary={brand.primary} />}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} colors={[brand.primary]} />}
+        testID="events-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <CouncilAppBar
+        title="Registered Events"
+        subtitle={councilName}
+        showBack
+        actions={
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor="#FFFFFF"
+            onPress={() => void controller.refresh()}
+            accessibilityLabel="Refresh"
+          />
+        }
+      />
+      <OfflineBanner />
+      <View style={styles.band}>
+        <DiagonalGradient from={brand.bandFrom} to={brand.bandTo} />
+        <View style={styles.search}>
+          <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} />
+          <TextInput
+            value={searchQuery}
+            onChangeText={(text) => (controller.searchQuery.value = text)}
+            placeholder="Search events..."
+            placeholderTextColor={SECONDARY_TEXT}
+            style={styles.searchInput}
+            accessibilityLabel="Search events"
+            autoCorrect={false}
+          />
+        </View>
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function _Figure({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureValue, { color }]}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function _EventCard({ event, primary }: { event: EventSummary; primary: string }) {
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => Nav.to('/event-details', event.id)}
+      accessibilityRole="button"
+      testID={`event-card-${event.id}`}
+    >
+      <View style={[styles.cardHeader, { backgroundColor: withOpacity(primary, 0.08) }]}>
+        <MaterialIcons name={categoryIcon(event.category)} size={26} color={primary} />
+        <View style={styles.cardTitles}>
+          <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="tail">
+            {event.title}
+          </Text>
+          <Text style={styles.cardCategory}>{event.category}</Text>
+        </View>
+        <StatusChip status={event.status} />
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.infoRow}>
+          <MaterialIcons name="location-on" size={16} color={SECONDARY_TEXT} />
+          <Text style={styles.infoText}>{event.venueName}</Text>
+        </View>
+        <View style={styles.infoRow}>
+          <MaterialIcons name="calendar-today" size={16} color={SECONDARY_TEXT} />
+          <Text style={styles.infoText}>{formatDate(event.startTime, EVENT_DATE_PATTERN)}</Text>
+        </View>
+        <View style={styles.figures}>
+          <_Figure value={event.totalCapacity} label="Capacity" color="#546E7A" />
+          <_Figure value={event.ticketsSold} label="Sold" color="#EF6C00" />
+          <_Figure value={event.totalCapacity - event.ticketsSold} label="Remaining" color={primary} />
+        </View>
+      </View>
+      <View style={styles.cardFooter}>
+        <MaterialIcons name="touch-app" size={16} color={primary} />
+        <Text style={[styles.footerText, { color: primary }]}>Tap to view details & issue tickets</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  band: { paddingHorizontal: 16, paddingVertical: 12, overflow: 'hidden' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    height: 46,
+  },
+  searchInput: { ...poppins(400), flex: 1, marginLeft: 8, fontSize: 14, color: DARK_TEXT, height: 46 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
+  retry: { marginTop: 16, borderRadius: 14 },
+  emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 17 },
+  emptyText: { ...poppins(400), marginTop: 4, color: SECONDARY_TEXT, fontSize: 13, textAlign: 'center' },
+  list: { padding: 16, paddingBottom: 32 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    marginBottom: 14,
+    overflow: 'hidden',
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
+  cardTitles: { flex: 1, marginHorizontal: 10, minWidth: 0 },
+  cardTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15 },
+  cardCategory: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
+  cardBody: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 6 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  infoText: { ...poppins(400), marginLeft: 6, color: DARK_TEXT, fontSize: 13, flexShrink: 1 },
+  figures: { flexDirection: 'row', marginTop: 6, paddingVertical: 8, borderTopWidth: 1, borderTopColor: '#F1F5F9' },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { ...poppins(700), fontSize: 17 },
+  figureLabel: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 11 },
+  cardFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: '#F1F5F9',
+  },
+  footerText: { ...poppins(500), marginLeft: 6, fontSize: 12 },
+});

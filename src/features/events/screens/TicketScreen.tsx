@@ -1,0 +1,244 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import QRCode from 'react-native-qrcode-svg';
+
+import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
+import { logoUri } from '@/core/chrome/logoUri';
+import { useBranding } from '@/core/chrome/useBranding';
+import { formatDate } from '@/core/format/formatDate';
+import { formatMwk } from '@/core/format/money';
+import { Nav } from '@/core/navigation/Nav';
+import { useRouteArg } from '@/core/navigation/useRouteArg';
+import { useController } from '@/core/state/useController';
+import { useObservable } from '@/core/state/useObservable';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { poppins } from '@/core/theme/fonts';
+
+import { readTicketArg, TicketController } from '../controllers/TicketController';
+import type { TicketRouteArg } from '../controllers/TicketTypeIssuer';
+
+const TICKET_DATE_PATTERN = 'dd MMM yyyy • HH:mm';
+const GREEN = '#1E7F4F';
+const GREY_LINE = '#E5E7EB';
+
+/** The issued ticket, shaped as a paper ticket with its QR code, with printing and the way back. */
+export function TicketScreen() {
+  const ticket = readTicketArg(useRouteArg<unknown>());
+  if (!ticket) {
+    return (
+      <View style={styles.screen}>
+        <CouncilAppBar title="Ticket Issued" showBack />
+      </View>
+    );
+  }
+  return <_TicketView ticket={ticket} />;
+}
+
+function _TicketView({ ticket }: { ticket: TicketRouteArg }) {
+  const controller = useController(TicketController, () => new TicketController(ticket));
+  const officerName = useObservable(controller.officerName);
+  const councilName = useObservable(controller.councilName);
+  const isPrinting = useObservable(controller.isPrinting);
+  const logo = useBranding()?.logoBytes.value ?? null;
+  const { event, ticketType, ticketCode, bookingReference, receiptReference } = controller.ticket;
+  const match = event.footballMatch;
+
+  return (
+    <View style={styles.screen}>
+      <CouncilAppBar title="Ticket Issued" subtitle={councilName} showBack />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.ticket} testID="ticket-card">
+          <View style={styles.header}>
+            <DiagonalGradient from="#0D5C34" to={GREEN} />
+            <View style={styles.councilLine}>
+              <_HeaderLogo logo={logo} />
+              <Text style={styles.councilName} numberOfLines={1}>
+                {councilName === '' ? 'Pelmora' : councilName}
+              </Text>
+            </View>
+            <Text style={styles.eventTitle}>{event.title}</Text>
+            <Text style={styles.eventCategory}>{event.category}</Text>
+          </View>
+
+          <_TearLine />
+
+          <View style={styles.ticketBody}>
+            <View style={styles.qrBox} testID="ticket-qr">
+              <QRCode value={ticketCode} size={160} ecl="M" backgroundColor="#FFFFFF" color="#000000" />
+            </View>
+            <View style={styles.codeBand}>
+              <Text style={styles.code} testID="ticket-code">
+                {ticketCode}
+              </Text>
+            </View>
+            {bookingReference !== '' ? <Text style={styles.reference}>{`Booking: ${bookingReference}`}</Text> : null}
+            {receiptReference !== '' ? <Text style={styles.reference}>{`Receipt: ${receiptReference}`}</Text> : null}
+            <View style={styles.divider} />
+            <_TicketRow label="Ticket Type" value={ticketType.name} />
+            <_TicketRow label="Price" value={formatMwk(ticketType.price)} />
+            <_TicketRow label="Venue" value={event.venueName} />
+            <_TicketRow label="Event Date" value={formatDate(event.startTime, TICKET_DATE_PATTERN)} />
+            <_TicketRow label="Issued At" value={formatDate(controller.issuedAt, TICKET_DATE_PATTERN)} />
+            <_TicketRow label="Issued By" value={officerName} />
+            {match ? (
+              <>
+                <View style={styles.divider} />
+                <_TicketRow label="Match" value={`${match.homeTeam} vs ${match.awayTeam}`} />
+                <_TicketRow label="Competition" value={match.competition} />
+              </>
+            ) : null}
+          </View>
+
+          <View style={styles.footer}>
+            <MaterialIcons name="qr-code-scanner" size={18} color="#92400E" />
+            <Text style={styles.footerText}>Scan QR code to verify this ticket</Text>
+          </View>
+        </View>
+
+        <Button
+          mode="contained"
+          buttonColor={GREEN}
+          textColor="#FFFFFF"
+          disabled={isPrinting}
+          onPress={() => void controller._onPrintTicket()}
+          icon={({ size, color }) =>
+            isPrinting ? (
+              <ActivityIndicator size={size} color="#FFFFFF" />
+            ) : (
+              <MaterialIcons name="print" size={size} color={color} />
+            )
+          }
+          style={[styles.action, isPrinting ? styles.printing : null]}
+          contentStyle={styles.actionContent}
+          labelStyle={styles.actionLabel}
+        >
+          {isPrinting ? 'Sending to Printer...' : 'Print Receipt'}
+        </Button>
+        <Button
+          mode="outlined"
+          textColor={GREEN}
+          onPress={() => Nav.back()}
+          icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
+          style={[styles.action, styles.done]}
+          contentStyle={styles.actionContent}
+          labelStyle={styles.actionLabel}
+        >
+          Done — Back to Event
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _HeaderLogo({ logo }: { logo: Uint8Array | null }) {
+  const [failed, setFailed] = useState(false);
+  if (logo && logo.length > 0 && !failed) {
+    return (
+      <Image
+        source={{ uri: logoUri(logo) }}
+        style={styles.logo}
+        resizeMode="contain"
+        onError={() => setFailed(true)}
+        accessibilityLabel="Council logo"
+      />
+    );
+  }
+  return <MaterialIcons name="confirmation-number" size={22} color="#FFFFFF" />;
+}
+
+/** The perforation: a notch at each edge and a dashed line cut into 8-unit segments between them. */
+function _TearLine() {
+  const [width, setWidth] = useState(0);
+  const segments = Math.floor(width / 8);
+  const dashes: ReactNode[] = [];
+  for (let i = 0; i < segments; i++) {
+    dashes.push(<View key={i} style={[styles.dash, { backgroundColor: i % 2 === 0 ? GREY_LINE : 'transparent' }]} />);
+  }
+  return (
+    <View style={styles.tear}>
+      <View style={[styles.notch, styles.notchLeft]} />
+      <View style={styles.dashes} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        {dashes}
+      </View>
+      <View style={[styles.notch, styles.notchRight]} />
+    </View>
+  );
+}
+
+function _TicketRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowColon}>:  </Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  scroll: { padding: 16, paddingBottom: 32 },
+  ticket: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    overflow: 'hidden',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  header: { padding: 18, overflow: 'hidden' },
+  councilLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  logo: { width: 28, height: 28, borderRadius: 6 },
+  councilName: { ...poppins(600), color: 'rgba(255,255,255,0.9)', fontSize: 13, marginLeft: 8, flex: 1 },
+  eventTitle: { ...poppins(800), color: '#FFFFFF', fontSize: 22 },
+  eventCategory: { ...poppins(400), color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+  tear: { flexDirection: 'row', alignItems: 'center', height: 24 },
+  notch: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: SCREEN_BACKGROUND,
+    borderWidth: 1,
+    borderColor: GREY_LINE,
+  },
+  notchLeft: { marginLeft: -12 },
+  notchRight: { marginRight: -12 },
+  dashes: { flex: 1, flexDirection: 'row', height: 1, marginHorizontal: 4 },
+  dash: { flex: 1, height: 1 },
+  ticketBody: { paddingHorizontal: 18, paddingBottom: 16, alignItems: 'stretch' },
+  qrBox: {
+    alignSelf: 'center',
+    backgroundColor: '#FFFFFF',
+    padding: 12,
+    borderWidth: 1,
+    borderColor: GREY_LINE,
+    borderRadius: 12,
+    marginTop: 6,
+  },
+  codeBand: { backgroundColor: '#E8F5EE', borderRadius: 10, paddingVertical: 10, marginTop: 14, alignItems: 'center' },
+  code: { ...poppins(800), color: GREEN, fontSize: 20, letterSpacing: 3 },
+  reference: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 12, textAlign: 'center', marginTop: 6 },
+  divider: { height: 1, backgroundColor: '#F1F5F9', marginVertical: 12 },
+  row: { flexDirection: 'row', marginBottom: 6 },
+  rowLabel: { ...poppins(500), width: 100, color: SECONDARY_TEXT, fontSize: 13 },
+  rowColon: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
+  rowValue: { ...poppins(600), flex: 1, color: DARK_TEXT, fontSize: 13 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    backgroundColor: 'rgba(244,196,48,0.15)',
+  },
+  footerText: { ...poppins(600), color: '#92400E', fontSize: 12, marginLeft: 6 },
+  action: { marginTop: 16, borderRadius: 14 },
+  printing: { backgroundColor: GREEN, opacity: 0.7 },
+  done: { marginTop: 12, borderColor: GREEN },
+  actionContent: { height: 50 },
+  actionLabel: { ...poppins(600), fontSize: 16 },
+});
