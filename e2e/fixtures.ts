@@ -51,3 +51,13 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Pelmora', { exact: true })).toBeVisible();
 }
+
+/** The password of every seeded demo account. */
+export const DEMO_PASSWORD = 'Pelmora#2025';
+
+/** Fills the login form and submits it. */
+export async function signIn(page: Page, identifier: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('Email, phone or national ID').fill(identifier);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('SIGN IN', { exact: true }).click();
+}

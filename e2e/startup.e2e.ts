@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('shows the splash screen, then the login screen after about 1.5 seconds', async ({ page }) => {
@@ -11,5 +11,20 @@ test.describe('start-up', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(1_000);
     await expect(page.getByTestId('login')).toBeVisible();
     expect(await page.title()).toBe('Pelmora App');
+  });
+
+  test('ends a session stored by an earlier run', async ({ page, consoleLines }) => {
+    await page.goto('/');
+    await signIn(page, 'officer@chiuta.demo');
+    await expect(page.getByText('Revenue App')).toBeVisible({ timeout: 15_000 });
+    expect(consoleLines).toContain('[UserDao] User saved. Role=REVENUE_OFFICER');
+
+    // A reload is a cold start: the stored session must not lead back to the home screen.
+    consoleLines.length = 0;
+    await page.reload();
+    await expect(page.getByText('Revenue Officers App')).toBeVisible();
+    await expect(page.getByTestId('login')).toBeVisible({ timeout: 10_000 });
+    expect(consoleLines).toContain('[UserDao] Session cleared.');
+    await expect(page.getByText('Revenue App')).toBeHidden();
   });
 });
