@@ -1,0 +1,126 @@
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+import { expect, openApp, test } from './fixtures';
+
+const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+const MATCH = 'Chiuta United vs Namadzi Rangers';
+const OFFLINE_NO_CACHE =
+  'You are offline and no cached events are available. Please connect to the internet and try again.';
+
+async function signInToHome(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('Email, phone or national ID').fill('officer@chiuta.demo');
+  await page.getByPlaceholder('Enter your password').fill('Pelmora#2025');
+  await page.getByText('SIGN IN', { exact: true }).click();
+  await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/** A tile of the event details screen, by its ticket type's name. */
+const tile = (page: Page, name: string) =>
+  page.getByTestId(/^ticket-type-/).filter({ has: page.getByText(name, { exact: true }) });
+
+/** The figure above a label of the ticket summary. */
+const figure = (page: Page, label: string) =>
+  page.getByText(label, { exact: true }).locator('xpath=preceding-sibling::*[1]');
+
+/** Decodes the QR code shown in an element's screenshot. */
+async function decodeQr(page: Page, testId: string): Promise<string | undefined> {
+  const png = PNG.sync.read(await page.getByTestId(testId).screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+test.describe('event ticket sales', () => {
+  test('lists, searches, sells one ticket, shows and prints it, and returns', async ({ page, serverControl }) => {
+    await signInToHome(page);
+    await page.getByLabel('Events').click();
+    await expect(page.getByText('Registered Events')).toBeVisible();
+    await expect(page.getByText(MATCH)).toBeVisible();
+    await expect(page.getByText('Lakeside Music Night')).toBeVisible();
+    await expect(page.getByText('Welcome back!')).toBeHidden();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'events-list.png') });
+
+    // "Concert" is only the category: the title and venue do not contain it.
+    await page.getByPlaceholder('Search events...').fill('CONCERT');
+    await expect(page.getByText('Lakeside Music Night')).toBeVisible();
+    await expect(page.getByText(MATCH)).toBeHidden();
+    await page.getByPlaceholder('Search events...').fill('');
+
+    await page.getByText(MATCH).click();
+    await expect(page.getByText('Event Details')).toBeVisible();
+    await expect(page.getByText('Ticket Summary')).toBeVisible();
+    await expect(page.getByText('Match Details')).toBeVisible();
+    await expect(figure(page, 'Tickets Sold')).toHaveText('350');
+    await expect(tile(page, 'VIP Stand').getByText('0 remaining of 50')).toBeVisible();
+    await expect(tile(page, 'VIP Stand').getByRole('button', { name: 'Issue Ticket' })).toBeDisabled();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'event-details.png'), fullPage: true });
+
+    // Hold the sale on the server so the second tap lands while the first is still running.
+    await serverControl('/faults', { path: '/api/v1/ticketing/bookings/cash-sale', delayMs: 800 });
+    const sales: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/ticketing/bookings/cash-sale')) sales.push(request.method());
+    });
+    const issue = tile(page, 'Covered Stand').getByRole('button', { name: 'Issue Ticket' });
+    await issue.click();
+    await issue.click({ force: true, timeout: 2_000 }).catch(() => undefined);
+
+    await expect(page.getByText('Ticket Issued')).toBeVisible();
+    expect(sales).toEqual(['POST']);
+    const code = (await page.getByTestId('ticket-code').textContent()) ?? '';
+    expect(code).toMatch(/^TKT-[A-Z0-9]+$/);
+    // The details screen stays mounted beneath: look inside the ticket only.
+    const ticket = page.getByTestId('ticket-card');
+    await expect(ticket.getByText('Covered Stand', { exact: true })).toBeVisible();
+    await expect(ticket.getByText('MWK 5,000')).toBeVisible();
+    await expect(ticket.getByText(/^Booking: BK-/)).toBeVisible();
+    await expect(ticket.getByText(/^Receipt: RC-/)).toBeVisible();
+    await expect(ticket.getByText('Chiuta United vs Namadzi Rangers', { exact: true })).toHaveCount(2);
+    expect(await decodeQr(page, 'ticket-qr')).toBe(code);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'ticket.png'), fullPage: true });
+
+    await page.getByText('Print Receipt').click();
+    await expect(page.getByText(`Ticket ${code} sent to printer.`)).toBeVisible();
+    await expect(page.getByText('Print Job Sent')).toBeVisible();
+    const jobs = await page.evaluate(() => window.__pelmoraPrintJobs ?? []);
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0]?.name).toBe(`Ticket-${code}`);
+    expect(jobs[0]?.byteLength).toBeGreaterThan(1000);
+    // The PDF is printed from its own frame, not the page.
+    await expect(page.locator(`iframe[title="Ticket-${code}"]`)).toHaveCount(1);
+
+    await page.getByText('Done — Back to Event').click();
+    await expect(page.getByText('Event Details')).toBeVisible();
+    await expect(figure(page, 'Tickets Sold')).toHaveText('350');
+    await page.getByLabel('Refresh').filter({ visible: true }).click();
+    await expect(figure(page, 'Tickets Sold')).toHaveText('351');
+  });
+
+  test('opens the cached list offline after one online visit', async ({ page, context }) => {
+    await signInToHome(page);
+    await page.getByLabel('Events').click();
+    await expect(page.getByText(MATCH)).toBeVisible();
+    await page.getByLabel('Back').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+
+    await context.setOffline(true);
+    await page.getByLabel('Events').click();
+    await expect(page.getByText(MATCH)).toBeVisible();
+    await expect(page.getByText('You are offline — showing cached data')).toBeVisible();
+    await expect(page.getByText(OFFLINE_NO_CACHE)).toHaveCount(0);
+  });
+
+  test('says so offline when nothing is cached', async ({ page, context, consoleLines }) => {
+    await signInToHome(page);
+    await context.setOffline(true);
+    await expect.poll(() => consoleLines.includes('[ConnectivityService] online=false (no interface)')).toBe(true);
+    await page.getByLabel('Events').click();
+    await expect(page.getByText(OFFLINE_NO_CACHE)).toBeVisible();
+    await expect(page.getByText('Try Again', { exact: true })).toBeVisible();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'events-offline.png') });
+  });
+});
