@@ -118,4 +118,18 @@ test.describe('sign-in', () => {
     await page.getByLabel('Back').click();
     await expect(page.getByTestId('home')).toBeVisible();
   });
+
+  test('after a session expiry the form still holds what was typed', async ({ page, serverControl }) => {
+    await openLogin(page);
+    await signIn(page, ' 0991000001 ');
+    await expect(page.getByTestId('home')).toBeVisible();
+
+    await serverControl('/expire-tokens');
+    // The events list asks the server at once, and meets the expired token.
+    await page.getByLabel('Events').click();
+    await expect(page.getByText('Session Expired')).toBeVisible();
+    await expect(page.getByTestId('login')).toBeVisible();
+    await expect(page.getByPlaceholder('Email, phone or national ID')).toHaveValue(' 0991000001 ');
+    await expect(page.getByPlaceholder('Enter your password')).toHaveValue(PASSWORD);
+  });
 });
