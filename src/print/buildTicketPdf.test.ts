@@ -84,7 +84,12 @@ describe('buildTicketPdf', () => {
     [
       'a football event with a logo',
       { logoBytes: logo },
-      ['BLANTYRE CITY', ...details('Football', 'Kamuzu Stadium', '07 Mar 2025 14:05'), 'Match : Bullets vs Wanderers', ...TAIL],
+      [
+        'BLANTYRE CITY',
+        ...details('Football', 'Kamuzu Stadium', '07 Mar 2025 14:05'),
+        'Match : Bullets vs Wanderers',
+        ...TAIL,
+      ],
       2,
     ],
     [
@@ -142,7 +147,11 @@ describe('buildTicketPdf', () => {
   it('prints names Helvetica cannot carry with the rest of the text', async () => {
     const file = writePdf(
       await buildTicketPdf(
-        input({ officerName: 'Chisomo Łukasz 张伟', councilName: 'Lilongwe ☀ City', event: { ...concert, venueName: 'Ő Hall' } }),
+        input({
+          officerName: 'Chisomo Łukasz 张伟',
+          councilName: 'Lilongwe ☀ City',
+          event: { ...concert, venueName: 'Ő Hall' },
+        }),
       ),
     );
     const lines = textOf(file);
@@ -152,7 +161,9 @@ describe('buildTicketPdf', () => {
   });
 
   it('prints without the logo when the logo is not a picture it can carry', async () => {
-    const file = writePdf(await buildTicketPdf(input({ logoBytes: new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]) })));
+    const file = writePdf(
+      await buildTicketPdf(input({ logoBytes: new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]) })),
+    );
     expect(textOf(file)[0]).toBe('BLANTYRE CITY');
   });
 });

@@ -60,7 +60,9 @@ function settleWaiters(entries: StackEntry[]): void {
   for (const waiter of [...waiters]) {
     if (waiter.key === undefined) {
       // The navigator may apply the push after the call returns; wait for the new entry to appear.
-      const opened = [...entries].reverse().find((entry) => entry.name === waiter.name && !waiter.before.has(entry.key));
+      const opened = [...entries]
+        .reverse()
+        .find((entry) => entry.name === waiter.name && !waiter.before.has(entry.key));
       if (!opened) continue;
       waiter.key = opened.key;
     }

@@ -32,7 +32,12 @@ describe('EventsDao', () => {
     const db = await AppDatabase.instance;
     const rows = await db.all('SELECT * FROM cached_events WHERE council_id = ? ORDER BY id', ['c1']);
     expect(new Set(rows.map((row) => row.cached_at)).size).toBe(1);
-    expect(rows[0]).toMatchObject({ id: 'b', venue_name: 'Civic Hall', start_time: '2025-03-01T10:00:00.000Z', status: 'ACTIVE' });
+    expect(rows[0]).toMatchObject({
+      id: 'b',
+      venue_name: 'Civic Hall',
+      start_time: '2025-03-01T10:00:00.000Z',
+      status: 'ACTIVE',
+    });
   });
 
   it('empties the council’s cache on an empty list', async () => {

@@ -5,7 +5,10 @@ const now = () => NOW;
 
 describe('EventSummary', () => {
   it('fills the documented defaults and takes texts by their text form', () => {
-    const event = EventSummary.fromJson({ id: 42, title: null, totalCapacity: 120.9, ticketsSold: -3.7, startTime: 'soon' }, now);
+    const event = EventSummary.fromJson(
+      { id: 42, title: null, totalCapacity: 120.9, ticketsSold: -3.7, startTime: 'soon' },
+      now,
+    );
     expect(event).toEqual({
       id: '42',
       title: '',
@@ -101,7 +104,13 @@ describe('EventDetail', () => {
       { id: '', name: '', price: 0, quantityAvailable: 0, quantitySold: 0 },
     ]);
     expect(TicketType.remaining(detail.ticketTypes[0]!)).toBe(0);
-    expect(detail.footballMatch).toEqual({ homeTeam: 'Bullets', awayTeam: 'Wanderers', competition: '', matchDay: 3, season: '' });
+    expect(detail.footballMatch).toEqual({
+      homeTeam: 'Bullets',
+      awayTeam: 'Wanderers',
+      competition: '',
+      matchDay: 3,
+      season: '',
+    });
     expect(EventDetail.fromJson({}, now)).toMatchObject({ ticketTypes: [], footballMatch: null, description: '' });
   });
 

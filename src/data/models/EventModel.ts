@@ -6,6 +6,9 @@
  * nested record that is not an object, fails the whole conversion.
  */
 
+// Each record is a type and, under the same name, the object with its conversions.
+/* eslint-disable @typescript-eslint/no-redeclare */
+
 type JsonObject = Record<string, unknown>;
 
 export class EventFormatError extends Error {
@@ -49,7 +52,8 @@ function object(value: unknown, what: string): JsonObject {
 // exactly as it was received. The Date itself cannot say which it was, hence this mark.
 const utcDates = new WeakSet<Date>();
 
-const ISO = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
 
 /** Parses ISO-8601 text; nothing when it is not a date-time. A date without time is local midnight. */
 export function parseIsoDateTime(value: string): Date | null {

@@ -72,6 +72,10 @@ export class EventsController extends Controller {
     return this._loadEvents();
   }
 
+  setSearchQuery(text: string): void {
+    this.searchQuery.value = text;
+  }
+
   /** The events to show: those whose title, category or venue contains the query, ignoring case. */
   get filtered(): EventSummary[] {
     const query = this.searchQuery.value;

@@ -72,7 +72,12 @@ export class TicketTypeIssuer {
     } catch (error) {
       DebugLog.write(`[EventDetails] Issue ticket error: ${errorText(error)}`);
       if (this.attached) {
-        Snackbar.show({ title: 'Failed to Issue Ticket', message: displayMessage(error), role: 'error', durationMs: 5000 });
+        Snackbar.show({
+          title: 'Failed to Issue Ticket',
+          message: displayMessage(error),
+          role: 'error',
+          durationMs: 5000,
+        });
       }
     } finally {
       if (this.attached) this.isIssuing.value = false;

@@ -358,7 +358,11 @@ describe('TicketController', () => {
     const printer = new RecordingPrinter();
     const controller = await open(printer);
     await controller._onPrintTicket();
-    expect(Buffer.from(printer.jobs[0]!.pdf).toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(2);
+    expect(
+      Buffer.from(printer.jobs[0]!.pdf)
+        .toString('latin1')
+        .match(/\/Subtype \/Image/g),
+    ).toHaveLength(2);
   });
 
   it('reports a failed hand-over and lets the officer retry', async () => {
@@ -368,7 +372,11 @@ describe('TicketController', () => {
     const controller = await open(printer);
     const log = DebugLog.capture();
     await controller._onPrintTicket();
-    expect(Snackbar.current.value).toMatchObject({ title: 'Print Error', message: 'Printer unavailable', durationMs: 5000 });
+    expect(Snackbar.current.value).toMatchObject({
+      title: 'Print Error',
+      message: 'Printer unavailable',
+      durationMs: 5000,
+    });
     expect(log).toContain('[TicketScreen] Print error: Exception: Printer unavailable');
     expect(controller.isPrinting.value).toBe(false);
     printer.failure = null;

@@ -104,9 +104,19 @@ function _EventDetailBody({ detail, primary }: { detail: EventDetail; primary: s
         ) : null}
         <View style={styles.divider} />
         <_InfoRow icon="location-on" label="Venue" value={detail.venueName} primary={primary} />
-        <_InfoRow icon="calendar-today" label="Starts" value={formatDate(detail.startTime, EVENT_DATE_PATTERN)} primary={primary} />
+        <_InfoRow
+          icon="calendar-today"
+          label="Starts"
+          value={formatDate(detail.startTime, EVENT_DATE_PATTERN)}
+          primary={primary}
+        />
         {detail.endTime ? (
-          <_InfoRow icon="event-available" label="Ends" value={formatDate(detail.endTime, EVENT_DATE_PATTERN)} primary={primary} />
+          <_InfoRow
+            icon="event-available"
+            label="Ends"
+            value={formatDate(detail.endTime, EVENT_DATE_PATTERN)}
+            primary={primary}
+          />
         ) : null}
       </_Card>
 
@@ -118,7 +128,9 @@ function _EventDetailBody({ detail, primary }: { detail: EventDetail; primary: s
           <_BigStat value={capacity - sold} label="Remaining" color={primary} />
         </View>
         <ProgressBar progress={share} color={primary} style={styles.progress} />
-        <Text style={styles.caption}>{capacity < 1 ? 'No capacity set' : `${((sold / capacity) * 100).toFixed(1)}% sold`}</Text>
+        <Text style={styles.caption}>
+          {capacity < 1 ? 'No capacity set' : `${((sold / capacity) * 100).toFixed(1)}% sold`}
+        </Text>
       </_Card>
 
       {detail.footballMatch ? <_MatchCard match={detail.footballMatch} primary={primary} /> : null}
@@ -191,7 +203,16 @@ function _MatchCard({ match, primary }: { match: FootballMatch; primary: string 
   );
 }
 
-function _TicketTypeTile({ event, ticketType, primary }: { event: EventDetail; ticketType: TicketType; primary: string }) {
+// Named for the linter's hook rules, which want components capitalised.
+const _TicketTypeTile = function TicketTypeTile({
+  event,
+  ticketType,
+  primary,
+}: {
+  event: EventDetail;
+  ticketType: TicketType;
+  primary: string;
+}) {
   const [issuer] = useState(() => new TicketTypeIssuer(event, ticketType));
   useEffect(() => {
     issuer.attach();
@@ -221,7 +242,7 @@ function _TicketTypeTile({ event, ticketType, primary }: { event: EventDetail; t
       </Button>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },

@@ -1,5 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
@@ -69,7 +78,9 @@ export function EventsScreen() {
         keyExtractor={(event, index) => `${event.id}-${index}`}
         renderItem={({ item }) => <_EventCard event={item} primary={brand.primary} />}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} colors={[brand.primary]} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} colors={[brand.primary]} />
+        }
         testID="events-list"
       />
     );
@@ -97,7 +108,7 @@ export function EventsScreen() {
           <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} />
           <TextInput
             value={searchQuery}
-            onChangeText={(text) => (controller.searchQuery.value = text)}
+            onChangeText={(text) => controller.setSearchQuery(text)}
             placeholder="Search events..."
             placeholderTextColor={SECONDARY_TEXT}
             style={styles.searchInput}

@@ -34,10 +34,10 @@ export function TicketScreen() {
       </View>
     );
   }
-  return <_TicketView ticket={ticket} />;
+  return <TicketView ticket={ticket} />;
 }
 
-function _TicketView({ ticket }: { ticket: TicketRouteArg }) {
+function TicketView({ ticket }: { ticket: TicketRouteArg }) {
   const controller = useController(TicketController, () => new TicketController(ticket));
   const officerName = useObservable(controller.officerName);
   const councilName = useObservable(controller.councilName);
@@ -54,7 +54,7 @@ function _TicketView({ ticket }: { ticket: TicketRouteArg }) {
           <View style={styles.header}>
             <DiagonalGradient from="#0D5C34" to={GREEN} />
             <View style={styles.councilLine}>
-              <_HeaderLogo logo={logo} />
+              <HeaderLogo logo={logo} />
               <Text style={styles.councilName} numberOfLines={1}>
                 {councilName === '' ? 'Pelmora' : councilName}
               </Text>
@@ -133,7 +133,7 @@ function _TicketView({ ticket }: { ticket: TicketRouteArg }) {
   );
 }
 
-function _HeaderLogo({ logo }: { logo: Uint8Array | null }) {
+function HeaderLogo({ logo }: { logo: Uint8Array | null }) {
   const [failed, setFailed] = useState(false);
   if (logo && logo.length > 0 && !failed) {
     return (
@@ -150,7 +150,7 @@ function _HeaderLogo({ logo }: { logo: Uint8Array | null }) {
 }
 
 /** The perforation: a notch at each edge and a dashed line cut into 8-unit segments between them. */
-function _TearLine() {
+const _TearLine = function TearLine() {
   const [width, setWidth] = useState(0);
   const segments = Math.floor(width / 8);
   const dashes: ReactNode[] = [];
@@ -166,13 +166,13 @@ function _TearLine() {
       <View style={[styles.notch, styles.notchRight]} />
     </View>
   );
-}
+};
 
 function _TicketRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowColon}>:  </Text>
+      <Text style={styles.rowColon}>: </Text>
       <Text style={styles.rowValue}>{value}</Text>
     </View>
   );
