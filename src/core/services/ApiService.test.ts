@@ -10,19 +10,17 @@ import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient } from '@/platform/http/types';
 import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStore';
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 
 import { ApiService } from './ApiService';
 
-type Answer = { status: number; body: string; delayMs?: number };
-type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
+type Answer = { status: number; body: string };
 
 const TOKEN = 'tok-0123456789-abcdefghijklmnop';
 
 describe('ApiService against a local server', () => {
-  let server: http.Server;
+  let server: ScriptedServer;
   let baseUrl: string;
-  let answers: Map<string, Answer>;
-  let seen: Seen[];
   let timeouts: number[];
   let userDao: UserDao;
   let api: ApiService;
@@ -36,38 +34,18 @@ describe('ApiService against a local server', () => {
     requestBytes: (request) => fetchHttpClient.requestBytes(request),
   };
 
-  const answer = (path: string, status: number, body: string, delayMs?: number): void => {
-    answers.set(path, { status, body, delayMs });
-  };
+  const answer = (path: string, status: number, body: string, delayMs?: number): void =>
+    server.answer(path, status, body, delayMs);
 
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      req.on('end', () => {
-        seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-        const path = (req.url ?? '').split('?')[0] ?? '';
-        const found = answers.get(path) ?? { status: 404, body: 'no such path' };
-        setTimeout(() => {
-          if (res.destroyed) return;
-          res.writeHead(found.status, { 'Content-Type': 'application/json' });
-          res.end(found.body);
-        }, found.delayMs ?? 0);
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startScriptedServer();
+    baseUrl = server.url;
   });
-
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => server.close());
 
   beforeEach(async () => {
     await useFreshDatabaseDir();
-    answers = new Map();
-    seen = [];
+    server.reset();
     timeouts = [];
     userDao = new UserDao(createMemorySecureStore());
     api = new ApiService(userDao, { http: cappedHttp, baseUrl: () => baseUrl });
@@ -92,7 +70,7 @@ describe('ApiService against a local server', () => {
     await signIn();
     await api.getAllVendors('c1');
 
-    const [plain, checkin, signedIn] = seen;
+    const [plain, checkin, signedIn] = server.seen;
     expect(plain?.headers.authorization).toBeUndefined();
     expect(plain?.headers['content-type']).toBe('application/json');
     expect(plain?.headers.accept).toBe('application/json');
@@ -106,11 +84,11 @@ describe('ApiService against a local server', () => {
     await api.recordCashSale('ev 1', null, 'tt-1', 5000);
     await api.getMyDevice('c&1', 'fp-1');
 
-    expect(seen[0]?.body).toBe(
+    expect(server.seen[0]?.body).toBe(
       '{"eventId":"ev 1","ticketQuantities":{"tt-1":1},"amountPaid":5000.0,"receivedBy":"Revenue Officer","notes":"Cash received at gate"}',
     );
-    expect(seen[1]?.url).toBe('/api/v1/devices/my?councilId=c%261');
-    expect(seen[1]?.headers['x-device-id']).toBe('fp-1');
+    expect(server.seen[1]?.url).toBe('/api/v1/devices/my?councilId=c%261');
+    expect(server.seen[1]?.headers['x-device-id']).toBe('fp-1');
     expect(timeouts).toEqual([30_000, 30_000]);
   });
 

@@ -1,10 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { DebugLog } from '@/core/log/DebugLog';
 import { UserDao } from '@/data/local/UserDao';
 import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStore';
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 
 import { BrandingService, _hexToColor } from './BrandingService';
 
@@ -24,13 +22,8 @@ describe('_hexToColor', () => {
   });
 });
 
-type Answer = { status: number; body: string | Buffer };
-
 describe('BrandingService.loadBranding against a local server', () => {
-  let server: http.Server;
-  let baseUrl: string;
-  let answers: Map<string, Answer>;
-  let seen: { url: string; headers: http.IncomingHttpHeaders }[];
+  let server: ScriptedServer;
   let userDao: UserDao;
   let service: BrandingService;
   let lines: string[];
@@ -38,26 +31,16 @@ describe('BrandingService.loadBranding against a local server', () => {
   const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      seen.push({ url: req.url ?? '', headers: req.headers });
-      const found = answers.get(req.url ?? '') ?? { status: 404, body: '' };
-      res.writeHead(found.status);
-      res.end(found.body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startScriptedServer();
   });
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => server.close());
 
   beforeEach(async () => {
     await useFreshDatabaseDir();
-    answers = new Map();
-    seen = [];
+    server.reset();
+    server.fallback = { status: 404, body: '' };
     userDao = new UserDao(createMemorySecureStore());
-    service = new BrandingService(userDao, { baseUrl: () => baseUrl });
+    service = new BrandingService(userDao, { baseUrl: () => server.url });
     lines = DebugLog.capture();
   });
   afterEach(async () => {
@@ -72,12 +55,12 @@ describe('BrandingService.loadBranding against a local server', () => {
       council: code === undefined ? null : { id: 'c1', name: 'Pelmora City', code },
     });
   const branding = (code: string, body: object | string, status = 200) =>
-    answers.set(`/api/v1/councils/${code}/branding`, {
+    server.answers.set(`/api/v1/councils/${code}/branding`, {
       status,
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
   const logo = (code: string, body: Buffer, status = 200) =>
-    answers.set(`/api/v1/councils/${code}/branding/logo`, { status, body });
+    server.answers.set(`/api/v1/councils/${code}/branding/logo`, { status, body });
 
   it('takes the colours, then the logo, sending the bearer token and the right Accept headers', async () => {
     await signIn('PLM');
@@ -89,11 +72,11 @@ describe('BrandingService.loadBranding against a local server', () => {
     expect(service.primaryColorValue).toBe(0xff0d47a1);
     expect(service.secondaryColor.value).toBe('#FFC107');
     expect(Buffer.from(service.logoBytes.value ?? [])).toEqual(PNG);
-    expect(seen.map((s) => [s.url, s.headers.accept, s.headers.authorization])).toEqual([
+    expect(server.seen.map((s) => [s.url, s.headers.accept, s.headers.authorization])).toEqual([
       ['/api/v1/councils/PLM/branding', 'application/json', 'Bearer tok-0123456789-secret'],
       ['/api/v1/councils/PLM/branding/logo', '*/*', 'Bearer tok-0123456789-secret'],
     ]);
-    expect(lines).toContain(`[BrandingService] GET branding ${baseUrl}/api/v1/councils/PLM/branding`);
+    expect(lines).toContain(`[BrandingService] GET branding ${server.url}/api/v1/councils/PLM/branding`);
     expect(lines).toContain(`[BrandingService] Logo loaded ${PNG.length} bytes`);
     expect(lines.join('\n')).not.toContain('tok-0123456789-secret');
   });
@@ -102,7 +85,7 @@ describe('BrandingService.loadBranding against a local server', () => {
     await signIn('');
     lines.length = 0;
     await service.loadBranding();
-    expect(seen).toEqual([]);
+    expect(server.seen).toEqual([]);
     expect(lines).toEqual(['[BrandingService] No council code found']);
   });
 

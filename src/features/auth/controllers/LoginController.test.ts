@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
@@ -10,6 +8,7 @@ import { BrandingService } from '@/core/services/BrandingService';
 import { UserDao } from '@/data/local/UserDao';
 import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStore';
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 
 import { LoginController, _mask } from './LoginController';
 
@@ -29,44 +28,28 @@ describe('_mask', () => {
 });
 
 describe('LoginController against a local server', () => {
-  let server: http.Server;
-  let baseUrl: string;
-  let answer: { status: number; body: string };
-  let seen: { headers: http.IncomingHttpHeaders; body: string }[];
+  let server: ScriptedServer;
   let userDao: UserDao;
   let controller: LoginController;
   let offlineInit: jest.Mock<Promise<void>, []>;
   let lines: string[];
 
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      req.on('end', () => {
-        seen.push({ headers: req.headers, body });
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        res.end(answer.body);
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startScriptedServer();
   });
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => server.close());
 
   beforeEach(async () => {
     await useFreshDatabaseDir();
     Registry.reset();
     Nav.attach(createMemoryBackend('/login'));
     Snackbar.hide();
-    seen = [];
+    server.reset();
     const store = createMemorySecureStore();
     userDao = new UserDao(store);
     offlineInit = jest.fn(() => Promise.resolve());
     controller = new LoginController({
-      baseUrl: () => baseUrl,
+      baseUrl: () => server.url,
       userDao: () => new UserDao(store),
       initializeOfflineReceipting: offlineInit,
     });
@@ -91,7 +74,7 @@ describe('LoginController against a local server', () => {
     });
 
   const signIn = async (identifier: string, password: string, reply: { status: number; body: string }) => {
-    answer = reply;
+    server.fallback = reply;
     controller.identifierController.value = identifier;
     controller.passwordController.value = password;
     await controller.login();
@@ -100,11 +83,11 @@ describe('LoginController against a local server', () => {
   it('signs in a revenue officer: trimmed identifier, password as typed, session stored, home opened', async () => {
     await signIn('  mary@pelmora.mw  ', '  s3cret ', { status: 200, body: officer({ email: undefined }) });
 
-    expect(seen).toHaveLength(1);
-    expect(JSON.parse(seen[0]!.body)).toEqual({ identifier: 'mary@pelmora.mw', password: '  s3cret ' });
-    expect(seen[0]!.headers['content-type']).toBe('application/json');
-    expect(seen[0]!.headers.authorization).toBeUndefined();
-    expect(seen[0]!.headers.accept).not.toBe('application/json');
+    expect(server.seen).toHaveLength(1);
+    expect(JSON.parse(server.seen[0]!.body)).toEqual({ identifier: 'mary@pelmora.mw', password: '  s3cret ' });
+    expect(server.seen[0]!.headers['content-type']).toBe('application/json');
+    expect(server.seen[0]!.headers.authorization).toBeUndefined();
+    expect(server.seen[0]!.headers.accept).not.toBe('application/json');
 
     expect(await userDao.getToken()).toBe(TOKEN);
     expect(await userDao.getEmail()).toBe('mary@pelmora.mw');
@@ -121,7 +104,7 @@ describe('LoginController against a local server', () => {
     expect(offlineInit).toHaveBeenCalledTimes(1);
     expect(controller.isLoading.value).toBe(false);
 
-    expect(lines).toContain(`[LoginController] POST ${baseUrl}/api/identity/login`);
+    expect(lines).toContain(`[LoginController] POST ${server.url}/api/identity/login`);
     expect(lines).toContain('[LoginController] identifier=m***@pelmora.mw');
     expect(lines).toContain('[LoginController] STATUS: 200');
     expect(lines).toContain('[LoginController] Detected role: REVENUE_OFFICER');
@@ -213,13 +196,13 @@ describe('LoginController against a local server', () => {
   });
 
   it('ignores a second login while one is in flight', async () => {
-    answer = { status: 200, body: officer() };
+    server.fallback = { status: 200, body: officer() };
     controller.identifierController.value = 'mary@pelmora.mw';
     controller.passwordController.value = 'pw';
     const first = controller.login();
     await controller.login();
     await first;
-    expect(seen).toHaveLength(1);
+    expect(server.seen).toHaveLength(1);
   });
 
   it('keeps a non-empty e-mail, greets without a name, and goes on when offline receipting fails', async () => {
@@ -232,7 +215,7 @@ describe('LoginController against a local server', () => {
   });
 
   it('keeps the typed fields for a later visit; logout clears them, the session and the branding', async () => {
-    const branding = Registry.permanent(BrandingService, new BrandingService(userDao, { baseUrl: () => baseUrl }));
+    const branding = Registry.permanent(BrandingService, new BrandingService(userDao, { baseUrl: () => server.url }));
     await signIn('mary@pelmora.mw', 'pw', { status: 200, body: officer() });
     expect(Registry.put(LoginController, new LoginController())).toBe(controller);
     expect(controller.identifierController.value).toBe('mary@pelmora.mw');
