@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-web/*', 'dist-android/*', 'test-results/*', 'server/data/*', 'coverage/*', '.expo/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'dist-web/*',
+      'dist-android/*',
+      'test-results/*',
+      'server/data/*',
+      'coverage/*',
+      '.expo/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -16,6 +25,11 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'import/no-default-export': 'off',
     },
+  },
+  {
+    // The contract tests walk arbitrary JSON answers field by field.
+    files: ['server/**/*.test.ts', 'server/src/testSupport.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // Playwright fixtures call `use`, which is not React's.

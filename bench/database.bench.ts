@@ -21,7 +21,14 @@ function freshDir(): string {
 
 const INSERT = `INSERT INTO cached_vendor_lookups (cache_key, vendor_number, council_id, lookup_date, raw_json, cached_at)
   VALUES (?, ?, ?, ?, ?, ?)`;
-const row = (i: number): string[] => [`c1|V${i}|2026-12-20`, `V${i}`, 'c1', '2026-12-20', '{"vendorName":"A"}', '2026-12-20T10:00:00.000'];
+const row = (i: number): string[] => [
+  `c1|V${i}|2026-12-20`,
+  `V${i}`,
+  'c1',
+  '2026-12-20',
+  '{"vendorName":"A"}',
+  '2026-12-20T10:00:00.000',
+];
 
 async function main(): Promise<void> {
   const openTimes: number[] = [];

@@ -18,7 +18,14 @@ async function measure(port: number, token: string, req: Req): Promise<number> {
     new Promise<void>((resolve, reject) => {
       const payload = req.body?.(i);
       const r = http.request(
-        { host: '127.0.0.1', port, method: req.method, path: req.path, agent, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: req.method,
+          path: req.path,
+          agent,
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+        },
         (res) => {
           if ((res.statusCode ?? 0) >= 300) failures++;
           res.resume();
@@ -50,7 +57,9 @@ async function main(): Promise<void> {
     });
     const officer = (await login.json()) as { token: string; userId: string; council: { id: string } };
     const auth = { Authorization: `Bearer ${officer.token}` };
-    const markets = (await (await fetch(`${server.url}/api/v1/market/setup/markets?councilId=${officer.council.id}`, { headers: auth })).json()) as { id: string; sectionId: string; feeDefinitionId: string; active: boolean }[];
+    const markets = (await (
+      await fetch(`${server.url}/api/v1/market/setup/markets?councilId=${officer.council.id}`, { headers: auth })
+    ).json()) as { id: string; sectionId: string; feeDefinitionId: string; active: boolean }[];
     const market = markets.find((m) => m.active)!;
     const today = server.app.today();
 
@@ -65,10 +74,24 @@ async function main(): Promise<void> {
       path: '/api/v1/market/collections',
       body: (i) =>
         JSON.stringify({
-          councilId: officer.council.id, marketId: market.id, sectionId: market.sectionId, vendorId: null, vendorType: 'WALK_IN', payerName: null,
-          payerPhoneNumber: null, payerDescription: 'Cash Payment', feeDefinitionId: market.feeDefinitionId, collectionDate: today,
-          coverageStartDate: today, coverageEndDate: today, amountPaid: 100.0, paymentMode: 'CASH', collectorUserId: officer.userId,
-          sourceChannel: 'MOBILE_APP', deviceId: 'BENCH', clientRequestId: `pos-bench-${i}`,
+          councilId: officer.council.id,
+          marketId: market.id,
+          sectionId: market.sectionId,
+          vendorId: null,
+          vendorType: 'WALK_IN',
+          payerName: null,
+          payerPhoneNumber: null,
+          payerDescription: 'Cash Payment',
+          feeDefinitionId: market.feeDefinitionId,
+          collectionDate: today,
+          coverageStartDate: today,
+          coverageEndDate: today,
+          amountPaid: 100.0,
+          paymentMode: 'CASH',
+          collectorUserId: officer.userId,
+          sourceChannel: 'MOBILE_APP',
+          deviceId: 'BENCH',
+          clientRequestId: `pos-bench-${i}`,
         }),
     });
     console.log(`server: collection POST  ${Math.round(collect)} req/s`);

@@ -42,7 +42,7 @@ test.describe('event ticket sales', () => {
     await expect(page.getByText(MATCH)).toBeVisible();
     await expect(page.getByText('Lakeside Music Night')).toBeVisible();
     await expect(page.getByText('Welcome back!')).toBeHidden();
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'events-list.png') });
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'events-list.png') });
 
     // "Concert" is only the category: the title and venue do not contain it.
     await page.getByPlaceholder('Search events...').fill('CONCERT');
@@ -57,7 +57,7 @@ test.describe('event ticket sales', () => {
     await expect(figure(page, 'Tickets Sold')).toHaveText('350');
     await expect(tile(page, 'VIP Stand').getByText('0 remaining of 50')).toBeVisible();
     await expect(tile(page, 'VIP Stand').getByRole('button', { name: 'Issue Ticket' })).toBeDisabled();
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'event-details.png'), fullPage: true });
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'event-details.png'), fullPage: true });
 
     // Hold the sale on the server so the second tap lands while the first is still running.
     await serverControl('/faults', { path: '/api/v1/ticketing/bookings/cash-sale', delayMs: 800 });
@@ -81,7 +81,7 @@ test.describe('event ticket sales', () => {
     await expect(ticket.getByText(/^Receipt: RC-/)).toBeVisible();
     await expect(ticket.getByText('Chiuta United vs Namadzi Rangers', { exact: true })).toHaveCount(2);
     expect(await decodeQr(page, 'ticket-qr')).toBe(code);
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'ticket.png'), fullPage: true });
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'ticket.png'), fullPage: true });
 
     await page.getByText('Print Receipt').click();
     await expect(page.getByText(`Ticket ${code} sent to printer.`)).toBeVisible();
@@ -121,6 +121,6 @@ test.describe('event ticket sales', () => {
     await page.getByLabel('Events').click();
     await expect(page.getByText(OFFLINE_NO_CACHE)).toBeVisible();
     await expect(page.getByText('Try Again', { exact: true })).toBeVisible();
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'events-offline.png') });
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'events-offline.png') });
   });
 });

@@ -29,7 +29,9 @@ function run(label: string, command: string, args: string[], env: Record<string,
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
   const ok = result.status === 0;
-  console.log(`=== ${label}: ${ok ? 'ok' : `FAILED (exit ${result.status ?? result.signal})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `=== ${label}: ${ok ? 'ok' : `FAILED (exit ${result.status ?? result.signal})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   return ok;
 }
 
@@ -43,7 +45,14 @@ function check(label: string, command: string, args: string[], env?: Record<stri
 }
 
 /** A suite whose own report gives the count of tests; a crash without a report counts as one failure. */
-function suite(label: string, command: string, args: string[], report: string, read: (json: unknown) => [number, number], env?: Record<string, string>): void {
+function suite(
+  label: string,
+  command: string,
+  args: string[],
+  report: string,
+  read: (json: unknown) => [number, number],
+  env?: Record<string, string>,
+): void {
   fs.rmSync(report, { force: true });
   const ok = run(label, command, args, env);
   let counts: [number, number] | null = null;
@@ -69,6 +78,7 @@ check('typecheck (node)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 check('typecheck (web)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']);
 check('typecheck (native)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.native.json']);
 check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+check('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 
 const jestReport = path.join(RESULTS, 'jest.json');
 suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jestReport, (json) => {

@@ -58,7 +58,7 @@ function crest(size: number): Buffer {
   };
   return paint(size, size, [
     (x, y) => (shield(x, y, 0) ? [212, 168, 67, 255] : null),
-    (x, y) => (shield(x, y, 18) ? [30 - y / 40, 127 - y / 10, 79 - y / 20, 255] as Rgba : null),
+    (x, y) => (shield(x, y, 18) ? ([30 - y / 40, 127 - y / 10, 79 - y / 20, 255] as Rgba) : null),
     (x, y) => (building(x, y) ? [255, 255, 255, 255] : null),
   ]);
 }
@@ -82,7 +82,11 @@ function loginHeader(width: number, height: number): Buffer {
     if (y >= top && y < top + roofHeight && local > w * 0.06 && local < w * 0.94) {
       return Math.floor(local / (w / 8)) % 2 === 0 ? colours[i % colours.length]! : [250, 250, 250, 255];
     }
-    if (y >= top + roofHeight && y < height * 0.9 && (Math.abs(local - w * 0.12) < 4 || Math.abs(local - w * 0.88) < 4)) {
+    if (
+      y >= top + roofHeight &&
+      y < height * 0.9 &&
+      (Math.abs(local - w * 0.12) < 4 || Math.abs(local - w * 0.88) < 4)
+    ) {
       return [93, 64, 55, 255];
     }
     if (y >= height * 0.78 && y < height * 0.9 && local > w * 0.1 && local < w * 0.9) return [121, 85, 72, 255];
@@ -113,7 +117,10 @@ async function main(): Promise<void> {
   const height = 440;
   // jimp writes the JPEG; it ships with Expo's image tools.
   const Jimp = require('jimp-compact') as {
-    create(w: number, h: number): Promise<{ bitmap: { data: Buffer }; quality(q: number): unknown; writeAsync(p: string): Promise<void> }>;
+    create(
+      w: number,
+      h: number,
+    ): Promise<{ bitmap: { data: Buffer }; quality(q: number): unknown; writeAsync(p: string): Promise<void> }>;
   };
   const image = await Jimp.create(width, height);
   loginHeader(width, height).copy(image.bitmap.data);

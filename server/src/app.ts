@@ -1,4 +1,4 @@
-import { Clock, dayString } from './clock';
+import { type Clock, dayString } from './clock';
 import type { ServerOptions } from './config';
 import type { Db } from './db';
 import { Router } from './http';
@@ -21,7 +21,14 @@ export class App {
     readonly clock: Clock,
     readonly options: ServerOptions,
   ) {
-    this.router.add([...identityRoutes, ...brandingRoutes, ...ticketingRoutes, ...marketRoutes, ...mpambaRoutes, ...offlineRoutes]);
+    this.router.add([
+      ...identityRoutes,
+      ...brandingRoutes,
+      ...ticketingRoutes,
+      ...marketRoutes,
+      ...mpambaRoutes,
+      ...offlineRoutes,
+    ]);
   }
 
   now(): number {
@@ -45,7 +52,8 @@ export class App {
     const now = this.now();
     const day = dayString(now);
     if (day !== this.demoDay) {
-      for (const { id } of this.db.prepare('SELECT id FROM councils').all() as { id: string }[]) ensureDemoDay(this.db, id, now);
+      for (const { id } of this.db.prepare('SELECT id FROM councils').all() as { id: string }[])
+        ensureDemoDay(this.db, id, now);
       this.demoDay = day;
     }
     settleMpambaPayments(this, now);

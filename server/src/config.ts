@@ -50,13 +50,49 @@ export const SETTINGS: Setting[] = [
   { key: 'port', flag: '--port', env: 'PELMORA_PORT', kind: 'port', help: 'port, 0 for any free port' },
   { key: 'dataDir', flag: '--data-dir', env: 'PELMORA_DATA_DIR', kind: 'text', help: 'directory of the SQLite file' },
   { key: 'webRoot', flag: '--web-root', env: 'PELMORA_WEB_ROOT', kind: 'text', help: 'browser build served at /' },
-  { key: 'testControls', flag: '--test-controls', env: 'PELMORA_TEST_CONTROLS', kind: 'flag', help: 'enable /__test/ controls' },
+  {
+    key: 'testControls',
+    flag: '--test-controls',
+    env: 'PELMORA_TEST_CONTROLS',
+    kind: 'flag',
+    help: 'enable /__test/ controls',
+  },
   { key: 'reset', flag: '--reset', env: 'PELMORA_RESET', kind: 'flag', help: 'recreate the seed data first' },
-  { key: 'tokenTtlHours', flag: '--token-ttl-hours', env: 'PELMORA_TOKEN_TTL_HOURS', kind: 'positive', help: 'sign-in token lifetime' },
-  { key: 'demoPassword', flag: '--demo-password', env: 'PELMORA_DEMO_PASSWORD', kind: 'text', help: 'password of the seeded accounts' },
-  { key: 'mpambaApproveSeconds', flag: '--mpamba-approve-seconds', env: 'PELMORA_MPAMBA_APPROVE_SECONDS', kind: 'count', help: 'simulated operator delay' },
-  { key: 'maxFailedLogins', flag: '--max-failed-logins', env: 'PELMORA_MAX_FAILED_LOGINS', kind: 'count', help: 'failures that lock an account' },
-  { key: 'lockoutMinutes', flag: '--lockout-minutes', env: 'PELMORA_LOCKOUT_MINUTES', kind: 'positive', help: 'lock-out duration' },
+  {
+    key: 'tokenTtlHours',
+    flag: '--token-ttl-hours',
+    env: 'PELMORA_TOKEN_TTL_HOURS',
+    kind: 'positive',
+    help: 'sign-in token lifetime',
+  },
+  {
+    key: 'demoPassword',
+    flag: '--demo-password',
+    env: 'PELMORA_DEMO_PASSWORD',
+    kind: 'text',
+    help: 'password of the seeded accounts',
+  },
+  {
+    key: 'mpambaApproveSeconds',
+    flag: '--mpamba-approve-seconds',
+    env: 'PELMORA_MPAMBA_APPROVE_SECONDS',
+    kind: 'count',
+    help: 'simulated operator delay',
+  },
+  {
+    key: 'maxFailedLogins',
+    flag: '--max-failed-logins',
+    env: 'PELMORA_MAX_FAILED_LOGINS',
+    kind: 'count',
+    help: 'failures that lock an account',
+  },
+  {
+    key: 'lockoutMinutes',
+    flag: '--lockout-minutes',
+    env: 'PELMORA_LOCKOUT_MINUTES',
+    kind: 'positive',
+    help: 'lock-out duration',
+  },
 ];
 
 function parseValue(setting: Setting, raw: string, source: string): string | number | boolean {
@@ -101,7 +137,8 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     const eq = arg.indexOf('=');
     const name = eq >= 0 ? arg.slice(0, eq) : arg;
     const setting = SETTINGS.find((s) => s.flag === name);
-    if (!setting) throw new SettingError(`Unknown option "${arg}". Known options: ${SETTINGS.map((s) => s.flag).join(', ')}.`);
+    if (!setting)
+      throw new SettingError(`Unknown option "${arg}". Known options: ${SETTINGS.map((s) => s.flag).join(', ')}.`);
     if (setting.kind === 'flag') {
       options[setting.key] = eq >= 0 ? parseValue(setting, arg.slice(eq + 1), name) : true;
       continue;

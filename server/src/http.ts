@@ -14,9 +14,7 @@ export class ApiError extends Error {
 
 export type Session = { userId: string; councilId: string; role: string; fullName: string };
 
-export type Reply =
-  | { status: number; json: unknown }
-  | { status: number; bytes: Buffer; contentType: string };
+export type Reply = { status: number; json: unknown } | { status: number; bytes: Buffer; contentType: string };
 
 export type Ctx = {
   app: App;
@@ -54,7 +52,10 @@ export class Router {
   }
 
   /** The route for a method and path, or why there is none (404 or 405). */
-  match(method: string, path: string): { route: CompiledRoute; params: Record<string, string> } | { status: 404 | 405 } {
+  match(
+    method: string,
+    path: string,
+  ): { route: CompiledRoute; params: Record<string, string> } | { status: 404 | 405 } {
     let pathMatched = false;
     for (const route of this.routes) {
       const m = route.regex.exec(path);

@@ -44,12 +44,18 @@ export function drawCrest(primary: string, secondary: string, bars: number, size
 
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
           const col = colourAt(x + (sx + 0.5) / samples, y + (sy + 0.5) / samples);
           if (!col) continue;
-          r += col[0]; g += col[1]; b += col[2]; a += 1;
+          r += col[0];
+          g += col[1];
+          b += col[2];
+          a += 1;
         }
       }
       const i = (y * size + x) * 4;

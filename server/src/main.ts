@@ -40,7 +40,8 @@ async function main(): Promise<void> {
     const server = await startServer(options);
     console.log(`Pelmora demo server listening on ${server.url}`);
     // A password chosen by the operator is a secret and is not echoed; the documented default is.
-    const password = options.demoPassword === DEFAULT_OPTIONS.demoPassword ? options.demoPassword : '(the --demo-password you set)';
+    const password =
+      options.demoPassword === DEFAULT_OPTIONS.demoPassword ? options.demoPassword : '(the --demo-password you set)';
     console.log(`Demo sign-in: officer@chiuta.demo / ${password}  (council Chiuta; officer@namadzi.demo for Namadzi)`);
     console.log(`  Every demo account uses that password; server/README.md lists what each one shows:`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(28)} ${ACCOUNT_NOTES[a.key]}`);
@@ -52,9 +53,14 @@ async function main(): Promise<void> {
     process.on('SIGTERM', stop);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') console.error(`Port ${options.port} on ${options.host} is already in use. Stop the other process or choose another port with --port.`);
-    else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') console.error(`Cannot listen on host "${options.host}": no such local address.`);
-    else if (code === 'EACCES') console.error(`Not allowed to listen on ${options.host}:${options.port}. Use a port above 1023.`);
+    if (code === 'EADDRINUSE')
+      console.error(
+        `Port ${options.port} on ${options.host} is already in use. Stop the other process or choose another port with --port.`,
+      );
+    else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+      console.error(`Cannot listen on host "${options.host}": no such local address.`);
+    else if (code === 'EACCES')
+      console.error(`Not allowed to listen on ${options.host}:${options.port}. Use a port above 1023.`);
     else console.error('The demo server could not start:', err);
     process.exit(1);
   }

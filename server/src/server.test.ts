@@ -10,15 +10,27 @@ describe('persistence', () => {
   it('keeps what was written across a restart on the same data directory', async () => {
     const first = await TestServer.start();
     const officer = await first.login('officer@chiuta.demo');
-    const events = (await first.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })).json;
-    const code = (await first.call('GET', `/api/v1/ticketing/checkin/download/${events[1].id}`, { token: officer.token })).json.find((t: any) => !t.checkedIn).ticketCode;
-    expect((await first.call('POST', '/api/v1/ticketing/checkin', { token: officer.token, body: { ticketCode: code } })).json.success).toBe(true);
+    const events = (
+      await first.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, {
+        token: officer.token,
+      })
+    ).json;
+    const code = (
+      await first.call('GET', `/api/v1/ticketing/checkin/download/${events[1].id}`, { token: officer.token })
+    ).json.find((t: any) => !t.checkedIn).ticketCode;
+    expect(
+      (await first.call('POST', '/api/v1/ticketing/checkin', { token: officer.token, body: { ticketCode: code } })).json
+        .success,
+    ).toBe(true);
     await first.close();
 
     const second = await TestServer.start({ dataDir: first.dataDir });
     try {
       // The token and the admission both survived.
-      const again = await second.call('POST', '/api/v1/ticketing/checkin', { token: officer.token, body: { ticketCode: code } });
+      const again = await second.call('POST', '/api/v1/ticketing/checkin', {
+        token: officer.token,
+        body: { ticketCode: code },
+      });
       expect(again.json.success).toBe(false);
       expect(again.json.message).toMatch(/already checked in/);
     } finally {
@@ -82,8 +94,12 @@ describe('operability', () => {
     const s = await TestServer.start();
     try {
       const officer = await s.login('officer@chiuta.demo');
-      await s.call('GET', `/api/v1/market/fees?councilId=${officer.councilId}&token=${officer.token}`, { token: officer.token });
-      await s.call('POST', '/api/identity/login', { body: { identifier: 'officer@chiuta.demo', password: 'wrong-password' } });
+      await s.call('GET', `/api/v1/market/fees?councilId=${officer.councilId}&token=${officer.token}`, {
+        token: officer.token,
+      });
+      await s.call('POST', '/api/identity/login', {
+        body: { identifier: 'officer@chiuta.demo', password: 'wrong-password' },
+      });
       const lines = s.lines.filter((l) => l.includes('/api/'));
       expect(lines).toHaveLength(3);
       expect(lines[0]).toMatch(/ POST \/api\/identity\/login 200 \d+\.\dms$/);
@@ -117,14 +133,20 @@ describe('operability', () => {
   });
 
   it('reads settings from the environment, the flag winning', () => {
-    const options = parseSettings(['--port', '9001'], { PELMORA_PORT: '9000', PELMORA_TEST_CONTROLS: '1', PELMORA_TOKEN_TTL_HOURS: '0.5' });
+    const options = parseSettings(['--port', '9001'], {
+      PELMORA_PORT: '9000',
+      PELMORA_TEST_CONTROLS: '1',
+      PELMORA_TOKEN_TTL_HOURS: '0.5',
+    });
     expect(options).toMatchObject({ port: 9001, testControls: true, tokenTtlHours: 0.5 });
   });
 
   it('exits non-zero with a clear message on a bad setting and on a port in use', async () => {
     const run = (args: string[]) =>
       new Promise<{ code: number | null; stderr: string }>((resolve) => {
-        const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts'), ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+        const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts'), ...args], {
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
         let stderr = '';
         child.stderr.on('data', (d) => (stderr += d));
         child.on('exit', (code) => resolve({ code, stderr }));
@@ -187,9 +209,15 @@ describe('test controls', () => {
 
   it('reset the data to the seed', async () => {
     const officer = await s.login('officer@chiuta.demo');
-    const events = (await s.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })).json;
-    const type = (await s.call('GET', `/api/v1/ticketing/events/public/${events[2].id}`, { token: officer.token })).json.ticketTypes[0];
-    await s.call('POST', '/api/v1/ticketing/bookings/cash-sale', { token: officer.token, body: { eventId: events[2].id, ticketQuantities: { [type.id]: 1 }, amountPaid: type.price } });
+    const events = (
+      await s.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })
+    ).json;
+    const type = (await s.call('GET', `/api/v1/ticketing/events/public/${events[2].id}`, { token: officer.token })).json
+      .ticketTypes[0];
+    await s.call('POST', '/api/v1/ticketing/bookings/cash-sale', {
+      token: officer.token,
+      body: { eventId: events[2].id, ticketQuantities: { [type.id]: 1 }, amountPaid: type.price },
+    });
     expect((await s.call('POST', '/__test/reset')).status).toBe(200);
     const fresh = await s.login('officer@chiuta.demo');
     const after = (await s.call('GET', `/api/v1/ticketing/events/public/${events[2].id}`, { token: fresh.token })).json;

@@ -25,19 +25,28 @@ const SECRET_QUERY_KEYS = /token|password|secret|key/i;
 /** The path and query as logged: values of secret-looking query keys are replaced. */
 export function loggablePath(url: URL): string {
   const parts: string[] = [];
-  for (const [k, v] of url.searchParams) parts.push(`${encodeURIComponent(k)}=${SECRET_QUERY_KEYS.test(k) ? '[redacted]' : encodeURIComponent(v)}`);
+  for (const [k, v] of url.searchParams)
+    parts.push(`${encodeURIComponent(k)}=${SECRET_QUERY_KEYS.test(k) ? '[redacted]' : encodeURIComponent(v)}`);
   return url.pathname + (parts.length ? `?${parts.join('&')}` : '');
 }
 
 function sendJson(res: ServerResponse, status: number, json: unknown): void {
   const body = JSON.stringify(json);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
   res.end(body);
 }
 
 function sendReply(res: ServerResponse, reply: Reply): void {
   if ('json' in reply) return sendJson(res, reply.status, reply.json);
-  res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': reply.bytes.length, 'Cache-Control': 'no-store' });
+  res.writeHead(reply.status, {
+    'Content-Type': reply.contentType,
+    'Content-Length': reply.bytes.length,
+    'Cache-Control': 'no-store',
+  });
   res.end(reply.bytes);
 }
 
@@ -49,8 +58,11 @@ function authenticate(app: App, req: IncomingMessage): Session {
     .prepare(
       `SELECT t.user_id, t.council_id, t.expires_at, u.role, u.full_name, u.status FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     )
-    .get(tokenDigest(match[1])) as { user_id: string; council_id: string; expires_at: number; role: string; full_name: string; status: string } | undefined;
-  if (!row || row.expires_at <= app.now() || row.status !== 'ACTIVE') throw new ApiError(401, 'Your session has expired. Please sign in again.');
+    .get(tokenDigest(match[1])) as
+    | { user_id: string; council_id: string; expires_at: number; role: string; full_name: string; status: string }
+    | undefined;
+  if (!row || row.expires_at <= app.now() || row.status !== 'ACTIVE')
+    throw new ApiError(401, 'Your session has expired. Please sign in again.');
   return { userId: row.user_id, councilId: row.council_id, role: row.role, fullName: row.full_name };
 }
 
@@ -58,14 +70,24 @@ async function handleApi(app: App, req: IncomingMessage, res: ServerResponse, ur
   const method = req.method ?? 'GET';
   const found = app.router.match(method, url.pathname);
   if ('status' in found) {
-    const message = found.status === 404 ? `No such endpoint: ${url.pathname}` : `Method ${method} is not allowed on ${url.pathname}`;
+    const message =
+      found.status === 404 ? `No such endpoint: ${url.pathname}` : `Method ${method} is not allowed on ${url.pathname}`;
     return sendJson(res, found.status, { message });
   }
   const raw = await readBody(req);
   const session = found.route.isPublic ? (undefined as unknown as Session) : authenticate(app, req);
   const body = parseJsonBody(raw);
   app.tick();
-  const reply = await found.route.handler({ app, req, method, path: url.pathname, query: url.searchParams, params: found.params, body, session });
+  const reply = await found.route.handler({
+    app,
+    req,
+    method,
+    path: url.pathname,
+    query: url.searchParams,
+    params: found.params,
+    body,
+    session,
+  });
   sendReply(res, reply);
 }
 
@@ -117,7 +139,8 @@ export async function startServer(partial: Partial<ServerOptions> = {}): Promise
             res.end('{"this is": not json');
             return;
           }
-          if (fault.status !== null) return sendJson(res, fault.status, fault.body ?? { message: `Injected failure (status ${fault.status}).` });
+          if (fault.status !== null)
+            return sendJson(res, fault.status, fault.body ?? { message: `Injected failure (status ${fault.status}).` });
         }
         if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return await handleApi(app, req, res, url);
         if (method === 'GET' || method === 'HEAD') {

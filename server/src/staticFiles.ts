@@ -31,7 +31,7 @@ export function contentTypeFor(file: string): string {
 
 export function missingBuildMessage(webRoot: string): string {
   return [
-    'Pelmora demo server: the app\'s browser build was not found.',
+    "Pelmora demo server: the app's browser build was not found.",
     '',
     `Expected it in: ${webRoot}`,
     'Build it from the repository root with:',

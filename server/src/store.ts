@@ -40,15 +40,46 @@ export type CollectionRow = {
 };
 
 const COLUMNS: (keyof CollectionRow)[] = [
-  'id', 'council_id', 'receipt_number', 'market_id', 'section_id', 'vendor_id', 'vendor_type', 'payer_name',
-  'payer_phone', 'payer_description', 'fee_definition_id', 'fee_name', 'collection_date', 'coverage_start',
-  'coverage_end', 'amount_charged', 'amount_paid', 'currency', 'payment_mode', 'payment_provider', 'payment_channel',
-  'collection_status', 'collector_user_id', 'source_channel', 'device_code', 'client_request_id', 'payment_reference',
-  'mpamba_outcome', 'mpamba_due_at', 'batch_id', 'offline_number', 'sync_job_id', 'created_at', 'updated_at',
+  'id',
+  'council_id',
+  'receipt_number',
+  'market_id',
+  'section_id',
+  'vendor_id',
+  'vendor_type',
+  'payer_name',
+  'payer_phone',
+  'payer_description',
+  'fee_definition_id',
+  'fee_name',
+  'collection_date',
+  'coverage_start',
+  'coverage_end',
+  'amount_charged',
+  'amount_paid',
+  'currency',
+  'payment_mode',
+  'payment_provider',
+  'payment_channel',
+  'collection_status',
+  'collector_user_id',
+  'source_channel',
+  'device_code',
+  'client_request_id',
+  'payment_reference',
+  'mpamba_outcome',
+  'mpamba_due_at',
+  'batch_id',
+  'offline_number',
+  'sync_job_id',
+  'created_at',
+  'updated_at',
 ];
 
 export function insertCollection(db: Db, row: CollectionRow): void {
-  db.prepare(`INSERT INTO collections (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`).run(row);
+  db.prepare(`INSERT INTO collections (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`).run(
+    row,
+  );
 }
 
 /** Next server receipt number of a council, e.g. CCC-2025-000123; numbers never repeat within a year. */
@@ -70,7 +101,12 @@ export function offlineReceiptNumber(collectionDate: string, n: number): string 
   return `MKT-${collectionDate.slice(0, 4)}-${String(n).padStart(8, '0')}`;
 }
 
-type Names = { market_name: string | null; section_name: string | null; vendor_number: string | null; vendor_name: string | null };
+type Names = {
+  market_name: string | null;
+  section_name: string | null;
+  vendor_number: string | null;
+  vendor_name: string | null;
+};
 
 export const COLLECTION_SELECT = `
   SELECT c.*, m.name AS market_name, s.name AS section_name, v.vendor_number AS vendor_number, v.vendor_name AS vendor_name
@@ -122,7 +158,8 @@ export function collectionJson(c: CollectionView): Record<string, unknown> {
     collectorUserId: c.collector_user_id,
     billingInvoiceNumber: null,
     paymentTransactionReference: c.payment_reference,
-    settlementReference: c.collection_status === 'PAID' && c.payment_mode === 'MOBILE_MONEY' ? `STL-${c.payment_reference}` : null,
+    settlementReference:
+      c.collection_status === 'PAID' && c.payment_mode === 'MOBILE_MONEY' ? `STL-${c.payment_reference}` : null,
     sourceChannel: c.source_channel,
     deviceId: c.device_code,
     clientRequestId: c.client_request_id,

@@ -23,7 +23,9 @@ export class TestControls {
   /** The fault for this request, counting it down; a path ending in "*" matches by prefix. */
   takeFault(method: string, path: string): Fault | null {
     const fault = this.faults.find(
-      (f) => (f.method === null || f.method === method) && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+      (f) =>
+        (f.method === null || f.method === method) &&
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
     );
     if (!fault) return null;
     fault.remaining--;
@@ -48,7 +50,9 @@ export class TestControls {
       case 'POST /__test/clock':
         return { status: 200, json: this.moveClock(input) };
       case 'POST /__test/expire-tokens': {
-        const changes = this.app.db.prepare('UPDATE tokens SET expires_at = ? WHERE expires_at > ?').run(this.app.now() - 1, this.app.now()).changes;
+        const changes = this.app.db
+          .prepare('UPDATE tokens SET expires_at = ? WHERE expires_at > ?')
+          .run(this.app.now() - 1, this.app.now()).changes;
         return { status: 200, json: { expired: changes } };
       }
       case 'POST /__test/reset':
@@ -66,11 +70,14 @@ export class TestControls {
     const path = typeof input.path === 'string' ? input.path : '';
     if (!path.startsWith('/')) throw new ApiError(400, 'path must start with "/".');
     const count = input.count === undefined ? 1 : input.count;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw new ApiError(400, 'count must be a whole number of at least 1.');
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+      throw new ApiError(400, 'count must be a whole number of at least 1.');
     const status = input.status === undefined || input.status === null ? null : input.status;
-    if (status !== null && (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)) throw new ApiError(400, 'status must be an HTTP status code.');
+    if (status !== null && (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599))
+      throw new ApiError(400, 'status must be an HTTP status code.');
     const delayMs = input.delayMs === undefined ? 0 : input.delayMs;
-    if (typeof delayMs !== 'number' || delayMs < 0 || delayMs > 600_000) throw new ApiError(400, 'delayMs must be from 0 to 600000.');
+    if (typeof delayMs !== 'number' || delayMs < 0 || delayMs > 600_000)
+      throw new ApiError(400, 'delayMs must be from 0 to 600000.');
     const fault: Fault = {
       path,
       method: typeof input.method === 'string' ? input.method.toUpperCase() : null,
@@ -81,7 +88,8 @@ export class TestControls {
       malformed: input.malformed === true,
       drop: input.drop === true,
     };
-    if (fault.status === null && !fault.malformed && !fault.drop && fault.delayMs === 0) throw new ApiError(400, 'Give at least one of status, delayMs, malformed or drop.');
+    if (fault.status === null && !fault.malformed && !fault.drop && fault.delayMs === 0)
+      throw new ApiError(400, 'Give at least one of status, delayMs, malformed or drop.');
     this.faults.push(fault);
     return fault;
   }
@@ -94,7 +102,8 @@ export class TestControls {
     const clock = this.app.clock;
     if (typeof input.advanceMs === 'number') clock.setOffsetMs(clock.getOffsetMs() + input.advanceMs);
     else if (typeof input.offsetMs === 'number') clock.setOffsetMs(input.offsetMs);
-    else if (typeof input.set === 'string' && !Number.isNaN(Date.parse(input.set))) clock.setOffsetMs(clock.getOffsetMs() + Date.parse(input.set) - this.app.now());
+    else if (typeof input.set === 'string' && !Number.isNaN(Date.parse(input.set)))
+      clock.setOffsetMs(clock.getOffsetMs() + Date.parse(input.set) - this.app.now());
     else throw new ApiError(400, 'Give advanceMs, offsetMs or set (an ISO time).');
     this.app.tick(true);
     return this.clockState();

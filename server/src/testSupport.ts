@@ -10,9 +10,19 @@ export const PASSWORD = 'Pelmora#2025';
 export type Answer = { status: number; headers: http.IncomingHttpHeaders; text: string; json: any };
 
 /** One HTTP request to the server under test, over real loopback. */
-export function call(base: string, method: string, urlPath: string, options: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+export function call(
+  base: string,
+  method: string,
+  urlPath: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const url = new URL(urlPath, base);
-  const payload = options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  const payload =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
   const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
   if (payload !== undefined) headers['Content-Type'] = 'application/json';
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
@@ -50,7 +60,14 @@ export class TestServer {
   static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-server-'));
     const lines: string[] = [];
-    const server = await startServer({ port: 0, dataDir, webRoot: path.join(dataDir, 'no-web-build'), testControls: true, log: (l) => lines.push(l), ...options });
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      webRoot: path.join(dataDir, 'no-web-build'),
+      testControls: true,
+      log: (l) => lines.push(l),
+      ...options,
+    });
     return new TestServer(server, dataDir, lines);
   }
 
@@ -58,7 +75,11 @@ export class TestServer {
     return this.server.url;
   }
 
-  call(method: string, urlPath: string, options: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+  call(
+    method: string,
+    urlPath: string,
+    options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     return call(this.url, method, urlPath, options);
   }
 
@@ -66,7 +87,13 @@ export class TestServer {
     const res = await this.call('POST', '/api/identity/login', { body: { identifier, password } });
     if (res.status !== 200) throw new Error(`login ${identifier} failed: ${res.status} ${res.text}`);
     const j = res.json;
-    return { token: j.token, userId: j.userId, councilId: j.council.id, councilCode: j.council.code, fullName: j.fullName };
+    return {
+      token: j.token,
+      userId: j.userId,
+      councilId: j.council.id,
+      councilCode: j.council.code,
+      fullName: j.fullName,
+    };
   }
 
   async advanceClock(ms: number): Promise<void> {
@@ -84,7 +111,10 @@ export class TestServer {
 }
 
 /** Fails with the mismatching keys when an object lacks a field or has it with another JSON type. */
-export function expectShape(value: any, shape: Record<string, 'string' | 'number' | 'boolean' | 'object' | 'array' | 'string?' | 'number?'>): void {
+export function expectShape(
+  value: any,
+  shape: Record<string, 'string' | 'number' | 'boolean' | 'object' | 'array' | 'string?' | 'number?'>,
+): void {
   const problems: string[] = [];
   for (const [key, type] of Object.entries(shape)) {
     const v = value?.[key];

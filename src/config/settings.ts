@@ -27,7 +27,9 @@ export function validateBaseUrl(text: string): string {
     );
   }
   if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
-    throw new SettingsError(`The server address "${text}" must be an origin only, such as https://revenue.example:443.`);
+    throw new SettingsError(
+      `The server address "${text}" must be an origin only, such as https://revenue.example:443.`,
+    );
   }
   return url.origin;
 }

@@ -1,9 +1,19 @@
 import { ApiError, ok, type Ctx, type Route } from '../http';
 
-type CouncilRow = { id: string; code: string; name: string; primary_color: string; secondary_color: string; logo_file_id: string | null; logo_png: Buffer | null };
+type CouncilRow = {
+  id: string;
+  code: string;
+  name: string;
+  primary_color: string;
+  secondary_color: string;
+  logo_file_id: string | null;
+  logo_png: Buffer | null;
+};
 
 function ownCouncilByCode(ctx: Ctx): CouncilRow {
-  const council = ctx.app.db.prepare('SELECT * FROM councils WHERE code = ?').get(ctx.params.code) as CouncilRow | undefined;
+  const council = ctx.app.db.prepare('SELECT * FROM councils WHERE code = ?').get(ctx.params.code) as
+    | CouncilRow
+    | undefined;
   if (!council) throw new ApiError(404, 'Council not found.');
   if (council.id !== ctx.session.councilId) throw new ApiError(403, 'You do not have access to this council.');
   return council;

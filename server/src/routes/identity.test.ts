@@ -15,7 +15,15 @@ describe('sign-in and tokens', () => {
   ])('signs in by %s and answers every key the app stores', async (_, identifier) => {
     const res = await s.call('POST', '/api/identity/login', { body: { identifier, password: PASSWORD } });
     expect(res.status).toBe(200);
-    expectShape(res.json, { token: 'string', role: 'string', roles: 'array', userId: 'string', email: 'string', fullName: 'string', council: 'object' });
+    expectShape(res.json, {
+      token: 'string',
+      role: 'string',
+      roles: 'array',
+      userId: 'string',
+      email: 'string',
+      fullName: 'string',
+      council: 'object',
+    });
     expect(res.json.role).toBe('REVENUE_OFFICER');
     expect(res.json.roles[0]).toEqual({ name: 'REVENUE_OFFICER' });
     expectShape(res.json.council, { id: 'string', name: 'string', code: 'string' });
@@ -23,11 +31,15 @@ describe('sign-in and tokens', () => {
   });
 
   it('gives the roles-only officer no "role" key, and the supervisor another role', async () => {
-    const rolesOnly = await s.call('POST', '/api/identity/login', { body: { identifier: 'rolesonly@chiuta.demo', password: PASSWORD } });
+    const rolesOnly = await s.call('POST', '/api/identity/login', {
+      body: { identifier: 'rolesonly@chiuta.demo', password: PASSWORD },
+    });
     expect(rolesOnly.status).toBe(200);
     expect(rolesOnly.json).not.toHaveProperty('role');
     expect(rolesOnly.json.roles).toEqual([{ name: 'REVENUE_OFFICER' }]);
-    const supervisor = await s.call('POST', '/api/identity/login', { body: { identifier: 'supervisor@chiuta.demo', password: PASSWORD } });
+    const supervisor = await s.call('POST', '/api/identity/login', {
+      body: { identifier: 'supervisor@chiuta.demo', password: PASSWORD },
+    });
     expect(supervisor.status).toBe(200);
     expect(supervisor.json.role).toBe('MARKET_SUPERVISOR');
   });
@@ -46,12 +58,15 @@ describe('sign-in and tokens', () => {
   });
 
   it('does not tell a disabled account from a wrong password unless the password is right', async () => {
-    const res = await s.call('POST', '/api/identity/login', { body: { identifier: 'disabled@chiuta.demo', password: 'wrong' } });
+    const res = await s.call('POST', '/api/identity/login', {
+      body: { identifier: 'disabled@chiuta.demo', password: 'wrong' },
+    });
     expect(res.status).toBe(401);
   });
 
   it('locks an account at the fifth failure in a row, even against the right password, until the lock-out ends', async () => {
-    const attempt = (password: string) => s.call('POST', '/api/identity/login', { body: { identifier: 'mwayi.tembo@chiuta.demo', password } });
+    const attempt = (password: string) =>
+      s.call('POST', '/api/identity/login', { body: { identifier: 'mwayi.tembo@chiuta.demo', password } });
     for (let i = 0; i < 4; i++) expect((await attempt('wrong')).status).toBe(401);
     expect((await attempt('wrong')).status).toBe(423);
     expect((await attempt(PASSWORD)).status).toBe(423);
@@ -102,7 +117,10 @@ describe('council branding', () => {
     }
     expect(a.json.primaryColor).not.toBe(b.json.primaryColor);
 
-    const logo = await s.call('GET', `/api/v1/councils/${chiuta.councilCode}/branding/logo`, { token: chiuta.token, headers: { Accept: '*/*' } });
+    const logo = await s.call('GET', `/api/v1/councils/${chiuta.councilCode}/branding/logo`, {
+      token: chiuta.token,
+      headers: { Accept: '*/*' },
+    });
     expect(logo.status).toBe(200);
     expect(logo.headers['content-type']).toBe('image/png');
     expect(Buffer.from(logo.text, 'latin1').subarray(1, 4).toString()).toBe('PNG');

@@ -4,9 +4,19 @@ import { ApiError, bodyObject, ok, type Route } from '../http';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../passwords';
 
 type UserRow = {
-  id: string; council_id: string; email: string; phone: string | null; national_id: string | null; full_name: string;
-  role: string; role_in_answer: number; password_salt: string; password_hash: string; status: string;
-  failed_attempts: number; locked_until: number | null;
+  id: string;
+  council_id: string;
+  email: string;
+  phone: string | null;
+  national_id: string | null;
+  full_name: string;
+  role: string;
+  role_in_answer: number;
+  password_salt: string;
+  password_hash: string;
+  status: string;
+  failed_attempts: number;
+  locked_until: number | null;
 };
 
 const DUMMY = hashPassword('no account has this password');
@@ -38,8 +48,13 @@ async function login(app: App, body: Record<string, unknown>) {
     const failures = (user.locked_until !== null ? 0 : user.failed_attempts) + 1;
     const { maxFailedLogins, lockoutMinutes } = app.options;
     if (failures >= maxFailedLogins) {
-      app.db.prepare('UPDATE users SET failed_attempts = 0, locked_until = ? WHERE id = ?').run(now + lockoutMinutes * 60_000, user.id);
-      throw new ApiError(423, `Account locked after ${maxFailedLogins} failed sign-in attempts. Try again in ${lockoutMinutes} minutes.`);
+      app.db
+        .prepare('UPDATE users SET failed_attempts = 0, locked_until = ? WHERE id = ?')
+        .run(now + lockoutMinutes * 60_000, user.id);
+      throw new ApiError(
+        423,
+        `Account locked after ${maxFailedLogins} failed sign-in attempts. Try again in ${lockoutMinutes} minutes.`,
+      );
     }
     app.db.prepare('UPDATE users SET failed_attempts = ?, locked_until = NULL WHERE id = ?').run(failures, user.id);
     throw new ApiError(401, BAD_CREDENTIALS);
@@ -49,9 +64,14 @@ async function login(app: App, body: Record<string, unknown>) {
   app.db.prepare('UPDATE users SET failed_attempts = 0, locked_until = NULL WHERE id = ?').run(user.id);
   const token = newToken();
   const expiresAt = now + app.options.tokenTtlHours * 3600_000;
-  app.db.prepare('INSERT INTO tokens (token_hash, user_id, council_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  app.db
+    .prepare('INSERT INTO tokens (token_hash, user_id, council_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
     .run(tokenDigest(token), user.id, user.council_id, now, expiresAt);
-  const council = app.db.prepare('SELECT id, name, code FROM councils WHERE id = ?').get(user.council_id) as { id: string; name: string; code: string };
+  const council = app.db.prepare('SELECT id, name, code FROM councils WHERE id = ?').get(user.council_id) as {
+    id: string;
+    name: string;
+    code: string;
+  };
 
   const answer: Record<string, unknown> = {
     token,

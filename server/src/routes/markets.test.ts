@@ -1,9 +1,22 @@
 import { TestServer, expectShape, type Officer } from '../testSupport';
 
 const COLLECTION_SHAPE = {
-  id: 'string', receiptNumber: 'string', councilId: 'string', marketId: 'string', vendorType: 'string', feeDefinitionId: 'string',
-  collectionDate: 'string', coverageStartDate: 'string', coverageEndDate: 'string', amountCharged: 'number', amountPaid: 'number',
-  currency: 'string', paymentMode: 'string', collectionStatus: 'string', receiptIssued: 'boolean', collectorUserId: 'string',
+  id: 'string',
+  receiptNumber: 'string',
+  councilId: 'string',
+  marketId: 'string',
+  vendorType: 'string',
+  feeDefinitionId: 'string',
+  collectionDate: 'string',
+  coverageStartDate: 'string',
+  coverageEndDate: 'string',
+  amountCharged: 'number',
+  amountPaid: 'number',
+  currency: 'string',
+  paymentMode: 'string',
+  collectionStatus: 'string',
+  receiptIssued: 'boolean',
+  collectorUserId: 'string',
 } as const;
 
 describe('markets, vendor lookup, collections and Mpamba', () => {
@@ -12,15 +25,34 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
   let other: Officer;
   let today: string;
   const get = (path: string, who: Officer = officer) => s.call('GET', path, { token: who.token });
-  const post = (path: string, body: unknown, who: Officer = officer) => s.call('POST', path, { token: who.token, body });
+  const post = (path: string, body: unknown, who: Officer = officer) =>
+    s.call('POST', path, { token: who.token, body });
   const lookup = async (code: string, who: Officer = officer) =>
-    get(`/api/v1/market/collections/vendor-lookup?councilId=${who.councilId}&collectorUserId=${who.userId}&vendorNumber=${encodeURIComponent(code)}&date=${today}`, who);
+    get(
+      `/api/v1/market/collections/vendor-lookup?councilId=${who.councilId}&collectorUserId=${who.userId}&vendorNumber=${encodeURIComponent(code)}&date=${today}`,
+      who,
+    );
   let n = 0;
   const cashBody = (l: any, extra: Record<string, unknown> = {}) => ({
-    councilId: officer.councilId, marketId: l.marketId, sectionId: l.sectionId, vendorId: l.vendorId, vendorType: 'REGISTERED',
-    payerName: l.vendorName, payerPhoneNumber: l.phoneNumber, payerDescription: 'Cash Payment', feeDefinitionId: l.feeDefinitionId,
-    collectionDate: today, coverageStartDate: l.coverageStartDate, coverageEndDate: l.coverageEndDate, amountPaid: l.amountToPay,
-    paymentMode: 'CASH', collectorUserId: officer.userId, sourceChannel: 'MOBILE_APP', deviceId: 'Q7ZK2', clientRequestId: `pos-test${++n}`, ...extra,
+    councilId: officer.councilId,
+    marketId: l.marketId,
+    sectionId: l.sectionId,
+    vendorId: l.vendorId,
+    vendorType: 'REGISTERED',
+    payerName: l.vendorName,
+    payerPhoneNumber: l.phoneNumber,
+    payerDescription: 'Cash Payment',
+    feeDefinitionId: l.feeDefinitionId,
+    collectionDate: today,
+    coverageStartDate: l.coverageStartDate,
+    coverageEndDate: l.coverageEndDate,
+    amountPaid: l.amountToPay,
+    paymentMode: 'CASH',
+    collectorUserId: officer.userId,
+    sourceChannel: 'MOBILE_APP',
+    deviceId: 'Q7ZK2',
+    clientRequestId: `pos-test${++n}`,
+    ...extra,
   });
 
   beforeAll(async () => {
@@ -36,22 +68,53 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect(res.status).toBe(200);
     for (const m of res.json) {
       expect(m.id).toBe(m.marketId);
-      expectShape(m, { id: 'string', councilId: 'string', marketId: 'string', active: 'boolean', marketName: 'string', marketCode: 'string', defaultAmount: 'number?' });
+      expectShape(m, {
+        id: 'string',
+        councilId: 'string',
+        marketId: 'string',
+        active: 'boolean',
+        marketName: 'string',
+        marketCode: 'string',
+        defaultAmount: 'number?',
+      });
     }
     const active = res.json.filter((m: any) => m.active);
     expect(active).toHaveLength(1);
-    expectShape(active[0], { sectionId: 'string', sectionName: 'string', userId: 'string', feeDefinitionId: 'string', feeName: 'string', defaultAmount: 'number', assignmentDate: 'string' });
+    expectShape(active[0], {
+      sectionId: 'string',
+      sectionName: 'string',
+      userId: 'string',
+      feeDefinitionId: 'string',
+      feeName: 'string',
+      defaultAmount: 'number',
+      assignmentDate: 'string',
+    });
     expect((await get(`/api/v1/market/setup/markets?councilId=${other.councilId}`)).status).toBe(403);
   });
 
-  it('lists the council\'s fees and about five hundred vendors across both councils', async () => {
+  it("lists the council's fees and about five hundred vendors across both councils", async () => {
     const fees = await get(`/api/v1/market/fees?councilId=${officer.councilId}`);
-    expectShape(fees.json[0], { id: 'string', councilId: 'string', marketId: 'string', feeName: 'string', amount: 'number', currency: 'string', active: 'boolean' });
+    expectShape(fees.json[0], {
+      id: 'string',
+      councilId: 'string',
+      marketId: 'string',
+      feeName: 'string',
+      amount: 'number',
+      currency: 'string',
+      active: 'boolean',
+    });
     expect(fees.json.some((f: any) => f.active === false)).toBe(true);
     const mine = (await get(`/api/v1/market/vendors?councilId=${officer.councilId}`)).json.content;
     const theirs = (await get(`/api/v1/market/vendors?councilId=${other.councilId}`, other)).json.content;
     expect(mine.length + theirs.length).toBeGreaterThanOrEqual(480);
-    expectShape(mine[0], { id: 'string', councilId: 'string', vendorNumber: 'string', vendorName: 'string', primaryMarketId: 'string', phoneNumber: 'string' });
+    expectShape(mine[0], {
+      id: 'string',
+      councilId: 'string',
+      vendorNumber: 'string',
+      vendorName: 'string',
+      primaryMarketId: 'string',
+      phoneNumber: 'string',
+    });
     expect((await get(`/api/v1/market/vendors?councilId=${other.councilId}`)).status).toBe(403);
   });
 
@@ -59,17 +122,43 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     const res = await lookup(' vend-0001 '.trim());
     expect(res.status).toBe(200);
     expectShape(res.json, {
-      vendorId: 'string', vendorNumber: 'string', vendorName: 'string', phoneNumber: 'string', productsSold: 'string', vendorType: 'string', marketId: 'string',
-      marketName: 'string', sectionId: 'string', sectionName: 'string', feeDefinitionId: 'string', feeName: 'string', amountToPay: 'number', currency: 'string',
-      collectorAllowed: 'boolean', alreadyPaid: 'boolean', coverageStartDate: 'string', coverageEndDate: 'string', message: 'string',
+      vendorId: 'string',
+      vendorNumber: 'string',
+      vendorName: 'string',
+      phoneNumber: 'string',
+      productsSold: 'string',
+      vendorType: 'string',
+      marketId: 'string',
+      marketName: 'string',
+      sectionId: 'string',
+      sectionName: 'string',
+      feeDefinitionId: 'string',
+      feeName: 'string',
+      amountToPay: 'number',
+      currency: 'string',
+      collectorAllowed: 'boolean',
+      alreadyPaid: 'boolean',
+      coverageStartDate: 'string',
+      coverageEndDate: 'string',
+      message: 'string',
     });
-    expect(res.json).toMatchObject({ vendorNumber: 'VEND-0001', collectorAllowed: true, alreadyPaid: false, coverageStartDate: today, coverageEndDate: today });
+    expect(res.json).toMatchObject({
+      vendorNumber: 'VEND-0001',
+      collectorAllowed: true,
+      alreadyPaid: false,
+      coverageStartDate: today,
+      coverageEndDate: today,
+    });
     expect(res.json).not.toHaveProperty('existingCollectionId');
   });
 
   it.each([
     ['paid today', 'VEND-0002', { alreadyPaid: true, collectionStatus: 'PAID' }],
-    ['pending Mpamba', 'VEND-0003', { alreadyPaid: false, collectionStatus: 'PENDING_PAYMENT', collectorAllowed: true }],
+    [
+      'pending Mpamba',
+      'VEND-0003',
+      { alreadyPaid: false, collectionStatus: 'PENDING_PAYMENT', collectorAllowed: true },
+    ],
     ['in a market outside the assignment', 'VEND-0201', { collectorAllowed: false, alreadyPaid: false }],
     ['suspended', 'VEND-0041', { collectorAllowed: false }],
   ])('answers a vendor %s', async (_, code, expected) => {
@@ -80,12 +169,14 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     if (res.json.alreadyPaid) expect(res.json.receiptNumber).toMatch(/^CCC-\d{4}-\d{6}$/);
   });
 
-  it('refuses an unknown code, and another council\'s vendors and collections', async () => {
+  it("refuses an unknown code, and another council's vendors and collections", async () => {
     const unknown = await lookup('VEND-9999');
     expect(unknown.status).toBe(404);
     expect(typeof unknown.json.message).toBe('string');
     expect((await lookup('NDV-0001')).status).toBe(404);
-    const foreign = await get(`/api/v1/market/collections/vendor-lookup?councilId=${other.councilId}&collectorUserId=${officer.userId}&vendorNumber=NDV-0001&date=${today}`);
+    const foreign = await get(
+      `/api/v1/market/collections/vendor-lookup?councilId=${other.councilId}&collectorUserId=${officer.userId}&vendorNumber=NDV-0001&date=${today}`,
+    );
     expect(foreign.status).toBe(403);
     const paid = (await lookup('VEND-0002')).json;
     expect((await get(`/api/v1/market/collections/${paid.existingCollectionId}`, other)).status).toBe(404);
@@ -97,7 +188,13 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     const first = await post('/api/v1/market/collections', body);
     expect(first.status).toBe(201);
     expectShape(first.json, COLLECTION_SHAPE);
-    expect(first.json).toMatchObject({ collectionStatus: 'PAID', paymentMode: 'CASH', amountPaid: l.amountToPay, receiptIssued: true, collectorUserId: officer.userId });
+    expect(first.json).toMatchObject({
+      collectionStatus: 'PAID',
+      paymentMode: 'CASH',
+      amountPaid: l.amountToPay,
+      receiptIssued: true,
+      collectorUserId: officer.userId,
+    });
 
     const repeat = await post('/api/v1/market/collections', body);
     expect(repeat.status).toBe(409);
@@ -109,7 +206,11 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect(again.json.message).toMatch(/already paid/);
 
     const after = (await lookup('VEND-0004')).json;
-    expect(after).toMatchObject({ alreadyPaid: true, existingCollectionId: first.json.id, receiptNumber: first.json.receiptNumber });
+    expect(after).toMatchObject({
+      alreadyPaid: true,
+      existingCollectionId: first.json.id,
+      receiptNumber: first.json.receiptNumber,
+    });
     const fetched = await get(`/api/v1/market/collections/${first.json.id}`);
     expect(fetched.json).toEqual(first.json);
   });
@@ -127,25 +228,54 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect(typeof res.json.message).toBe('string');
   });
 
-  it('records a walk-in collection and lists the council\'s collections of the day as fee source', async () => {
-    const market = (await get(`/api/v1/market/setup/markets?councilId=${officer.councilId}`)).json.find((m: any) => m.active);
+  it("records a walk-in collection and lists the council's collections of the day as fee source", async () => {
+    const market = (await get(`/api/v1/market/setup/markets?councilId=${officer.councilId}`)).json.find(
+      (m: any) => m.active,
+    );
     const res = await post('/api/v1/market/collections', {
-      councilId: officer.councilId, marketId: market.marketId, sectionId: market.sectionId, vendorId: null, vendorType: 'WALK_IN', payerName: null,
-      payerPhoneNumber: null, payerDescription: 'Cash Payment', feeDefinitionId: market.feeDefinitionId, collectionDate: today, coverageStartDate: today,
-      coverageEndDate: today, amountPaid: 350.5, paymentMode: 'CASH', collectorUserId: officer.userId, sourceChannel: 'MOBILE_APP', deviceId: 'AB12C', clientRequestId: 'pos-walkin',
+      councilId: officer.councilId,
+      marketId: market.marketId,
+      sectionId: market.sectionId,
+      vendorId: null,
+      vendorType: 'WALK_IN',
+      payerName: null,
+      payerPhoneNumber: null,
+      payerDescription: 'Cash Payment',
+      feeDefinitionId: market.feeDefinitionId,
+      collectionDate: today,
+      coverageStartDate: today,
+      coverageEndDate: today,
+      amountPaid: 350.5,
+      paymentMode: 'CASH',
+      collectorUserId: officer.userId,
+      sourceChannel: 'MOBILE_APP',
+      deviceId: 'AB12C',
+      clientRequestId: 'pos-walkin',
     });
     expect(res.status).toBe(201);
     expect(res.json).toMatchObject({ vendorType: 'WALK_IN', amountPaid: 350.5 });
     const day = await get(`/api/v1/market/collections?councilId=${officer.councilId}&date=${today}`);
     expect(day.status).toBe(200);
     expect(day.json.map((c: any) => c.id)).toContain(res.json.id);
-    expectShape(day.json[0], { marketId: 'string', sectionId: 'string', feeDefinitionId: 'string', feeName: 'string', amountCharged: 'number', currency: 'string' });
+    expectShape(day.json[0], {
+      marketId: 'string',
+      sectionId: 'string',
+      feeDefinitionId: 'string',
+      feeName: 'string',
+      amountCharged: 'number',
+      currency: 'string',
+    });
   });
 
   const initiate = async (code: string, phone: string) => {
     const l = (await lookup(code)).json;
     return post('/api/v1/market/collections/mpamba/initiate', {
-      ...cashBody(l), payerPhoneNumber: phone, payerDescription: 'Mpamba Payment', paymentMode: 'MOBILE_MONEY', deviceId: 'POS-AB12C', clientRequestId: `MKT-MPAMBA-VEND-${code}${phone.slice(-2)}`,
+      ...cashBody(l),
+      payerPhoneNumber: phone,
+      payerDescription: 'Mpamba Payment',
+      paymentMode: 'MOBILE_MONEY',
+      deviceId: 'POS-AB12C',
+      clientRequestId: `MKT-MPAMBA-VEND-${code}${phone.slice(-2)}`,
     });
   };
   const status = async (id: string) => (await get(`/api/v1/market/collections/${id}`)).json.collectionStatus;
@@ -159,7 +289,11 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     await s.advanceClock(6000);
     const paid = (await get(`/api/v1/market/collections/${started.json.collectionId}`)).json;
     expectShape(paid, COLLECTION_SHAPE);
-    expect(paid).toMatchObject({ collectionStatus: 'PAID', paymentMode: 'MOBILE_MONEY', payerName: expect.any(String) });
+    expect(paid).toMatchObject({
+      collectionStatus: 'PAID',
+      paymentMode: 'MOBILE_MONEY',
+      payerName: expect.any(String),
+    });
     expect((await lookup('VEND-0006')).json.alreadyPaid).toBe(true);
   });
 
@@ -183,15 +317,34 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
   });
 
   it('reports what the officer really collected: cash and approved Mpamba summed, failed attempts only listed', async () => {
-    const r = await get(`/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&toDate=${today}&collectorUserId=${officer.userId}`);
+    const r = await get(
+      `/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&toDate=${today}&collectorUserId=${officer.userId}`,
+    );
     expect(r.status).toBe(200);
     expectShape(r.json.summary, {
-      totalCollections: 'number', totalAmountPaid: 'number', totalCashAmount: 'number', totalMobileMoneyAmount: 'number', totalCardAmount: 'number',
-      totalsByPaymentMode: 'object', totalsByPaymentProvider: 'object', countByPaymentProvider: 'object',
+      totalCollections: 'number',
+      totalAmountPaid: 'number',
+      totalCashAmount: 'number',
+      totalMobileMoneyAmount: 'number',
+      totalCardAmount: 'number',
+      totalsByPaymentMode: 'object',
+      totalsByPaymentProvider: 'object',
+      countByPaymentProvider: 'object',
     });
     const items: any[] = r.json.collections;
     for (const c of items) {
-      expectShape(c, { collectionId: 'string', marketName: 'string', vendorType: 'string', feeName: 'string', collectionDate: 'string', amountPaid: 'number', currency: 'string', paymentMode: 'string', collectionStatus: 'string', createdAt: 'string' });
+      expectShape(c, {
+        collectionId: 'string',
+        marketName: 'string',
+        vendorType: 'string',
+        feeName: 'string',
+        collectionDate: 'string',
+        amountPaid: 'number',
+        currency: 'string',
+        paymentMode: 'string',
+        collectionStatus: 'string',
+        createdAt: 'string',
+      });
     }
     const paid = items.filter((c) => c.collectionStatus === 'PAID');
     const sum = (list: any[]) => list.reduce((n, c) => n + c.amountPaid, 0);
@@ -202,8 +355,16 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect(items.some((c) => c.collectionStatus === 'FAILED')).toBe(true);
     expect(items.every((c) => c.collectorUserId === officer.userId)).toBe(true);
 
-    const narrowed = await get(`/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&marketId=none`);
+    const narrowed = await get(
+      `/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&marketId=none`,
+    );
     expect(narrowed.json.summary.totalCollections).toBe(0);
-    expect((await get(`/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&collectorUserId=${other.userId}`)).status).toBe(403);
+    expect(
+      (
+        await get(
+          `/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&collectorUserId=${other.userId}`,
+        )
+      ).status,
+    ).toBe(403);
   });
 });

@@ -1,11 +1,64 @@
 import { isDayString } from '../clock';
-import { ApiError, assertOwnCouncil, bodyObject, created, ok, requiredQuery, text, type Ctx, type Json, type Route } from '../http';
+import {
+  ApiError,
+  assertOwnCouncil,
+  bodyObject,
+  created,
+  ok,
+  requiredQuery,
+  text,
+  type Ctx,
+  type Json,
+  type Route,
+} from '../http';
 import { newId } from '../random';
-import { COLLECTION_SELECT, collectionJson, getCollection, insertCollection, isPaid, nextReceiptNumber, type CollectionRow, type CollectionView } from '../store';
+import {
+  COLLECTION_SELECT,
+  collectionJson,
+  getCollection,
+  insertCollection,
+  isPaid,
+  nextReceiptNumber,
+  type CollectionRow,
+  type CollectionView,
+} from '../store';
 
-type MarketRow = { id: string; council_id: string; code: string; name: string; location: string | null; status: string };
-type FeeRow = { id: string; council_id: string; market_id: string; section_id: string | null; fee_code: string; fee_name: string; fee_category: string; charge_frequency: string; amount: number; currency: string; active: number };
-type VendorRow = { id: string; council_id: string; vendor_number: string; vendor_name: string; gender: string | null; products_sold: string | null; phone: string | null; national_id: string | null; residential_area: string | null; market_id: string; section_id: string | null; vendor_type: string; status: string };
+type MarketRow = {
+  id: string;
+  council_id: string;
+  code: string;
+  name: string;
+  location: string | null;
+  status: string;
+};
+type FeeRow = {
+  id: string;
+  council_id: string;
+  market_id: string;
+  section_id: string | null;
+  fee_code: string;
+  fee_name: string;
+  fee_category: string;
+  charge_frequency: string;
+  amount: number;
+  currency: string;
+  active: number;
+};
+type VendorRow = {
+  id: string;
+  council_id: string;
+  vendor_number: string;
+  vendor_name: string;
+  gender: string | null;
+  products_sold: string | null;
+  phone: string | null;
+  national_id: string | null;
+  residential_area: string | null;
+  market_id: string;
+  section_id: string | null;
+  vendor_type: string;
+  status: string;
+};
 
 function councilQuery(ctx: Ctx): string {
   const councilId = requiredQuery(ctx, 'councilId');
@@ -41,7 +94,16 @@ function marketList(ctx: Ctx) {
         `SELECT a.*, s.name AS section_name FROM assignments a LEFT JOIN sections s ON s.id = a.section_id
          WHERE a.user_id = ? AND a.market_id = ? ORDER BY a.active DESC, a.assignment_date DESC LIMIT 1`,
       )
-      .get(ctx.session.userId, m.id) as { id: string; section_id: string | null; section_name: string | null; assignment_role: string; assignment_date: string; active: number } | undefined;
+      .get(ctx.session.userId, m.id) as
+      | {
+          id: string;
+          section_id: string | null;
+          section_name: string | null;
+          assignment_role: string;
+          assignment_date: string;
+          active: number;
+        }
+      | undefined;
     const fee = dailyFee(ctx, m.id, a?.section_id ?? null);
     return {
       id: m.id,
@@ -61,7 +123,10 @@ function marketList(ctx: Ctx) {
       marketCode: m.code,
       location: m.location,
       status: m.status,
-      sections: (db.prepare('SELECT id, name FROM sections WHERE market_id = ? ORDER BY name').all(m.id) as { id: string; name: string }[]),
+      sections: db.prepare('SELECT id, name FROM sections WHERE market_id = ? ORDER BY name').all(m.id) as {
+        id: string;
+        name: string;
+      }[],
     };
   });
   // Assigned markets first, so a reader that takes the first item gets the officer's market.
@@ -71,22 +136,45 @@ function marketList(ctx: Ctx) {
 
 function feeList(ctx: Ctx) {
   const councilId = councilQuery(ctx);
-  const fees = ctx.app.db.prepare('SELECT * FROM fee_definitions WHERE council_id = ? ORDER BY fee_name').all(councilId) as FeeRow[];
+  const fees = ctx.app.db
+    .prepare('SELECT * FROM fee_definitions WHERE council_id = ? ORDER BY fee_name')
+    .all(councilId) as FeeRow[];
   return ok(
     fees.map((f) => ({
-      id: f.id, councilId: f.council_id, marketId: f.market_id, sectionId: f.section_id, feeCode: f.fee_code, feeName: f.fee_name,
-      feeCategory: f.fee_category, chargeFrequency: f.charge_frequency, amount: f.amount, currency: f.currency, active: f.active === 1,
+      id: f.id,
+      councilId: f.council_id,
+      marketId: f.market_id,
+      sectionId: f.section_id,
+      feeCode: f.fee_code,
+      feeName: f.fee_name,
+      feeCategory: f.fee_category,
+      chargeFrequency: f.charge_frequency,
+      amount: f.amount,
+      currency: f.currency,
+      active: f.active === 1,
     })),
   );
 }
 
 function vendorList(ctx: Ctx) {
   const councilId = councilQuery(ctx);
-  const vendors = ctx.app.db.prepare('SELECT * FROM vendors WHERE council_id = ? ORDER BY vendor_number').all(councilId) as VendorRow[];
+  const vendors = ctx.app.db
+    .prepare('SELECT * FROM vendors WHERE council_id = ? ORDER BY vendor_number')
+    .all(councilId) as VendorRow[];
   const content = vendors.map((v) => ({
-    id: v.id, councilId: v.council_id, vendorNumber: v.vendor_number, vendorName: v.vendor_name, gender: v.gender,
-    productsSold: v.products_sold, phoneNumber: v.phone, nationalId: v.national_id, residentialArea: v.residential_area,
-    primaryMarketId: v.market_id, primarySectionId: v.section_id, vendorType: v.vendor_type, status: v.status,
+    id: v.id,
+    councilId: v.council_id,
+    vendorNumber: v.vendor_number,
+    vendorName: v.vendor_name,
+    gender: v.gender,
+    productsSold: v.products_sold,
+    phoneNumber: v.phone,
+    nationalId: v.national_id,
+    residentialArea: v.residential_area,
+    primaryMarketId: v.market_id,
+    primarySectionId: v.section_id,
+    vendorType: v.vendor_type,
+    status: v.status,
   }));
   return ok({ content, totalElements: content.length });
 }
@@ -100,7 +188,8 @@ function dayQuery(ctx: Ctx, key: string): string {
 
 /** The officer's identity comes from the token; naming another collector is refused. */
 function assertSelf(ctx: Ctx, userId: string): void {
-  if (userId !== '' && userId !== ctx.session.userId) throw new ApiError(403, 'You can only act as the signed-in officer.');
+  if (userId !== '' && userId !== ctx.session.userId)
+    throw new ApiError(403, 'You can only act as the signed-in officer.');
 }
 
 function vendorLookup(ctx: Ctx) {
@@ -130,11 +219,12 @@ function vendorLookup(ctx: Ctx) {
   const allowed = !suspended && mayCollectIn(ctx, v.market_id);
 
   let message = '';
-  if (paid) message = `Fee for ${day} already paid${existing.receipt_number ? ` (receipt ${existing.receipt_number})` : ''}.`;
+  if (paid)
+    message = `Fee for ${day} already paid${existing.receipt_number ? ` (receipt ${existing.receipt_number})` : ''}.`;
   else if (suspended) message = `This vendor's registration is ${v.status.toLowerCase()}.`;
   else if (!allowed) message = `${v.market_name} is outside your assigned markets.`;
-  else if (pending) message = 'An Mpamba payment is waiting for the payer\'s approval.';
-  else if (!fee) message = 'No daily fee is configured for this vendor\'s market.';
+  else if (pending) message = "An Mpamba payment is waiting for the payer's approval.";
+  else if (!fee) message = "No daily fee is configured for this vendor's market.";
 
   const answer: Record<string, unknown> = {
     vendorId: v.id,
@@ -177,7 +267,9 @@ function ownCollection(ctx: Ctx, id: string): CollectionView {
 function dayCollections(ctx: Ctx) {
   const councilId = councilQuery(ctx);
   const day = dayQuery(ctx, 'date');
-  const rows = ctx.app.db.prepare(`${COLLECTION_SELECT} WHERE c.council_id = ? AND c.collection_date = ? ORDER BY c.created_at`).all(councilId, day) as CollectionView[];
+  const rows = ctx.app.db
+    .prepare(`${COLLECTION_SELECT} WHERE c.council_id = ? AND c.collection_date = ? ORDER BY c.created_at`)
+    .all(councilId, day) as CollectionView[];
   return ok(rows.map(collectionJson));
 }
 
@@ -200,17 +292,31 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
   assertSelf(ctx, text(body.collectorUserId));
 
   const clientRequestId = text(body.clientRequestId) || `srv-${newId()}`;
-  const duplicate = db.prepare('SELECT id FROM collections WHERE council_id = ? AND client_request_id = ?').get(councilId, clientRequestId) as { id: string } | undefined;
+  const duplicate = db
+    .prepare('SELECT id FROM collections WHERE council_id = ? AND client_request_id = ?')
+    .get(councilId, clientRequestId) as { id: string } | undefined;
   if (duplicate) {
     const held = getCollection(db, duplicate.id)!;
-    throw new ApiError(409, 'This collection is already recorded.', { collectionId: held.id, receiptNumber: held.receipt_number, collectionStatus: held.collection_status });
+    throw new ApiError(409, 'This collection is already recorded.', {
+      collectionId: held.id,
+      receiptNumber: held.receipt_number,
+      collectionStatus: held.collection_status,
+    });
   }
 
   const paymentMode = text(body.paymentMode) || mode;
-  if (paymentMode !== mode) throw new ApiError(400, mode === 'CASH' ? 'This endpoint records cash; start Mpamba payments with mpamba/initiate.' : 'paymentMode must be MOBILE_MONEY.');
+  if (paymentMode !== mode)
+    throw new ApiError(
+      400,
+      mode === 'CASH'
+        ? 'This endpoint records cash; start Mpamba payments with mpamba/initiate.'
+        : 'paymentMode must be MOBILE_MONEY.',
+    );
   const marketId = text(body.marketId);
   if (marketId === '') throw new ApiError(400, 'marketId is required.');
-  const market = db.prepare('SELECT * FROM markets WHERE id = ? AND council_id = ?').get(marketId, councilId) as MarketRow | undefined;
+  const market = db.prepare('SELECT * FROM markets WHERE id = ? AND council_id = ?').get(marketId, councilId) as
+    | MarketRow
+    | undefined;
   if (!market) throw new ApiError(400, 'Unknown market for this council.');
   if (!mayCollectIn(ctx, marketId)) throw new ApiError(403, `You are not assigned to collect in ${market.name}.`);
   const sectionId = text(body.sectionId) || null;
@@ -219,27 +325,34 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
   }
 
   const vendorType = text(body.vendorType) || 'WALK_IN';
-  if (vendorType !== 'REGISTERED' && vendorType !== 'WALK_IN') throw new ApiError(400, 'vendorType must be REGISTERED or WALK_IN.');
+  if (vendorType !== 'REGISTERED' && vendorType !== 'WALK_IN')
+    throw new ApiError(400, 'vendorType must be REGISTERED or WALK_IN.');
   const vendorId = text(body.vendorId) || null;
   let vendor: VendorRow | undefined;
   if (vendorType === 'REGISTERED') {
     if (!vendorId) throw new ApiError(400, 'vendorId is required for a registered vendor.');
-    vendor = db.prepare('SELECT * FROM vendors WHERE id = ? AND council_id = ?').get(vendorId, councilId) as VendorRow | undefined;
+    vendor = db.prepare('SELECT * FROM vendors WHERE id = ? AND council_id = ?').get(vendorId, councilId) as
+      | VendorRow
+      | undefined;
     if (!vendor) throw new ApiError(400, 'Unknown vendor for this council.');
-    if (vendor.status !== 'ACTIVE') throw new ApiError(400, `This vendor's registration is ${vendor.status.toLowerCase()}.`);
+    if (vendor.status !== 'ACTIVE')
+      throw new ApiError(400, `This vendor's registration is ${vendor.status.toLowerCase()}.`);
   }
 
   const feeDefinitionId = text(body.feeDefinitionId) || null;
   let fee: FeeRow | undefined;
   if (feeDefinitionId) {
-    fee = db.prepare('SELECT * FROM fee_definitions WHERE id = ? AND council_id = ?').get(feeDefinitionId, councilId) as FeeRow | undefined;
+    fee = db
+      .prepare('SELECT * FROM fee_definitions WHERE id = ? AND council_id = ?')
+      .get(feeDefinitionId, councilId) as FeeRow | undefined;
     if (!fee) throw new ApiError(400, 'Unknown fee definition for this council.');
   } else {
     fee = dailyFee(ctx, marketId, sectionId);
   }
 
   const amountPaid = body.amountPaid;
-  if (typeof amountPaid !== 'number' || !Number.isFinite(amountPaid) || amountPaid <= 0) throw new ApiError(400, 'amountPaid must be a number greater than 0.');
+  if (typeof amountPaid !== 'number' || !Number.isFinite(amountPaid) || amountPaid <= 0)
+    throw new ApiError(400, 'amountPaid must be a number greater than 0.');
   const today = ctx.app.today();
   const collectionDate = dayField(body, 'collectionDate', today);
   const coverageStart = dayField(body, 'coverageStartDate', collectionDate);
@@ -253,7 +366,11 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
          AND collection_status IN ('PAID', 'RECEIPT_ISSUED') LIMIT 1`,
       )
       .get(vendor.id, coverageEnd, coverageStart) as { receipt_number: string | null } | undefined;
-    if (paid) throw new ApiError(422, `${vendor.vendor_name} has already paid for ${coverageStart} (receipt ${paid.receipt_number ?? 'issued'}).`);
+    if (paid)
+      throw new ApiError(
+        422,
+        `${vendor.vendor_name} has already paid for ${coverageStart} (receipt ${paid.receipt_number ?? 'issued'}).`,
+      );
   }
 
   const now = ctx.app.now();
@@ -316,14 +433,19 @@ function report(ctx: Ctx) {
   if (to < from) throw new ApiError(400, 'toDate is before fromDate.');
   const where = ['c.council_id = ?', 'c.collector_user_id = ?', 'c.collection_date BETWEEN ? AND ?'];
   const args: string[] = [councilId, ctx.session.userId, from, to];
-  for (const [key, column] of [['marketId', 'c.market_id'], ['sectionId', 'c.section_id']] as const) {
+  for (const [key, column] of [
+    ['marketId', 'c.market_id'],
+    ['sectionId', 'c.section_id'],
+  ] as const) {
     const value = (ctx.query.get(key) ?? '').trim();
     if (value !== '') {
       where.push(`${column} = ?`);
       args.push(value);
     }
   }
-  const rows = ctx.app.db.prepare(`${COLLECTION_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.created_at DESC`).all(...args) as CollectionView[];
+  const rows = ctx.app.db
+    .prepare(`${COLLECTION_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.created_at DESC`)
+    .all(...args) as CollectionView[];
 
   // Totals count money actually received; pending and failed attempts are listed but not summed.
   const paid = rows.filter((r) => isPaid(r.collection_status));
@@ -364,5 +486,9 @@ export const marketRoutes: Route[] = [
   { method: 'GET', pattern: '/api/v1/market/collections/report', handler: report },
   { method: 'GET', pattern: '/api/v1/market/collections', handler: dayCollections },
   { method: 'POST', pattern: '/api/v1/market/collections', handler: recordCash },
-  { method: 'GET', pattern: '/api/v1/market/collections/:id', handler: (ctx) => ok(collectionJson(ownCollection(ctx, ctx.params.id))) },
+  {
+    method: 'GET',
+    pattern: '/api/v1/market/collections/:id',
+    handler: (ctx) => ok(collectionJson(ownCollection(ctx, ctx.params.id))),
+  },
 ];

@@ -8,11 +8,17 @@ import { collectionFromRequest } from './markets';
  * Payer numbers with a fixed answer from the simulated operator (README.md); every other valid
  * number approves after the configured delay.
  */
-export const MPAMBA_SPECIAL_NUMBERS: Record<string, { outcome: 'DECLINE' | 'CANCEL' | 'NO_ANSWER' | 'REJECT'; meaning: string }> = {
+export const MPAMBA_SPECIAL_NUMBERS: Record<
+  string,
+  { outcome: 'DECLINE' | 'CANCEL' | 'NO_ANSWER' | 'REJECT'; meaning: string }
+> = {
   '265888000001': { outcome: 'DECLINE', meaning: 'the payer declines: the collection becomes FAILED' },
   '265888000002': { outcome: 'CANCEL', meaning: 'the payer cancels the prompt: the collection becomes CANCELLED' },
   '265888000003': { outcome: 'NO_ANSWER', meaning: 'the payer never answers: the collection stays PENDING_PAYMENT' },
-  '265888000004': { outcome: 'REJECT', meaning: 'the operator refuses the number at once: 400 with a message, nothing is created' },
+  '265888000004': {
+    outcome: 'REJECT',
+    meaning: 'the operator refuses the number at once: 400 with a message, nothing is created',
+  },
 };
 
 const TNM_NUMBER = /^2658\d{8}$/;
@@ -20,7 +26,8 @@ const TNM_NUMBER = /^2658\d{8}$/;
 function initiate(ctx: Ctx) {
   const body = bodyObject(ctx);
   const phone = typeof body.payerPhoneNumber === 'string' ? body.payerPhoneNumber.trim() : '';
-  if (!TNM_NUMBER.test(phone)) throw new ApiError(400, 'payerPhoneNumber must be a TNM number written 2658 followed by 8 digits.');
+  if (!TNM_NUMBER.test(phone))
+    throw new ApiError(400, 'payerPhoneNumber must be a TNM number written 2658 followed by 8 digits.');
   const special = MPAMBA_SPECIAL_NUMBERS[phone];
   if (special?.outcome === 'REJECT') throw new ApiError(400, `The number ${phone} is not registered for Mpamba.`);
 
@@ -75,4 +82,6 @@ export function settleMpambaPayments(app: App, now: number): void {
   })();
 }
 
-export const mpambaRoutes: Route[] = [{ method: 'POST', pattern: '/api/v1/market/collections/mpamba/initiate', handler: initiate }];
+export const mpambaRoutes: Route[] = [
+  { method: 'POST', pattern: '/api/v1/market/collections/mpamba/initiate', handler: initiate },
+];

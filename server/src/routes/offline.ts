@@ -1,12 +1,57 @@
 import type { App } from '../app';
 import { isDayString, isoTime } from '../clock';
-import { ApiError, assertOwnCouncil, bodyObject, created, ok, requiredQuery, text, type Ctx, type Json, type Route } from '../http';
+import {
+  ApiError,
+  assertOwnCouncil,
+  bodyObject,
+  created,
+  ok,
+  requiredQuery,
+  text,
+  type Ctx,
+  type Json,
+  type Route,
+} from '../http';
 import { newId } from '../random';
 import { insertCollection, offlineReceiptNumber } from '../store';
 
-type DeviceRow = { id: string; council_id: string; fingerprint: string; device_name: string | null; assigned_to_user_id: string | null; status: string; registered_at: number; last_seen_at: number };
-type BatchRow = { id: string; council_id: string; device_id: string; user_id: string; start_number: number; end_number: number; status: string; allocated_at: number; synced_at: number | null };
-type JobRow = { id: string; council_id: string; batch_id: string; device_id: string | null; user_id: string; status: string; total_receipts: number; processed_count: number; failed_count: number; error_message: string | null; receipts_json: string; created_at: number; start_at: number; finish_at: number };
+type DeviceRow = {
+  id: string;
+  council_id: string;
+  fingerprint: string;
+  device_name: string | null;
+  assigned_to_user_id: string | null;
+  status: string;
+  registered_at: number;
+  last_seen_at: number;
+};
+type BatchRow = {
+  id: string;
+  council_id: string;
+  device_id: string;
+  user_id: string;
+  start_number: number;
+  end_number: number;
+  status: string;
+  allocated_at: number;
+  synced_at: number | null;
+};
+type JobRow = {
+  id: string;
+  council_id: string;
+  batch_id: string;
+  device_id: string | null;
+  user_id: string;
+  status: string;
+  total_receipts: number;
+  processed_count: number;
+  failed_count: number;
+  error_message: string | null;
+  receipts_json: string;
+  created_at: number;
+  start_at: number;
+  finish_at: number;
+};
 
 /** A sync job waits this long before processing starts, and finishes this long after upload. */
 export const SYNC_JOB_START_MS = 1000;
@@ -15,22 +60,43 @@ const MAX_BATCH_SIZE = 1000;
 
 function deviceJson(d: DeviceRow) {
   return {
-    id: d.id, councilId: d.council_id, deviceFingerprint: d.fingerprint, deviceName: d.device_name,
-    assignedToUserId: d.assigned_to_user_id, status: d.status, registeredAt: isoTime(d.registered_at), lastSeenAt: isoTime(d.last_seen_at),
+    id: d.id,
+    councilId: d.council_id,
+    deviceFingerprint: d.fingerprint,
+    deviceName: d.device_name,
+    assignedToUserId: d.assigned_to_user_id,
+    status: d.status,
+    registeredAt: isoTime(d.registered_at),
+    lastSeenAt: isoTime(d.last_seen_at),
   };
 }
 
 function batchJson(b: BatchRow) {
   return {
-    id: b.id, councilId: b.council_id, deviceId: b.device_id, allocatedToUserId: b.user_id, startNumber: b.start_number,
-    endNumber: b.end_number, status: b.status, allocatedAt: isoTime(b.allocated_at), syncedAt: b.synced_at === null ? null : isoTime(b.synced_at),
+    id: b.id,
+    councilId: b.council_id,
+    deviceId: b.device_id,
+    allocatedToUserId: b.user_id,
+    startNumber: b.start_number,
+    endNumber: b.end_number,
+    status: b.status,
+    allocatedAt: isoTime(b.allocated_at),
+    syncedAt: b.synced_at === null ? null : isoTime(b.synced_at),
   };
 }
 
 function jobJson(j: JobRow) {
   return {
-    id: j.id, councilId: j.council_id, batchId: j.batch_id, deviceId: j.device_id, userId: j.user_id, status: j.status,
-    totalReceipts: j.total_receipts, processedCount: j.processed_count, failedCount: j.failed_count, errorMessage: j.error_message,
+    id: j.id,
+    councilId: j.council_id,
+    batchId: j.batch_id,
+    deviceId: j.device_id,
+    userId: j.user_id,
+    status: j.status,
+    totalReceipts: j.total_receipts,
+    processedCount: j.processed_count,
+    failedCount: j.failed_count,
+    errorMessage: j.error_message,
     createdAt: isoTime(j.created_at),
   };
 }
@@ -50,20 +116,23 @@ function councilField(ctx: Ctx, body: Json): string {
 
 /** Officers act for themselves only; an empty user id means the signed-in one. */
 function selfUser(ctx: Ctx, userId: string): string {
-  if (userId !== '' && userId !== ctx.session.userId) throw new ApiError(403, 'You can only act as the signed-in officer.');
+  if (userId !== '' && userId !== ctx.session.userId)
+    throw new ApiError(403, 'You can only act as the signed-in officer.');
   return ctx.session.userId;
 }
 
 function fingerprintHeader(ctx: Ctx): string {
   const value = ctx.req.headers['x-device-id'];
-  return (Array.isArray(value) ? value[0] : value ?? '').trim();
+  return (Array.isArray(value) ? value[0] : (value ?? '')).trim();
 }
 
 function myDevice(ctx: Ctx) {
   const councilId = councilQuery(ctx);
   const fingerprint = fingerprintHeader(ctx);
   if (fingerprint === '') throw new ApiError(400, 'The X-Device-ID header is required.');
-  const device = ctx.app.db.prepare('SELECT * FROM devices WHERE fingerprint = ? AND council_id = ?').get(fingerprint, councilId) as DeviceRow | undefined;
+  const device = ctx.app.db
+    .prepare('SELECT * FROM devices WHERE fingerprint = ? AND council_id = ?')
+    .get(fingerprint, councilId) as DeviceRow | undefined;
   if (!device) throw new ApiError(404, 'This device is not registered.');
   const now = ctx.app.now();
   ctx.app.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, device.id);
@@ -74,19 +143,38 @@ function registerDevice(ctx: Ctx) {
   const body = bodyObject(ctx);
   const councilId = councilField(ctx, body);
   const fingerprint = text(body.deviceFingerprint);
-  if (fingerprint === '' || fingerprint.length > 100) throw new ApiError(400, 'deviceFingerprint is required (at most 100 characters).');
-  const assignedTo = body.assignedToUserId === undefined || body.assignedToUserId === null ? null : selfUser(ctx, text(body.assignedToUserId));
+  if (fingerprint === '' || fingerprint.length > 100)
+    throw new ApiError(400, 'deviceFingerprint is required (at most 100 characters).');
+  const assignedTo =
+    body.assignedToUserId === undefined || body.assignedToUserId === null
+      ? null
+      : selfUser(ctx, text(body.assignedToUserId));
   const name = text(body.deviceName).slice(0, 100) || null;
   const db = ctx.app.db;
   const now = ctx.app.now();
   const existing = db.prepare('SELECT * FROM devices WHERE fingerprint = ?').get(fingerprint) as DeviceRow | undefined;
-  if (existing && existing.council_id !== councilId) throw new ApiError(409, 'This device is registered to another council.');
+  if (existing && existing.council_id !== councilId)
+    throw new ApiError(409, 'This device is registered to another council.');
   if (existing) {
     // Registering a known handset again updates its name and officer and keeps its id.
-    db.prepare('UPDATE devices SET device_name = ?, assigned_to_user_id = ?, last_seen_at = ? WHERE id = ?').run(name, assignedTo, now, existing.id);
+    db.prepare('UPDATE devices SET device_name = ?, assigned_to_user_id = ?, last_seen_at = ? WHERE id = ?').run(
+      name,
+      assignedTo,
+      now,
+      existing.id,
+    );
     return ok(deviceJson({ ...existing, device_name: name, assigned_to_user_id: assignedTo, last_seen_at: now }));
   }
-  const device: DeviceRow = { id: newId(), council_id: councilId, fingerprint, device_name: name, assigned_to_user_id: assignedTo, status: 'ACTIVE', registered_at: now, last_seen_at: now };
+  const device: DeviceRow = {
+    id: newId(),
+    council_id: councilId,
+    fingerprint,
+    device_name: name,
+    assigned_to_user_id: assignedTo,
+    status: 'ACTIVE',
+    registered_at: now,
+    last_seen_at: now,
+  };
   db.prepare(
     'INSERT INTO devices (id, council_id, fingerprint, device_name, assigned_to_user_id, status, registered_at, last_seen_at) VALUES (@id, @council_id, @fingerprint, @device_name, @assigned_to_user_id, @status, @registered_at, @last_seen_at)',
   ).run(device);
@@ -99,7 +187,13 @@ function myBatches(ctx: Ctx) {
   const fingerprint = fingerprintHeader(ctx);
   const db = ctx.app.db;
   if (fingerprint === '') {
-    return ok((db.prepare('SELECT * FROM batches WHERE council_id = ? AND user_id = ? ORDER BY start_number').all(councilId, userId) as BatchRow[]).map(batchJson));
+    return ok(
+      (
+        db
+          .prepare('SELECT * FROM batches WHERE council_id = ? AND user_id = ? ORDER BY start_number')
+          .all(councilId, userId) as BatchRow[]
+      ).map(batchJson),
+    );
   }
   const rows = db
     .prepare(
@@ -111,7 +205,8 @@ function myBatches(ctx: Ctx) {
 
 function wholeNumber(body: Json, key: string): number {
   const value = body[key];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) throw new ApiError(400, `${key} must be a whole number of at least 1.`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1)
+    throw new ApiError(400, `${key} must be a whole number of at least 1.`);
   return value;
 }
 
@@ -121,9 +216,12 @@ function allocateBatch(ctx: Ctx) {
   const userId = selfUser(ctx, text(body.allocatedToUserId));
   const deviceId = text(body.deviceId);
   const db = ctx.app.db;
-  const device = db.prepare('SELECT * FROM devices WHERE id = ? AND council_id = ?').get(deviceId, councilId) as DeviceRow | undefined;
+  const device = db.prepare('SELECT * FROM devices WHERE id = ? AND council_id = ?').get(deviceId, councilId) as
+    | DeviceRow
+    | undefined;
   if (!device) throw new ApiError(400, 'deviceId does not name a device registered with this council.');
-  if (device.status !== 'ACTIVE') throw new ApiError(403, `This device is ${device.status.toLowerCase()} and cannot receive receipt batches.`);
+  if (device.status !== 'ACTIVE')
+    throw new ApiError(403, `This device is ${device.status.toLowerCase()} and cannot receive receipt batches.`);
   let start = wholeNumber(body, 'startNumber');
   let end = wholeNumber(body, 'endNumber');
   if (end < start) throw new ApiError(400, 'endNumber is before startNumber.');
@@ -131,14 +229,28 @@ function allocateBatch(ctx: Ctx) {
   if (size > MAX_BATCH_SIZE) throw new ApiError(400, `A batch holds at most ${MAX_BATCH_SIZE} numbers.`);
 
   const batch = db.transaction(() => {
-    const taken = db.prepare('SELECT 1 FROM batches WHERE council_id = ? AND start_number <= ? AND end_number >= ?').get(councilId, end, start);
+    const taken = db
+      .prepare('SELECT 1 FROM batches WHERE council_id = ? AND start_number <= ? AND end_number >= ?')
+      .get(councilId, end, start);
     if (taken) {
       // Receipt numbers are unique across the council: hand out the next free range of the same size.
-      const top = (db.prepare('SELECT MAX(end_number) AS top FROM batches WHERE council_id = ?').get(councilId) as { top: number }).top;
+      const top = (
+        db.prepare('SELECT MAX(end_number) AS top FROM batches WHERE council_id = ?').get(councilId) as { top: number }
+      ).top;
       start = top + 1;
       end = top + size;
     }
-    const row: BatchRow = { id: newId(), council_id: councilId, device_id: device.id, user_id: userId, start_number: start, end_number: end, status: 'ALLOCATED', allocated_at: ctx.app.now(), synced_at: null };
+    const row: BatchRow = {
+      id: newId(),
+      council_id: councilId,
+      device_id: device.id,
+      user_id: userId,
+      start_number: start,
+      end_number: end,
+      status: 'ALLOCATED',
+      allocated_at: ctx.app.now(),
+      synced_at: null,
+    };
     db.prepare(
       'INSERT INTO batches (id, council_id, device_id, user_id, start_number, end_number, status, allocated_at, synced_at) VALUES (@id, @council_id, @device_id, @user_id, @start_number, @end_number, @status, @allocated_at, @synced_at)',
     ).run(row);
@@ -153,17 +265,31 @@ function upload(ctx: Ctx) {
   const batchId = text(body.batchId);
   if (batchId === '') throw new ApiError(400, 'batchId is required.');
   const db = ctx.app.db;
-  const batch = db.prepare('SELECT * FROM batches WHERE id = ? AND council_id = ?').get(batchId, councilId) as BatchRow | undefined;
+  const batch = db.prepare('SELECT * FROM batches WHERE id = ? AND council_id = ?').get(batchId, councilId) as
+    | BatchRow
+    | undefined;
   if (!batch) throw new ApiError(404, 'Receipt batch not found.');
-  if (batch.user_id !== ctx.session.userId) throw new ApiError(403, 'This receipt batch is allocated to another officer.');
+  if (batch.user_id !== ctx.session.userId)
+    throw new ApiError(403, 'This receipt batch is allocated to another officer.');
   const receipts = body.receipts;
   if (!Array.isArray(receipts) || receipts.length === 0) throw new ApiError(400, 'receipts must be a non-empty list.');
   if (receipts.length > MAX_BATCH_SIZE) throw new ApiError(400, `At most ${MAX_BATCH_SIZE} receipts per upload.`);
   const now = ctx.app.now();
   const job: JobRow = {
-    id: newId(), council_id: councilId, batch_id: batch.id, device_id: batch.device_id, user_id: ctx.session.userId, status: 'PENDING',
-    total_receipts: receipts.length, processed_count: 0, failed_count: 0, error_message: null, receipts_json: JSON.stringify(receipts),
-    created_at: now, start_at: now + SYNC_JOB_START_MS, finish_at: now + SYNC_JOB_FINISH_MS,
+    id: newId(),
+    council_id: councilId,
+    batch_id: batch.id,
+    device_id: batch.device_id,
+    user_id: ctx.session.userId,
+    status: 'PENDING',
+    total_receipts: receipts.length,
+    processed_count: 0,
+    failed_count: 0,
+    error_message: null,
+    receipts_json: JSON.stringify(receipts),
+    created_at: now,
+    start_at: now + SYNC_JOB_START_MS,
+    finish_at: now + SYNC_JOB_FINISH_MS,
   };
   db.prepare(
     `INSERT INTO sync_jobs (id, council_id, batch_id, device_id, user_id, status, total_receipts, processed_count, failed_count, error_message, receipts_json, created_at, start_at, finish_at)
@@ -187,37 +313,74 @@ function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now
   const clientRequestId = typeof r.clientRequestId === 'string' ? r.clientRequestId.trim() : '';
   if (clientRequestId === '') return `${label}: clientRequestId is missing`;
   const db = app.db;
-  if (db.prepare('SELECT 1 FROM collections WHERE council_id = ? AND client_request_id = ?').get(job.council_id, clientRequestId)) return null;
+  if (
+    db
+      .prepare('SELECT 1 FROM collections WHERE council_id = ? AND client_request_id = ?')
+      .get(job.council_id, clientRequestId)
+  )
+    return null;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < batch.start_number || n > batch.end_number) {
     return `${label}: number outside batch ${batch.start_number}-${batch.end_number}`;
   }
-  if (db.prepare('SELECT 1 FROM collections WHERE batch_id = ? AND offline_number = ?').get(batch.id, n)) return `${label}: number already used by another receipt`;
+  if (db.prepare('SELECT 1 FROM collections WHERE batch_id = ? AND offline_number = ?').get(batch.id, n))
+    return `${label}: number already used by another receipt`;
   const amount = r.amount;
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return `${label}: amount must be greater than 0`;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)
+    return `${label}: amount must be greater than 0`;
   const marketId = typeof r.marketId === 'string' ? r.marketId : '';
-  if (!db.prepare('SELECT 1 FROM markets WHERE id = ? AND council_id = ?').get(marketId, job.council_id)) return `${label}: unknown market`;
+  if (!db.prepare('SELECT 1 FROM markets WHERE id = ? AND council_id = ?').get(marketId, job.council_id))
+    return `${label}: unknown market`;
   const collectionDate = r.collectionDate;
   if (!isDayString(collectionDate)) return `${label}: collectionDate must be YYYY-MM-DD`;
   const coverageStart = isDayString(r.coverageStartDate) ? r.coverageStartDate : collectionDate;
   const coverageEnd = isDayString(r.coverageEndDate) ? r.coverageEndDate : coverageStart;
   const vendorId = typeof r.vendorId === 'string' && r.vendorId !== '' ? r.vendorId : null;
-  if (vendorId && !db.prepare('SELECT 1 FROM vendors WHERE id = ? AND council_id = ?').get(vendorId, job.council_id)) return `${label}: unknown vendor`;
+  if (vendorId && !db.prepare('SELECT 1 FROM vendors WHERE id = ? AND council_id = ?').get(vendorId, job.council_id))
+    return `${label}: unknown vendor`;
   const feeId = typeof r.feeDefinitionId === 'string' && r.feeDefinitionId !== '' ? r.feeDefinitionId : null;
-  const fee = feeId ? (db.prepare('SELECT fee_name, amount FROM fee_definitions WHERE id = ? AND council_id = ?').get(feeId, job.council_id) as { fee_name: string; amount: number } | undefined) : undefined;
+  const fee = feeId
+    ? (db
+        .prepare('SELECT fee_name, amount FROM fee_definitions WHERE id = ? AND council_id = ?')
+        .get(feeId, job.council_id) as { fee_name: string; amount: number } | undefined)
+    : undefined;
   if (feeId && !fee) return `${label}: unknown fee definition`;
   const sectionId = typeof r.sectionId === 'string' && r.sectionId !== '' ? r.sectionId : null;
 
   insertCollection(db, {
-    id: newId(), council_id: job.council_id, receipt_number: offlineReceiptNumber(collectionDate, n),
-    market_id: marketId, section_id: sectionId, vendor_id: vendorId, vendor_type: vendorId ? 'REGISTERED' : 'WALK_IN',
+    id: newId(),
+    council_id: job.council_id,
+    receipt_number: offlineReceiptNumber(collectionDate, n),
+    market_id: marketId,
+    section_id: sectionId,
+    vendor_id: vendorId,
+    vendor_type: vendorId ? 'REGISTERED' : 'WALK_IN',
     payer_name: typeof r.payerName === 'string' && r.payerName ? r.payerName : null,
     payer_phone: typeof r.payerPhoneNumber === 'string' && r.payerPhoneNumber ? r.payerPhoneNumber : null,
-    payer_description: 'Offline Receipt', fee_definition_id: feeId, fee_name: fee?.fee_name ?? 'Market Fee',
-    collection_date: collectionDate, coverage_start: coverageStart, coverage_end: coverageEnd,
-    amount_charged: fee?.amount ?? amount, amount_paid: amount, currency: 'MWK', payment_mode: 'CASH', payment_provider: null,
-    payment_channel: 'CASH', collection_status: 'PAID', collector_user_id: job.user_id, source_channel: 'OFFLINE_RECEIPT',
-    device_code: job.device_id, client_request_id: clientRequestId, payment_reference: null, mpamba_outcome: null, mpamba_due_at: null,
-    batch_id: batch.id, offline_number: n, sync_job_id: job.id, created_at: now, updated_at: now,
+    payer_description: 'Offline Receipt',
+    fee_definition_id: feeId,
+    fee_name: fee?.fee_name ?? 'Market Fee',
+    collection_date: collectionDate,
+    coverage_start: coverageStart,
+    coverage_end: coverageEnd,
+    amount_charged: fee?.amount ?? amount,
+    amount_paid: amount,
+    currency: 'MWK',
+    payment_mode: 'CASH',
+    payment_provider: null,
+    payment_channel: 'CASH',
+    collection_status: 'PAID',
+    collector_user_id: job.user_id,
+    source_channel: 'OFFLINE_RECEIPT',
+    device_code: job.device_id,
+    client_request_id: clientRequestId,
+    payment_reference: null,
+    mpamba_outcome: null,
+    mpamba_due_at: null,
+    batch_id: batch.id,
+    offline_number: n,
+    sync_job_id: job.id,
+    created_at: now,
+    updated_at: now,
   });
   return null;
 }
@@ -225,8 +388,12 @@ function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now
 /** Moves sync jobs on by the clock: PENDING, then PROCESSING, then COMPLETED with the receipts recorded. */
 export function processDueSyncJobs(app: App, now: number): void {
   const db = app.db;
-  db.prepare("UPDATE sync_jobs SET status = 'PROCESSING' WHERE status = 'PENDING' AND start_at <= ? AND finish_at > ?").run(now, now);
-  const due = db.prepare("SELECT * FROM sync_jobs WHERE status IN ('PENDING', 'PROCESSING') AND finish_at <= ? ORDER BY created_at").all(now) as JobRow[];
+  db.prepare(
+    "UPDATE sync_jobs SET status = 'PROCESSING' WHERE status = 'PENDING' AND start_at <= ? AND finish_at > ?",
+  ).run(now, now);
+  const due = db
+    .prepare("SELECT * FROM sync_jobs WHERE status IN ('PENDING', 'PROCESSING') AND finish_at <= ? ORDER BY created_at")
+    .all(now) as JobRow[];
   for (const job of due) {
     db.transaction(() => {
       const batch = db.prepare('SELECT * FROM batches WHERE id = ?').get(job.batch_id) as BatchRow;
@@ -236,13 +403,23 @@ export function processDueSyncJobs(app: App, now: number): void {
         if (problem) problems.push(problem);
       }
       const failed = problems.length;
-      const errorMessage = failed === 0 ? null : `${failed} of ${job.total_receipts} receipt(s) rejected: ${problems.slice(0, 5).join('; ')}${failed > 5 ? '; …' : ''}`;
-      db.prepare("UPDATE sync_jobs SET status = 'COMPLETED', processed_count = ?, failed_count = ?, error_message = ?, receipts_json = '[]' WHERE id = ?")
-        .run(job.total_receipts - failed, failed, errorMessage, job.id);
-      const synced = (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE batch_id = ?').get(batch.id) as { n: number }).n;
+      const errorMessage =
+        failed === 0
+          ? null
+          : `${failed} of ${job.total_receipts} receipt(s) rejected: ${problems.slice(0, 5).join('; ')}${failed > 5 ? '; …' : ''}`;
+      db.prepare(
+        "UPDATE sync_jobs SET status = 'COMPLETED', processed_count = ?, failed_count = ?, error_message = ?, receipts_json = '[]' WHERE id = ?",
+      ).run(job.total_receipts - failed, failed, errorMessage, job.id);
+      const synced = (
+        db.prepare('SELECT COUNT(*) AS n FROM collections WHERE batch_id = ?').get(batch.id) as { n: number }
+      ).n;
       const size = batch.end_number - batch.start_number + 1;
       const status = synced === 0 ? 'ALLOCATED' : synced >= size ? 'FULLY_SYNCED' : 'PARTIAL_SYNC';
-      db.prepare('UPDATE batches SET status = ?, synced_at = ? WHERE id = ?').run(status, status === 'FULLY_SYNCED' ? now : batch.synced_at, batch.id);
+      db.prepare('UPDATE batches SET status = ?, synced_at = ? WHERE id = ?').run(
+        status,
+        status === 'FULLY_SYNCED' ? now : batch.synced_at,
+        batch.id,
+      );
     })();
   }
 }

@@ -6,8 +6,10 @@ describe('events, ticket sales and gate check-in', () => {
   let other: Officer;
   let events: any[];
   const get = (path: string, who: Officer = officer) => s.call('GET', path, { token: who.token });
-  const post = (path: string, body: unknown, who: Officer = officer) => s.call('POST', path, { token: who.token, body });
-  const detail = async (title: string) => (await get(`/api/v1/ticketing/events/public/${events.find((e) => e.title === title).id}`)).json;
+  const post = (path: string, body: unknown, who: Officer = officer) =>
+    s.call('POST', path, { token: who.token, body });
+  const detail = async (title: string) =>
+    (await get(`/api/v1/ticketing/events/public/${events.find((e) => e.title === title).id}`)).json;
 
   beforeAll(async () => {
     s = await TestServer.start();
@@ -17,16 +19,26 @@ describe('events, ticket sales and gate check-in', () => {
   });
   afterAll(() => s.close());
 
-  it('lists the council\'s events with every summary field, typed', async () => {
+  it("lists the council's events with every summary field, typed", async () => {
     expect(events.length).toBeGreaterThanOrEqual(5);
     for (const e of events) {
-      expectShape(e, { id: 'string', title: 'string', category: 'string', venueName: 'string', startTime: 'string', status: 'string', totalCapacity: 'number', ticketsSold: 'number', createdAt: 'string' });
+      expectShape(e, {
+        id: 'string',
+        title: 'string',
+        category: 'string',
+        venueName: 'string',
+        startTime: 'string',
+        status: 'string',
+        totalCapacity: 'number',
+        ticketsSold: 'number',
+        createdAt: 'string',
+      });
     }
     expect(new Set(events.map((e) => e.category)).size).toBeGreaterThanOrEqual(4);
     expect(events.some((e) => e.status === 'DRAFT')).toBe(false);
   });
 
-  it('refuses another council\'s list and hides its events', async () => {
+  it("refuses another council's list and hides its events", async () => {
     const list = await get(`/api/v1/ticketing/events/public?councilId=${other.councilId}`);
     expect(list.status).toBe(403);
     expect(typeof list.json.message).toBe('string');
@@ -37,9 +49,29 @@ describe('events, ticket sales and gate check-in', () => {
 
   it('answers the football match with teams, ticket types and a sold-out type', async () => {
     const match = await detail('Chiuta United vs Namadzi Rangers');
-    expectShape(match, { description: 'string', endTime: 'string', ticketTypes: 'array', footballMatch: 'object', totalCapacity: 'number', ticketsSold: 'number' });
-    expectShape(match.footballMatch, { homeTeam: 'string', awayTeam: 'string', competition: 'string', matchDay: 'number', season: 'string' });
-    for (const t of match.ticketTypes) expectShape(t, { id: 'string', name: 'string', price: 'number', quantityAvailable: 'number', quantitySold: 'number' });
+    expectShape(match, {
+      description: 'string',
+      endTime: 'string',
+      ticketTypes: 'array',
+      footballMatch: 'object',
+      totalCapacity: 'number',
+      ticketsSold: 'number',
+    });
+    expectShape(match.footballMatch, {
+      homeTeam: 'string',
+      awayTeam: 'string',
+      competition: 'string',
+      matchDay: 'number',
+      season: 'string',
+    });
+    for (const t of match.ticketTypes)
+      expectShape(t, {
+        id: 'string',
+        name: 'string',
+        price: 'number',
+        quantityAvailable: 'number',
+        quantitySold: 'number',
+      });
     const vip = match.ticketTypes.find((t: any) => t.name === 'VIP Stand');
     expect(vip.quantitySold).toBe(vip.quantityAvailable);
     expect(match.ticketsSold).toBe(match.ticketTypes.reduce((n: number, t: any) => n + t.quantitySold, 0));
@@ -50,7 +82,13 @@ describe('events, ticket sales and gate check-in', () => {
     const match = await detail('Chiuta United vs Namadzi Rangers');
     const covered = match.ticketTypes.find((t: any) => t.name === 'Covered Stand');
     const sale = (typeId: string, amountPaid: number) =>
-      post('/api/v1/ticketing/bookings/cash-sale', { eventId: match.id, ticketQuantities: { [typeId]: 1 }, amountPaid, receivedBy: officer.fullName, notes: 'Cash received at gate' });
+      post('/api/v1/ticketing/bookings/cash-sale', {
+        eventId: match.id,
+        ticketQuantities: { [typeId]: 1 },
+        amountPaid,
+        receivedBy: officer.fullName,
+        notes: 'Cash received at gate',
+      });
 
     const sold = await sale(covered.id, covered.price);
     expect(sold.status).toBe(201);
@@ -80,7 +118,14 @@ describe('events, ticket sales and gate check-in', () => {
 
     const first = await post('/api/v1/ticketing/checkin', { ticketCode: code });
     expect(first.status).toBe(200);
-    expectShape(first.json, { success: 'boolean', message: 'string', ticketCode: 'string', customerName: 'string', eventTitle: 'string', checkedInAt: 'string' });
+    expectShape(first.json, {
+      success: 'boolean',
+      message: 'string',
+      ticketCode: 'string',
+      customerName: 'string',
+      eventTitle: 'string',
+      checkedInAt: 'string',
+    });
     expect(first.json.success).toBe(true);
 
     const again = await post('/api/v1/ticketing/checkin', { ticketCode: code });
@@ -92,7 +137,9 @@ describe('events, ticket sales and gate check-in', () => {
     expect(typeof unknown.json.message).toBe('string');
 
     // Another council's officer cannot admit it.
-    expect((await post('/api/v1/ticketing/checkin', { ticketCode: tickets[1].ticketCode }, other)).json.success).toBe(false);
+    expect((await post('/api/v1/ticketing/checkin', { ticketCode: tickets[1].ticketCode }, other)).json.success).toBe(
+      false,
+    );
   });
 
   it('downloads the sold tickets of an event for offline verification', async () => {

@@ -1,13 +1,45 @@
 import { isoTime } from '../clock';
-import { ApiError, assertOwnCouncil, bodyObject, created, ok, requiredQuery, requiredText, type Ctx, type Route } from '../http';
+import {
+  ApiError,
+  assertOwnCouncil,
+  bodyObject,
+  created,
+  ok,
+  requiredQuery,
+  requiredText,
+  type Ctx,
+  type Route,
+} from '../http';
 import { newId, randomCode } from '../random';
 
 type EventRow = {
-  id: string; council_id: string; title: string; description: string; category: string; venue_name: string;
-  start_time: number; end_time: number | null; status: string; created_at: number;
-  match_id: string | null; home_team: string | null; away_team: string | null; competition: string | null; match_day: number | null; season: string | null;
+  id: string;
+  council_id: string;
+  title: string;
+  description: string;
+  category: string;
+  venue_name: string;
+  start_time: number;
+  end_time: number | null;
+  status: string;
+  created_at: number;
+  match_id: string | null;
+  home_team: string | null;
+  away_team: string | null;
+  competition: string | null;
+  match_day: number | null;
+  season: string | null;
 };
-type TypeRow = { id: string; event_id: string; name: string; price: number; quantity_available: number; sales_start: number | null; sales_end: number | null; sold: number };
+type TypeRow = {
+  id: string;
+  event_id: string;
+  name: string;
+  price: number;
+  quantity_available: number;
+  sales_start: number | null;
+  sales_end: number | null;
+  sold: number;
+};
 
 const SOLD_PER_TYPE = `SELECT t.*, (SELECT COUNT(*) FROM tickets k WHERE k.ticket_type_id = t.id AND k.status = 'VALID') AS sold
   FROM ticket_types t WHERE t.event_id = ? ORDER BY t.sort_order`;
@@ -36,7 +68,8 @@ function summaryJson(e: EventRow, types: TypeRow[]) {
 function ownEvent(ctx: Ctx, eventId: string): EventRow {
   const event = ctx.app.db.prepare('SELECT * FROM events WHERE id = ?').get(eventId) as EventRow | undefined;
   // Another council's event answers like a missing one: its existence is not theirs to know.
-  if (!event || event.council_id !== ctx.session.councilId || event.status === 'DRAFT') throw new ApiError(404, 'Event not found.');
+  if (!event || event.council_id !== ctx.session.councilId || event.status === 'DRAFT')
+    throw new ApiError(404, 'Event not found.');
   return event;
 }
 
@@ -84,14 +117,22 @@ function eventDetail(ctx: Ctx) {
 function cashSale(ctx: Ctx) {
   const body = bodyObject(ctx);
   const event = ownEvent(ctx, requiredText(body, 'eventId'));
-  if (!OPEN_STATUSES.has(event.status)) throw new ApiError(400, `Tickets are not on sale for this event (status ${event.status}).`);
+  if (!OPEN_STATUSES.has(event.status))
+    throw new ApiError(400, `Tickets are not on sale for this event (status ${event.status}).`);
   const quantities = body.ticketQuantities;
-  if (!quantities || typeof quantities !== 'object' || Array.isArray(quantities) || Object.keys(quantities).length === 0) {
+  if (
+    !quantities ||
+    typeof quantities !== 'object' ||
+    Array.isArray(quantities) ||
+    Object.keys(quantities).length === 0
+  ) {
     throw new ApiError(400, 'ticketQuantities must name at least one ticket type.');
   }
   const amountPaid = body.amountPaid;
-  if (typeof amountPaid !== 'number' || !Number.isFinite(amountPaid) || amountPaid < 0) throw new ApiError(400, 'amountPaid must be a number.');
-  const receivedBy = typeof body.receivedBy === 'string' && body.receivedBy.trim() ? body.receivedBy.trim() : ctx.session.fullName;
+  if (typeof amountPaid !== 'number' || !Number.isFinite(amountPaid) || amountPaid < 0)
+    throw new ApiError(400, 'amountPaid must be a number.');
+  const receivedBy =
+    typeof body.receivedBy === 'string' && body.receivedBy.trim() ? body.receivedBy.trim() : ctx.session.fullName;
 
   const types = new Map(ticketTypes(ctx, event.id).map((t) => [t.id, t]));
   const db = ctx.app.db;
@@ -102,14 +143,16 @@ function cashSale(ctx: Ctx) {
     for (const [typeId, qty] of Object.entries(quantities as Record<string, unknown>)) {
       const type = types.get(typeId);
       if (!type) throw new ApiError(400, `Unknown ticket type ${typeId} for this event.`);
-      if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > 20) throw new ApiError(400, 'Each ticket quantity must be a whole number from 1 to 20.');
+      if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > 20)
+        throw new ApiError(400, 'Each ticket quantity must be a whole number from 1 to 20.');
       const left = type.quantity_available - type.sold;
       if (left <= 0) throw new ApiError(409, `${type.name} tickets are sold out.`);
       if (qty > left) throw new ApiError(409, `Only ${left} ${type.name} ticket(s) left.`);
       total += type.price * qty;
       wanted.push([type, qty]);
     }
-    if (amountPaid + 1e-9 < total) throw new ApiError(400, `Amount paid (${amountPaid}) is less than the price of the tickets (${total}).`);
+    if (amountPaid + 1e-9 < total)
+      throw new ApiError(400, `Amount paid (${amountPaid}) is less than the price of the tickets (${total}).`);
 
     const bookingId = newId();
     const bookingReference = `BK-${randomCode(10)}`;
@@ -117,7 +160,18 @@ function cashSale(ctx: Ctx) {
     db.prepare(
       `INSERT INTO bookings (id, event_id, reference, receipt_reference, total_amount, amount_paid, received_by, notes, sold_by_user_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(bookingId, event.id, bookingReference, receiptReference, total, amountPaid, receivedBy, typeof body.notes === 'string' ? body.notes : null, ctx.session.userId, now);
+    ).run(
+      bookingId,
+      event.id,
+      bookingReference,
+      receiptReference,
+      total,
+      amountPaid,
+      receivedBy,
+      typeof body.notes === 'string' ? body.notes : null,
+      ctx.session.userId,
+      now,
+    );
     const codes: string[] = [];
     const insert = db.prepare(
       `INSERT INTO tickets (code, event_id, ticket_type_id, booking_id, customer_name, status, created_at) VALUES (?, ?, ?, ?, ?, 'VALID', ?)`,
@@ -147,7 +201,17 @@ function cashSale(ctx: Ctx) {
   })();
 }
 
-type TicketRow = { code: string; event_id: string; council_id: string; event_status: string; title: string; customer_name: string; type_name: string; status: string; checked_in_at: number | null };
+type TicketRow = {
+  code: string;
+  event_id: string;
+  council_id: string;
+  event_status: string;
+  title: string;
+  customer_name: string;
+  type_name: string;
+  status: string;
+  checked_in_at: number | null;
+};
 
 const TICKET_SELECT = `SELECT k.code, k.event_id, e.council_id, e.status AS event_status, e.title, k.customer_name, t.name AS type_name, k.status, k.checked_in_at
   FROM tickets k JOIN events e ON e.id = k.event_id JOIN ticket_types t ON t.id = k.ticket_type_id WHERE k.code = ?`;
@@ -172,19 +236,34 @@ function checkin(ctx: Ctx) {
   const refused = refusal(t);
   if (refused) return ok({ success: false, message: refused, ...base });
   if (t.checked_in_at !== null) {
-    return ok({ success: false, message: `Ticket already checked in at ${isoTime(t.checked_in_at)}.`, ...base, checkedInAt: isoTime(t.checked_in_at) });
+    return ok({
+      success: false,
+      message: `Ticket already checked in at ${isoTime(t.checked_in_at)}.`,
+      ...base,
+      checkedInAt: isoTime(t.checked_in_at),
+    });
   }
   const now = ctx.app.now();
-  ctx.app.db.prepare('UPDATE tickets SET checked_in_at = ?, checked_in_by = ? WHERE code = ?').run(now, ctx.session.userId, t.code);
+  ctx.app.db
+    .prepare('UPDATE tickets SET checked_in_at = ?, checked_in_by = ? WHERE code = ?')
+    .run(now, ctx.session.userId, t.code);
   return ok({ success: true, message: 'Check-in successful. Welcome!', ...base, checkedInAt: isoTime(now) });
 }
 
 function checkinSync(ctx: Ctx) {
   const codes = bodyObject(ctx).ticketCodes;
   if (!Array.isArray(codes)) throw new ApiError(400, 'ticketCodes must be a list.');
-  const result = { totalReceived: codes.length, successfullyCheckedIn: 0, alreadyCheckedIn: 0, invalidTickets: 0, errors: {} as Record<string, string> };
+  const result = {
+    totalReceived: codes.length,
+    successfullyCheckedIn: 0,
+    alreadyCheckedIn: 0,
+    invalidTickets: 0,
+    errors: {} as Record<string, string>,
+  };
   const now = ctx.app.now();
-  const admit = ctx.app.db.prepare('UPDATE tickets SET checked_in_at = ?, checked_in_by = ? WHERE code = ? AND checked_in_at IS NULL');
+  const admit = ctx.app.db.prepare(
+    'UPDATE tickets SET checked_in_at = ?, checked_in_by = ? WHERE code = ? AND checked_in_at IS NULL',
+  );
   ctx.app.db.transaction(() => {
     for (const raw of codes) {
       const code = typeof raw === 'string' ? raw.trim() : '';
@@ -213,7 +292,13 @@ function download(ctx: Ctx) {
       `SELECT k.code, k.customer_name, t.id AS type_id, t.name AS type_name, k.checked_in_at FROM tickets k
        JOIN ticket_types t ON t.id = k.ticket_type_id WHERE k.event_id = ? AND k.status = 'VALID' ORDER BY k.code`,
     )
-    .all(event.id) as { code: string; customer_name: string; type_id: string; type_name: string; checked_in_at: number | null }[];
+    .all(event.id) as {
+    code: string;
+    customer_name: string;
+    type_id: string;
+    type_name: string;
+    checked_in_at: number | null;
+  }[];
   return ok(
     rows.map((r) => ({
       ticketCode: r.code,

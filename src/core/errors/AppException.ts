@@ -29,7 +29,8 @@ export class AppException extends Error {
 /** The text form of any thrown value, as the debug log and the word tests read it. */
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) return error.message ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}` : error.name;
+  if (error instanceof Error)
+    return error.message ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}` : error.name;
   return String(error);
 }
 

@@ -16,7 +16,14 @@ type Props = {
  */
 export function AppDialog({ children, style, testID }: Props) {
   return (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => Nav.back()} style={style} testID={testID}>
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={() => Nav.back()}
+      style={style}
+      testID={testID}
+    >
       {children}
     </Dialog>
   );

@@ -5,7 +5,11 @@ describe('DebugLog', () => {
 
   it.each([
     ['a registered secret', '[X] token abcdefghijklmnopqrstuvwxyz here', '[X] token abcdefghij… here'],
-    ['a password member', '[X] {"identifier":"ann","password":"hunter2!"}', '[X] {"identifier":"ann","password":"***"}'],
+    [
+      'a password member',
+      '[X] {"identifier":"ann","password":"hunter2!"}',
+      '[X] {"identifier":"ann","password":"***"}',
+    ],
     ['a token member', '[X] {"token":"zyxwvutsrqponmlk"}', '[X] {"token":"zyxwvutsrq…"}'],
     ['a bearer value', '[X] Authorization: Bearer 0123456789ABCDEF', '[X] Authorization: Bearer 0123456789…'],
     ['an ordinary line', '[ApiService] GET my batches', '[ApiService] GET my batches'],

@@ -31,7 +31,10 @@ export const reactNavigationBackend: NavBackend = {
     const current = routes();
     const index = current.map((route) => route.name).lastIndexOf(anchor);
     const kept = index >= 0 ? current.slice(0, index + 1) : [];
-    const next = [...kept.map((route) => ({ key: route.key, name: route.name, params: route.params })), { name, params: { arg } }];
+    const next = [
+      ...kept.map((route) => ({ key: route.key, name: route.name, params: route.params })),
+      { name, params: { arg } },
+    ];
     navigationRef.dispatch(CommonActions.reset({ index: next.length - 1, routes: next }));
   },
   popUntil(name) {

@@ -28,8 +28,7 @@ type Entry = {
   owner: string | undefined;
 };
 
-const keyOf = (type: ServiceType<unknown>, tag: string | undefined): string =>
-  tag === undefined ? '' : `#${tag}`;
+const keyOf = (type: ServiceType<unknown>, tag: string | undefined): string => (tag === undefined ? '' : `#${tag}`);
 
 export class ServiceRegistry {
   private readonly entries = new Map<ServiceType<unknown>, Map<string, Entry>>();

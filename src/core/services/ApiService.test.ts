@@ -59,7 +59,8 @@ describe('ApiService against a local server', () => {
     await closeDatabases();
   });
 
-  const signIn = () => userDao.saveUser({ token: TOKEN, userId: 'u1', council: { id: 'c1', name: 'LCC', code: 'LCC' } });
+  const signIn = () =>
+    userDao.saveUser({ token: TOKEN, userId: 'u1', council: { id: 'c1', name: 'LCC', code: 'LCC' } });
 
   it('sends Authorization only with a stored token, except the check-in calls, which always send it', async () => {
     answer('/api/v1/market/vendors', 200, '[]');
@@ -93,15 +94,69 @@ describe('ApiService against a local server', () => {
   });
 
   it.each<[string, (api: ApiService) => Promise<unknown>, string, Answer, string]>([
-    ['getMyDevice refuses a 201', (a) => a.getMyDevice('c1', 'fp'), '/api/v1/devices/my', { status: 201, body: '{"id":"d"}' }, 'Failed to fetch device [201]: {"id":"d"}'],
-    ['getAllVendors on a 500', (a) => a.getAllVendors('c1'), '/api/v1/market/vendors', { status: 500, body: 'boom' }, 'Failed to load vendors [500]: boom'],
-    ['checkinSingle takes the server message', (a) => a.checkinSingle('T'), '/api/v1/ticketing/checkin', { status: 400, body: '{"message":"Ticket not for this gate"}' }, 'Ticket not for this gate'],
-    ['checkinSingle without a JSON body', (a) => a.checkinSingle('T'), '/api/v1/ticketing/checkin', { status: 502, body: '<html>' }, 'Check-in failed (502)'],
-    ['recordCashSale with a null message', (a) => a.recordCashSale('e', 'Ann', 't', 1), '/api/v1/ticketing/bookings/cash-sale', { status: 409, body: '{"message":null}' }, 'Cash sale failed (409)'],
-    ['uploadOfflineSyncBatch', (a) => a.uploadOfflineSyncBatch('b1', 'c1', []), '/api/v1/offline-sync/upload', { status: 422, body: '{"message":"Batch closed"}' }, 'Batch closed'],
-    ['checkinBulkSync', (a) => a.checkinBulkSync(['A']), '/api/v1/ticketing/checkin/sync', { status: 500, body: 'x' }, 'Sync failed [500]: x'],
-    ['checkinDownloadTickets refuses a 201', (a) => a.checkinDownloadTickets('e1'), '/api/v1/ticketing/checkin/download/e1', { status: 201, body: '[]' }, 'Download failed [201]: []'],
-    ['get on a 404', (a) => a.get('/api/v1/ticketing/events/public/x'), '/api/v1/ticketing/events/public/x', { status: 404, body: 'gone' }, 'Request failed [404]: gone'],
+    [
+      'getMyDevice refuses a 201',
+      (a) => a.getMyDevice('c1', 'fp'),
+      '/api/v1/devices/my',
+      { status: 201, body: '{"id":"d"}' },
+      'Failed to fetch device [201]: {"id":"d"}',
+    ],
+    [
+      'getAllVendors on a 500',
+      (a) => a.getAllVendors('c1'),
+      '/api/v1/market/vendors',
+      { status: 500, body: 'boom' },
+      'Failed to load vendors [500]: boom',
+    ],
+    [
+      'checkinSingle takes the server message',
+      (a) => a.checkinSingle('T'),
+      '/api/v1/ticketing/checkin',
+      { status: 400, body: '{"message":"Ticket not for this gate"}' },
+      'Ticket not for this gate',
+    ],
+    [
+      'checkinSingle without a JSON body',
+      (a) => a.checkinSingle('T'),
+      '/api/v1/ticketing/checkin',
+      { status: 502, body: '<html>' },
+      'Check-in failed (502)',
+    ],
+    [
+      'recordCashSale with a null message',
+      (a) => a.recordCashSale('e', 'Ann', 't', 1),
+      '/api/v1/ticketing/bookings/cash-sale',
+      { status: 409, body: '{"message":null}' },
+      'Cash sale failed (409)',
+    ],
+    [
+      'uploadOfflineSyncBatch',
+      (a) => a.uploadOfflineSyncBatch('b1', 'c1', []),
+      '/api/v1/offline-sync/upload',
+      { status: 422, body: '{"message":"Batch closed"}' },
+      'Batch closed',
+    ],
+    [
+      'checkinBulkSync',
+      (a) => a.checkinBulkSync(['A']),
+      '/api/v1/ticketing/checkin/sync',
+      { status: 500, body: 'x' },
+      'Sync failed [500]: x',
+    ],
+    [
+      'checkinDownloadTickets refuses a 201',
+      (a) => a.checkinDownloadTickets('e1'),
+      '/api/v1/ticketing/checkin/download/e1',
+      { status: 201, body: '[]' },
+      'Download failed [201]: []',
+    ],
+    [
+      'get on a 404',
+      (a) => a.get('/api/v1/ticketing/events/public/x'),
+      '/api/v1/ticketing/events/public/x',
+      { status: 404, body: 'gone' },
+      'Request failed [404]: gone',
+    ],
   ])('%s raises its own text', async (_case, call, path, reply, text) => {
     answer(path, reply.status, reply.body);
     await expect(call(api)).rejects.toThrow(text);

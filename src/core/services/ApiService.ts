@@ -90,7 +90,10 @@ export class ApiService {
     log(`body: ${response.body}`);
     await this.expireOn401(response);
     if (response.status === 200 || response.status === 201) return this._decodeRaw(response);
-    throw new AppException(`Request failed [${response.status}]: ${response.body}`, { kind: 'server', status: response.status });
+    throw new AppException(`Request failed [${response.status}]: ${response.body}`, {
+      kind: 'server',
+      status: response.status,
+    });
   }
 
   async get(path: string): Promise<JsonObject> {
@@ -266,7 +269,12 @@ export class ApiService {
 
   // ---- ticketing -----------------------------------------------------------------------------
 
-  async recordCashSale(eventId: string, officerName: string | null, ticketTypeId: string, amount: number): Promise<JsonObject> {
+  async recordCashSale(
+    eventId: string,
+    officerName: string | null,
+    ticketTypeId: string,
+    amount: number,
+  ): Promise<JsonObject> {
     const body = {
       eventId,
       ticketQuantities: { [ticketTypeId]: 1 },
@@ -313,7 +321,10 @@ export class ApiService {
     });
     await this.expireOn401(response);
     if (response.status !== 200) {
-      throw new AppException(`Download failed [${response.status}]: ${response.body}`, { kind: 'server', status: response.status });
+      throw new AppException(`Download failed [${response.status}]: ${response.body}`, {
+        kind: 'server',
+        status: response.status,
+      });
     }
     const value = parseStrict(response.body);
     if (!Array.isArray(value) || !value.every(isJsonObject)) {
@@ -347,7 +358,10 @@ export class ApiService {
   private async objectOr(response: HttpResponse, success: number[], failure: string): Promise<JsonObject> {
     await this.expireOn401(response);
     if (success.includes(response.status)) return this._decode(response);
-    throw new AppException(`${failure} [${response.status}]: ${response.body}`, { kind: 'server', status: response.status });
+    throw new AppException(`${failure} [${response.status}]: ${response.body}`, {
+      kind: 'server',
+      status: response.status,
+    });
   }
 
   private async objectOrMessage(response: HttpResponse, failure: string): Promise<JsonObject> {
@@ -362,10 +376,17 @@ export class ApiService {
   private async listOr(response: HttpResponse, success: number[], failure: string): Promise<JsonObject[]> {
     await this.expireOn401(response);
     if (!success.includes(response.status)) {
-      throw new AppException(`${failure} [${response.status}]: ${response.body}`, { kind: 'server', status: response.status });
+      throw new AppException(`${failure} [${response.status}]: ${response.body}`, {
+        kind: 'server',
+        status: response.status,
+      });
     }
     const value = parseStrict(response.body);
-    const list = Array.isArray(value) ? value : isJsonObject(value) && Array.isArray(value.content) ? value.content : [];
+    const list = Array.isArray(value)
+      ? value
+      : isJsonObject(value) && Array.isArray(value.content)
+        ? value.content
+        : [];
     return list.filter(isJsonObject);
   }
 }

@@ -42,9 +42,13 @@ const OLD_TABLES_SQL = `
 function tablesIn(file: string): string[] {
   const db = new Database(file, { readonly: true });
   try {
-    return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-      name: string;
-    }[]).map((row) => row.name);
+    return (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all() as {
+        name: string;
+      }[]
+    ).map((row) => row.name);
   } finally {
     db.close();
   }
@@ -84,7 +88,9 @@ describe('AppDatabase', () => {
 
     const db = await AppDatabase.instance;
     expect(await db.getUserVersion()).toBe(5);
-    expect(await db.all('SELECT user_id, full_name FROM user_session')).toEqual([{ user_id: 'u1', full_name: 'Old Officer' }]);
+    expect(await db.all('SELECT user_id, full_name FROM user_session')).toEqual([
+      { user_id: 'u1', full_name: 'Old Officer' },
+    ]);
     expect(await db.all('SELECT ticketCode FROM offline_tickets')).toEqual([{ ticketCode: 'T-1' }]);
     await closeDatabases();
     expect(tablesIn(file)).toEqual(ALL_TABLES);
@@ -170,8 +176,12 @@ describe('AppDatabase', () => {
 
     await expect(queueRow('L1')).rejects.toThrow(/UNIQUE constraint failed: offline_market_queue.local_id/);
     const ticket = () =>
-      db.run("INSERT INTO offline_tickets (event_id, ticketCode, customerName, ticketTypeName) VALUES ('e1', 'T-1', 'A', 'VIP')");
+      db.run(
+        "INSERT INTO offline_tickets (event_id, ticketCode, customerName, ticketTypeName) VALUES ('e1', 'T-1', 'A', 'VIP')",
+      );
     await ticket();
-    await expect(ticket()).rejects.toThrow(/UNIQUE constraint failed: offline_tickets.event_id, offline_tickets.ticketCode/);
+    await expect(ticket()).rejects.toThrow(
+      /UNIQUE constraint failed: offline_tickets.event_id, offline_tickets.ticketCode/,
+    );
   });
 });

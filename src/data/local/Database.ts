@@ -46,8 +46,7 @@ export function serialise(fileName: string, connection: SqlConnection): Database
     exec: (sql) => enqueue(() => direct.exec(sql)),
     run: (sql, params) => enqueue(() => direct.run(sql, params)),
     all: <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) => enqueue(() => direct.all<T>(sql, params)),
-    first: <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) =>
-      enqueue(() => direct.first<T>(sql, params)),
+    first: <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) => enqueue(() => direct.first<T>(sql, params)),
     transaction: <T>(work: (tx: SqlExecutor) => Promise<T>, mode: 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE') =>
       enqueue(async () => {
         await connection.exec(`BEGIN ${mode}`);

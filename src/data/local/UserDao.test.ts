@@ -47,10 +47,12 @@ describe('UserDao', () => {
 
   it('stores the answer as text, keeps one row, and only getToken turns an empty value into nothing', async () => {
     await dao.saveUser(answer({ council: { id: 'c-9', name: '', code: 'BCC' }, token: 'first-token-value' }));
-    await dao.saveUser(answer({ token: '' , council: { id: 'c-2', name: '', code: 'ZCC' } }));
+    await dao.saveUser(answer({ token: '', council: { id: 'c-2', name: '', code: 'ZCC' } }));
 
     const db = await AppDatabase.instance;
-    expect(await db.all('SELECT user_id, council_id FROM user_session')).toEqual([{ user_id: '42', council_id: 'c-2' }]);
+    expect(await db.all('SELECT user_id, council_id FROM user_session')).toEqual([
+      { user_id: '42', council_id: 'c-2' },
+    ]);
     expect(await dao.getToken()).toBeNull();
     expect(await dao.getCouncilName()).toBe('');
     expect(await dao.getUserId()).toBe('42');

@@ -17,6 +17,26 @@ export function getDatabaseDirectory(): string {
   return databaseDirectory ?? process.env.PELMORA_DB_DIR ?? path.join(os.tmpdir(), 'pelmora-db');
 }
 
+/**
+ * better-sqlite3's native side keeps the error class of the first context that loaded it; in a
+ * test runner that gives each file its own context, later files receive errors that are not
+ * their `Error`. Rethrowing a local one keeps message and code the same everywhere.
+ */
+function local<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const foreign = error as { message?: unknown; code?: unknown };
+    const rethrown = new Error(typeof foreign?.message === 'string' ? foreign.message : String(error)) as Error & {
+      code?: unknown;
+    };
+    rethrown.name = 'SqliteError';
+    rethrown.code = foreign?.code;
+    throw rethrown;
+  }
+}
+
 const params = (values: readonly SqlValue[] | undefined): SqlValue[] => (values ? [...values] : []);
 
 export function wrapBetterSqlite(db: Database.Database): SqlConnection {
@@ -33,23 +53,25 @@ export function wrapBetterSqlite(db: Database.Database): SqlConnection {
   };
   return {
     async exec(sql) {
-      db.exec(sql);
+      local(() => db.exec(sql));
     },
     async run(sql, values) {
-      const result = statement(sql).run(...params(values));
+      const result = local(() => statement(sql).run(...params(values)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     async all(sql, values) {
-      const query = statement(sql);
-      // A statement that returns no rows (a DDL or an UPDATE passed to `all`) cannot use all().
-      if (!query.reader) {
-        query.run(...params(values));
-        return [];
-      }
-      return query.all(...params(values)) as SqlRow[];
+      return local(() => {
+        const query = statement(sql);
+        // A statement that returns no rows (a DDL or an UPDATE passed to `all`) cannot use all().
+        if (!query.reader) {
+          query.run(...params(values));
+          return [];
+        }
+        return query.all(...params(values)) as SqlRow[];
+      });
     },
     async close() {
-      db.close();
+      local(() => db.close());
     },
   };
 }
@@ -57,5 +79,5 @@ export function wrapBetterSqlite(db: Database.Database): SqlConnection {
 export const openSqlConnection: OpenSqlConnection = async (fileName) => {
   const directory = getDatabaseDirectory();
   fs.mkdirSync(directory, { recursive: true });
-  return wrapBetterSqlite(new Database(path.join(directory, fileName)));
+  return wrapBetterSqlite(local(() => new Database(path.join(directory, fileName))));
 };

@@ -1,4 +1,3 @@
-
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
