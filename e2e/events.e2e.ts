@@ -57,7 +57,8 @@ test.describe('event ticket sales', () => {
     await expect(figure(page, 'Tickets Sold')).toHaveText('350');
     await expect(tile(page, 'VIP Stand').getByText('0 remaining of 50')).toBeVisible();
     await expect(tile(page, 'VIP Stand').getByRole('button', { name: 'Issue Ticket' })).toBeDisabled();
-    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'event-details.png'), fullPage: true });
+    if (process.env.SCREENSHOTS)
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'event-details.png'), fullPage: true });
 
     // Hold the sale on the server so the second tap lands while the first is still running.
     await serverControl('/faults', { path: '/api/v1/ticketing/bookings/cash-sale', delayMs: 800 });
