@@ -23,9 +23,15 @@ export function SplashScreen() {
     <View style={styles.screen} testID="splash">
       <View style={styles.column}>
         {hasCrest ? (
-          <Image source={crest} style={styles.crest} resizeMode="contain" onError={() => setHasCrest(false)} />
+          <Image
+            testID="splash-crest"
+            source={crest}
+            style={styles.crest}
+            resizeMode="contain"
+            onError={() => setHasCrest(false)}
+          />
         ) : (
-          <View style={styles.tile}>
+          <View style={styles.tile} testID="splash-crest-fallback">
             <MaterialIcons name="account-balance" size={50} color="#FFFFFF" />
           </View>
         )}
