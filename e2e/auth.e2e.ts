@@ -1,22 +1,8 @@
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD as PASSWORD, expect, openLogin, signIn, test } from './fixtures';
 
-import { expect, openApp, test } from './fixtures';
-
-const PASSWORD = 'Pelmora#2025';
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
-
-async function signIn(page: Page, identifier: string, password = PASSWORD): Promise<void> {
-  await page.getByPlaceholder('Email, phone or national ID').fill(identifier);
-  await page.getByPlaceholder('Enter your password').fill(password);
-  await page.getByText('SIGN IN', { exact: true }).click();
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await openApp(page);
-  await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
-}
 
 const greetingWord = (hour: number): string => (hour < 12 ? 'Morning' : hour > 16 ? 'Evening' : 'Afternoon');
 

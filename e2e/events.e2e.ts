@@ -4,21 +4,12 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { expect, openApp, test } from './fixtures';
+import { expect, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const MATCH = 'Chiuta United vs Namadzi Rangers';
 const OFFLINE_NO_CACHE =
   'You are offline and no cached events are available. Please connect to the internet and try again.';
-
-async function signInToHome(page: Page): Promise<void> {
-  await openApp(page);
-  await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
-  await page.getByPlaceholder('Email, phone or national ID').fill('officer@chiuta.demo');
-  await page.getByPlaceholder('Enter your password').fill('Pelmora#2025');
-  await page.getByText('SIGN IN', { exact: true }).click();
-  await expect(page.getByTestId('home')).toBeVisible();
-}
 
 /** A tile of the event details screen, by its ticket type's name. */
 const tile = (page: Page, name: string) =>

@@ -61,3 +61,16 @@ export async function signIn(page: Page, identifier: string, password = DEMO_PAS
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByText('SIGN IN', { exact: true }).click();
 }
+
+/** Opens the app and waits for the login form. */
+export async function openLogin(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs in as a demo officer from a fresh start and waits for the home menu. */
+export async function signInToHome(page: Page, identifier = 'officer@chiuta.demo'): Promise<void> {
+  await openLogin(page);
+  await signIn(page, identifier);
+  await expect(page.getByTestId('home')).toBeVisible();
+}

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, signInToHome, test } from './fixtures';
 
 const OFFLINE_TEXT = 'You are offline — showing cached data';
 
@@ -8,12 +8,7 @@ test.describe('offline banner', () => {
     context,
     consoleLines,
   }) => {
-    await openApp(page);
-    await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
-    await page.getByPlaceholder('Email, phone or national ID').fill('officer@chiuta.demo');
-    await page.getByPlaceholder('Enter your password').fill('Pelmora#2025');
-    await page.getByText('SIGN IN', { exact: true }).click();
-    await expect(page.getByTestId('home')).toBeVisible();
+    await signInToHome(page);
 
     // The events list carries the banner; online with nothing queued it takes no space.
     await page.getByLabel('Events').click();
