@@ -1,6 +1,7 @@
 import { AppException } from '@/core/errors/AppException';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
+import { Registry } from '@/core/registry/ServiceRegistry';
 import { jsonEncode, real } from '@/core/format/jsonEncode';
 import { sleep } from '@/platform/clock';
 import { httpClient as platformHttp } from '@/platform/http';
@@ -400,4 +401,9 @@ function parseStrict(body: string): unknown {
       kind: 'format',
     });
   }
+}
+
+/** The shared API client; where start-up has not registered one, one is created and kept for good. */
+export function sharedApiService(): ApiService {
+  return Registry.tryFind(ApiService) ?? Registry.permanent(ApiService, new ApiService(new UserDao()));
 }

@@ -3,6 +3,8 @@ import { AppException } from '@/core/errors/AppException';
 import { secureStore as platformSecureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
 
+import { jsonText } from '@/data/models/jsonText';
+
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';
 
@@ -25,14 +27,6 @@ type SessionRow = {
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A login answer value as stored text: absent or null is the empty text, numbers their decimal text. */
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** The role: the first element of "roles" by its "name", else "role". */
 export function roleOfAnswer(answer: JsonObject): string {
   let role = '';
@@ -40,9 +34,9 @@ export function roleOfAnswer(answer: JsonObject): string {
   if (Array.isArray(roles) && roles.length > 0) {
     const first: unknown = roles[0];
     if (!isObject(first)) throw new AppException('Invalid login answer: "roles" holds a value that is not an object');
-    role = asText(first.name);
+    role = jsonText(first.name);
   }
-  if (role === '') role = asText(answer.role);
+  if (role === '') role = jsonText(answer.role);
   return role;
 }
 
@@ -53,13 +47,13 @@ function rowOfAnswer(answer: JsonObject): SessionRow {
   const { token: _token, ...withoutToken } = answer;
   return {
     token: '',
-    user_id: asText(answer.userId),
-    email: asText(answer.email),
-    full_name: asText(answer.fullName ?? answer.full_name),
+    user_id: jsonText(answer.userId),
+    email: jsonText(answer.email),
+    full_name: jsonText(answer.fullName ?? answer.full_name),
     role: roleOfAnswer(answer),
-    council_id: asText(council.id),
-    council_name: asText(council.name),
-    council_code: asText(council.code),
+    council_id: jsonText(council.id),
+    council_name: jsonText(council.name),
+    council_code: jsonText(council.code),
     raw_json: JSON.stringify(withoutToken),
   };
 }
@@ -77,7 +71,7 @@ export class UserDao {
 
   async saveUser(answer: JsonObject): Promise<void> {
     const row = rowOfAnswer(answer);
-    const token = asText(answer.token);
+    const token = jsonText(answer.token);
     DebugLog.addSecret(token);
     const db = await this.database();
     if (token) await this.store.setItem(TOKEN_KEY, token);

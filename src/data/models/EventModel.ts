@@ -1,3 +1,5 @@
+import { jsonText } from './jsonText';
+
 /**
  * The ticketing records: an event as listed (`EventSummary`, also the cached row), the full event
  * with its ticket types and football match (`EventDetail`, `TicketType`, `FootballMatch`).
@@ -20,14 +22,6 @@ export class EventFormatError extends Error {
 
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A value's text form: missing or null is empty, a number id its decimal text. */
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 function number(json: JsonObject, key: string): number {
   const value = json[key];
@@ -139,12 +133,12 @@ export const EventSummary = {
   fromJson(value: unknown, now: () => Date = () => new Date()): EventSummary {
     const json = object(value, 'Event');
     return {
-      id: text(json.id),
-      title: text(json.title),
-      category: text(json.category),
-      venueName: text(json.venueName),
+      id: jsonText(json.id),
+      title: jsonText(json.title),
+      category: jsonText(json.category),
+      venueName: jsonText(json.venueName),
       startTime: dateOr(json.startTime, now),
-      status: text(json.status),
+      status: jsonText(json.status),
       totalCapacity: integer(json, 'totalCapacity'),
       ticketsSold: integer(json, 'ticketsSold'),
       createdAt: dateOr(json.createdAt, now),
@@ -184,7 +178,7 @@ export const EventSummary = {
 
   /** A cached row is rebuilt from its stored JSON alone. */
   fromRow(row: { raw_json: unknown }, now?: () => Date): EventSummary {
-    return EventSummary.fromJson(JSON.parse(text(row.raw_json)), now);
+    return EventSummary.fromJson(JSON.parse(jsonText(row.raw_json)), now);
   },
 };
 
@@ -204,8 +198,8 @@ export const TicketType = {
   fromJson(value: unknown): TicketType {
     const json = object(value, 'Ticket type');
     return {
-      id: text(json.id),
-      name: text(json.name),
+      id: jsonText(json.id),
+      name: jsonText(json.name),
       price: number(json, 'price'),
       quantityAvailable: integer(json, 'quantityAvailable'),
       quantitySold: integer(json, 'quantitySold'),
@@ -229,11 +223,11 @@ export const FootballMatch = {
   fromJson(value: unknown): FootballMatch {
     const json = object(value, 'Football match');
     return {
-      homeTeam: text(json.homeTeam),
-      awayTeam: text(json.awayTeam),
-      competition: text(json.competition),
+      homeTeam: jsonText(json.homeTeam),
+      awayTeam: jsonText(json.awayTeam),
+      competition: jsonText(json.competition),
       matchDay: integer(json, 'matchDay'),
-      season: text(json.season),
+      season: jsonText(json.season),
     };
   },
 };
@@ -262,14 +256,14 @@ export const EventDetail = {
     }
     const match = json.footballMatch;
     return {
-      id: text(json.id),
-      title: text(json.title),
-      description: text(json.description),
-      category: text(json.category),
-      venueName: text(json.venueName),
+      id: jsonText(json.id),
+      title: jsonText(json.title),
+      description: jsonText(json.description),
+      category: jsonText(json.category),
+      venueName: jsonText(json.venueName),
       startTime: dateOr(json.startTime, now),
       endTime: optionalDate(json.endTime),
-      status: text(json.status),
+      status: jsonText(json.status),
       totalCapacity: integer(json, 'totalCapacity'),
       ticketsSold: integer(json, 'ticketsSold'),
       ticketTypes: (types ?? []).map((type) => TicketType.fromJson(type)),

@@ -2,7 +2,7 @@ import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
-import { ApiService } from '@/core/services/ApiService';
+import { sharedApiService } from '@/core/services/ApiService';
 import { BrandingService } from '@/core/services/BrandingService';
 import { apiBaseUrl, buildUrl, isJsonObject, messageOf, send, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
@@ -152,7 +152,7 @@ export class LoginController extends Controller {
     await this.userDao().saveUser(session);
     log(`Session persisted. Token=${token.length > 10 ? `${token.slice(0, 10)}…` : '…'}`);
 
-    if (!Registry.isRegistered(ApiService)) Registry.permanent(ApiService, new ApiService(new UserDao()));
+    sharedApiService();
     void Registry.tryFind(BrandingService)?.loadBranding();
 
     try {

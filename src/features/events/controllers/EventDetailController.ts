@@ -1,14 +1,14 @@
 import { errorText } from '@/core/errors/AppException';
 import { DebugLog } from '@/core/log/DebugLog';
 import { segment } from '@/core/services/ServerCall';
-import type { ApiService } from '@/core/services/ApiService';
+import { sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { UserDao } from '@/data/local/UserDao';
 import { EventDetail } from '@/data/models/EventModel';
 
-import { EVENTS_PATH, sharedApiService } from './EventsController';
+import { EVENTS_PATH } from './EventsController';
 
 /** One event with its ticket summary, match and ticket types, loaded from the server. */
 export class EventDetailController extends Controller {

@@ -1,7 +1,7 @@
 import { errorText } from '@/core/errors/AppException';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
-import { ApiService } from '@/core/services/ApiService';
+import { sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { isJsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
@@ -22,11 +22,6 @@ export type EventsControllerOptions = {
   /** Whether the device is online now; by default the registered connectivity monitor's answer. */
   isOnline?: () => boolean;
 };
-
-/** Finds the shared API client, registering one for good when start-up has not. */
-export function sharedApiService(): ApiService {
-  return Registry.tryFind(ApiService) ?? Registry.permanent(ApiService, new ApiService(new UserDao()));
-}
 
 /**
  * The council's events: the cached list at once, then the server's when online. Also the source

@@ -1,3 +1,4 @@
+import { sharedApiService } from '@/core/services/ApiService';
 import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
@@ -6,8 +7,6 @@ import { isJsonObject, type JsonObject } from '@/core/services/ServerCall';
 import { Observable } from '@/core/state/Observable';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
-
-import { sharedApiService } from './EventsController';
 
 /** The argument of the "/ticket" route: exactly these five keys. */
 export type TicketRouteArg = {
