@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { markRefused, markStarted, PelmoraRoot } from '@/app/PelmoraRoot';
-import { startUp } from '@/app/startUp';
+import { markRefused, markStarted, PelmoraRoot } from '@/shell/PelmoraRoot';
+import { startUp } from '@/shell/startUp';
 import { apiBaseUrl, SettingsError } from '@/config/settings';
 import { DebugLog } from '@/core/log/DebugLog';
 

@@ -8,18 +8,20 @@ import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 
+import { Routes } from './RouteNames';
+
 export type AppPage = { name: string; screen: ComponentType };
 
 /** The named routes, in table order; each opens one screen, which reads its one argument itself. */
 export const AppPages: { initial: string; pages: AppPage[] } = {
-  initial: '/splash',
+  initial: Routes.splash,
   pages: [
-    { name: '/splash', screen: SplashScreen },
-    { name: '/login', screen: LoginScreen },
-    { name: '/home', screen: HomeScreen },
-    { name: '/events', screen: EventsScreen },
-    { name: '/event-details', screen: EventDetailsScreen },
-    { name: '/ticket', screen: TicketScreen },
-    { name: '/parking', screen: ParkingPlaceholderScreen },
+    { name: Routes.splash, screen: SplashScreen },
+    { name: Routes.login, screen: LoginScreen },
+    { name: Routes.home, screen: HomeScreen },
+    { name: Routes.events, screen: EventsScreen },
+    { name: Routes.eventDetails, screen: EventDetailsScreen },
+    { name: Routes.ticket, screen: TicketScreen },
+    { name: Routes.parking, screen: ParkingPlaceholderScreen },
   ],
 };

@@ -4,6 +4,8 @@ import type { RunResult, SqlConnection, SqlRow, SqlValue } from '@/platform/sql/
 export type SqlExecutor = {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** One statement for many rows of parameters (bulk inserts); the sum of the rows changed. */
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
   all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   first<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
 };
@@ -35,6 +37,7 @@ export function serialise(fileName: string, connection: SqlConnection): Database
   const direct: SqlExecutor = {
     exec: (sql) => connection.exec(sql),
     run: (sql, params) => connection.run(sql, params),
+    runMany: (sql, rows) => connection.runMany(sql, rows),
     all: async <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) =>
       (await connection.all(sql, params)) as T[],
     first: async <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) =>
@@ -45,6 +48,7 @@ export function serialise(fileName: string, connection: SqlConnection): Database
     fileName,
     exec: (sql) => enqueue(() => direct.exec(sql)),
     run: (sql, params) => enqueue(() => direct.run(sql, params)),
+    runMany: (sql, rows) => enqueue(() => direct.runMany(sql, rows)),
     all: <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) => enqueue(() => direct.all<T>(sql, params)),
     first: <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) => enqueue(() => direct.first<T>(sql, params)),
     transaction: <T>(work: (tx: SqlExecutor) => Promise<T>, mode: 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE') =>

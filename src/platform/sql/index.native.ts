@@ -13,6 +13,17 @@ export const openSqlConnection: OpenSqlConnection = async (fileName) => {
       const result = await db.runAsync(sql, [...(params ?? [])]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
+    async runMany(sql, rows) {
+      // One prepared statement for every row instead of a prepare per call.
+      const statement = await db.prepareAsync(sql);
+      let changes = 0;
+      try {
+        for (const row of rows) changes += (await statement.executeAsync([...row])).changes;
+      } finally {
+        await statement.finalizeAsync();
+      }
+      return changes;
+    },
     async all(sql, params) {
       return db.getAllAsync(sql, [...(params ?? [])]);
     },

@@ -59,6 +59,14 @@ export function wrapBetterSqlite(db: Database.Database): SqlConnection {
       const result = local(() => statement(sql).run(...params(values)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
+    async runMany(sql, rows) {
+      return local(() => {
+        const query = statement(sql);
+        let changes = 0;
+        for (const row of rows) changes += query.run(...params(row)).changes;
+        return changes;
+      });
+    },
     async all(sql, values) {
       return local(() => {
         const query = statement(sql);

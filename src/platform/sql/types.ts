@@ -16,6 +16,8 @@ export type SqlConnection = {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs a query with bound parameters and returns its rows. */
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement once per row of parameters; the sum of the rows changed. */
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
   close(): Promise<void>;
 };
 

@@ -12,12 +12,9 @@ import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { cssColor, homeHeaderColors, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
-import { AppPages } from '@/routes/AppPages';
+import { hasRoute } from '@/routes/RouteNames';
 
 import { HomeController, MENU_CARDS, type MenuCard } from '../controllers/HomeController';
-
-// Read at tap time: the route table and this screen import each other.
-const hasRoute = (route: string): boolean => AppPages.pages.some((page) => page.name === route);
 
 export function HomeScreen() {
   const controller = useController(HomeController, () => new HomeController(hasRoute));

@@ -1,0 +1,20 @@
+/**
+ * The names of the routes, apart from the screens they open, so that screens can name a route (or
+ * ask whether this build has it) without importing the route table, which imports the screens.
+ */
+export const Routes = {
+  splash: '/splash',
+  login: '/login',
+  home: '/home',
+  events: '/events',
+  eventDetails: '/event-details',
+  ticket: '/ticket',
+  parking: '/parking',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** The routes this build's route table holds; a module that has not landed has none. */
+export const BUILT_ROUTES: readonly string[] = Object.values(Routes);
+
+export const hasRoute = (route: string): boolean => BUILT_ROUTES.includes(route);
