@@ -36,7 +36,9 @@ export type CameraScannerProps = {
  */
 export function CameraScanner({ facing, torchOn, active, onCode, onReady, style, overlay }: CameraScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
-  const [mountError, setMountError] = useState(false);
+  // The camera that failed to start; flipping to the other one gives that one its chance.
+  const [failedFacing, setFailedFacing] = useState<CameraFacing | null>(null);
+  const mountError = failedFacing === facing;
   const filter = useRef(new RepeatFilter());
   const asked = useRef(false);
 
@@ -47,8 +49,6 @@ export function CameraScanner({ facing, torchOn, active, onCode, onReady, style,
       void requestPermission();
     }
   }, [permission, requestPermission]);
-
-  useEffect(() => setMountError(false), [facing]);
 
   let notice: { text: string; action?: { label: string; run: () => void } } | null = null;
   if (permission === null) notice = { text: 'Starting the camera…' };
@@ -62,7 +62,7 @@ export function CameraScanner({ facing, torchOn, active, onCode, onReady, style,
   else if (mountError)
     notice = {
       text: 'The camera could not be started. Close other apps that use it and try again.',
-      action: { label: 'Try Again', run: () => setMountError(false) },
+      action: { label: 'Try Again', run: () => setFailedFacing(null) },
     };
 
   return (
@@ -77,7 +77,7 @@ export function CameraScanner({ facing, torchOn, active, onCode, onReady, style,
             if (typeof result.data === 'string' && filter.current.accept(result.data)) onCode({ data: result.data });
           }}
           onCameraReady={onReady}
-          onMountError={() => setMountError(true)}
+          onMountError={() => setFailedFacing(facing)}
           testID="camera-view"
         />
       ) : null}
@@ -107,7 +107,16 @@ export function CameraScanner({ facing, torchOn, active, onCode, onReady, style,
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  notice: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  notice: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
   noticeText: { ...poppins(500), color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginTop: 12 },
   noticeButton: { marginTop: 16, borderRadius: 14 },
   noticeButtonContent: { minHeight: 48, paddingHorizontal: 8 },

@@ -72,7 +72,9 @@ export function QrScannerScreen() {
         <Appbar.BackAction color="#FFFFFF" onPress={() => Nav.back()} accessibilityLabel="Back" />
         <Appbar.Content title={arg?.title ?? 'Scan Ticket QR Code'} titleStyle={appBarStyle.title} />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name={torchOn ? 'flash-on' : 'flash-off'} size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialIcons name={torchOn ? 'flash-on' : 'flash-off'} size={size} color={color} />
+          )}
           color="#FFFFFF"
           onPress={toggleTorch}
           accessibilityLabel="Toggle torch"
@@ -94,16 +96,16 @@ export function QrScannerScreen() {
           onReady={() => {
             ready.current = true;
           }}
-          overlay={<_ScanOverlay />}
+          overlay={<ScanOverlay />}
         />
-        <_BottomBand />
+        <BottomBand />
       </View>
     </View>
   );
 }
 
 /** Darkens everything but the scan window and draws the window's frame. */
-function _ScanOverlay() {
+function ScanOverlay() {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent): void => {
     const { width, height } = event.nativeEvent.layout;
@@ -120,7 +122,7 @@ function _ScanOverlay() {
           <View style={[styles.shade, { top: top + WINDOW_HEIGHT, left: 0, right: 0, bottom: 0 }]} />
           <View style={[styles.shade, { top, left: 0, width: left, height: WINDOW_HEIGHT }]} />
           <View style={[styles.shade, { top, right: 0, width: left, height: WINDOW_HEIGHT }]} />
-          <_ScanFrame style={{ top, left, width: windowWidth, height: WINDOW_HEIGHT }} />
+          <ScanFrame style={{ top, left, width: windowWidth, height: WINDOW_HEIGHT }} />
         </>
       ) : null}
     </View>
@@ -129,13 +131,13 @@ function _ScanOverlay() {
 
 type Placement = { top: number; left: number; width: number; height: number };
 
-function _ScanFrame({ style }: { style: Placement }) {
+function ScanFrame({ style }: { style: Placement }) {
   return (
     <View style={[styles.frame, style]} testID="scan-frame">
-      <_Corner at="topLeft" />
-      <_Corner at="topRight" />
-      <_Corner at="bottomLeft" />
-      <_Corner at="bottomRight" />
+      <Corner at="topLeft" />
+      <Corner at="topRight" />
+      <Corner at="bottomLeft" />
+      <Corner at="bottomRight" />
     </View>
   );
 }
@@ -144,7 +146,7 @@ const CORNER_LENGTH = 24;
 const CORNER_WIDTH = 4;
 
 /** Two strokes along the window's edges from one corner, square ends. */
-function _Corner({ at }: { at: 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight' }) {
+function Corner({ at }: { at: 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight' }) {
   const vertical = at.startsWith('top') ? { top: 0 } : { bottom: 0 };
   const horizontal = at.endsWith('Left') ? { left: 0 } : { right: 0 };
   return (
@@ -155,7 +157,7 @@ function _Corner({ at }: { at: 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRi
   );
 }
 
-function _BottomBand() {
+function BottomBand() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.band, { paddingBottom: 16 + insets.bottom }]}>
@@ -192,7 +194,15 @@ const styles = StyleSheet.create({
   frame: { position: 'absolute', borderWidth: 1, borderColor: 'rgba(255,255,255,0.35)' },
   stroke: { position: 'absolute', backgroundColor: GREEN },
   body: { flex: 1 },
-  band: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingTop: 40, paddingHorizontal: 20 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    paddingTop: 40,
+    paddingHorizontal: 20,
+  },
   hint: { ...poppins(500), color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginTop: 8 },
   cancel: { alignSelf: 'stretch', marginTop: 14, borderRadius: 14, borderColor: '#FFFFFF' },
   cancelContent: { minHeight: 48 },
