@@ -246,6 +246,27 @@ export class ApiService {
     return this.objectOr(response, [200, 201], 'Mpamba initiation failed');
   }
 
+  /**
+   * The server's record of a market receipt, by its receipt number or collection id; nothing
+   * when the server has no such receipt of the council.
+   */
+  async verifyMarketReceipt(councilId: string, code: string): Promise<JsonObject | null> {
+    log(`GET verify market receipt  councilId=${councilId}  code=${code}`);
+    const response = await this.call({
+      method: 'GET',
+      path: '/api/v1/market/receipts/verify',
+      query: [
+        ['councilId', councilId],
+        ['code', code],
+      ],
+      timeoutMs: 15_000,
+    });
+    log(`${response.status} <- verify market receipt`);
+    log(`body: ${response.body}`);
+    if (response.status === 404) return null;
+    return this.objectOr(response, [200], 'Receipt check failed');
+  }
+
   // ---- offline sync --------------------------------------------------------------------------
 
   async uploadOfflineSyncBatch(batchId: string, councilId: string, receipts: JsonObject[]): Promise<JsonObject> {
