@@ -71,7 +71,10 @@ async function inChromium(executablePath: string): Promise<Figures> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  // A persistent profile, as a phone's browser has: in a throwaway (incognito) profile the
+  // browser keeps OPFS in memory behind its own process, and every page write is a round trip.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -80,6 +83,7 @@ async function inChromium(executablePath: string): Promise<Figures> {
   } finally {
     await browser.close();
     server.close();
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 

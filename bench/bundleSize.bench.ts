@@ -26,7 +26,9 @@ function main(): void {
   const allJs = listFiles(WEB_ROOT).filter((file) => file.endsWith('.js'));
   const total = allJs.reduce((sum, file) => sum + fs.statSync(file).size, 0);
   const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
-  console.log(`bundle size: first screen JS (${scripts.length} scripts)  ${kb(raw)} raw, ${kb(gzip)} gzip  (goal <= ${GOAL_KB} KB gzip)`);
+  console.log(
+    `bundle size: first screen JS (${scripts.length} scripts)  ${kb(raw)} raw, ${kb(gzip)} gzip  (goal <= ${GOAL_KB} KB gzip)`,
+  );
   console.log(`bundle size: every JS file of the build (${allJs.length})  ${kb(total)} raw`);
 }
 

@@ -9,8 +9,9 @@ type Figures = Record<string, number>;
 
 async function run(): Promise<Figures> {
   const factory = new DatabaseFactory();
-  const file = `bench-${Date.now()}.db`;
-  const db = await factory.openDatabase(file, mainSchema);
+  // One file, emptied first: the browser's pool of storage handles is small and fixed.
+  const db = await factory.openDatabase('bench.db', mainSchema);
+  await db.exec('DELETE FROM offline_tickets; DELETE FROM cached_events');
   const dao = new EventsDao(async () => db);
   const events = benchEvents();
   const figures: Figures = {};
@@ -39,8 +40,12 @@ async function run(): Promise<Figures> {
     await tx.runMany(TICKET_INSERT, tickets);
   });
   figures.tickets = performance.now() - start;
-  const count = await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM offline_tickets');
-  if (Number(count?.n) !== tickets.length) throw new Error(`stored ${count?.n} tickets`);
+  const stored = await db.all('SELECT * FROM offline_tickets ORDER BY id');
+  if (stored.length !== tickets.length) throw new Error(`stored ${stored.length} tickets`);
+  const [first] = stored;
+  if (first?.ticketCode !== tickets[0]?.[1] || first?.checkedIn !== 1 || first?.checkedInAt !== tickets[0]?.[6]) {
+    throw new Error(`stored ${JSON.stringify(first)}`);
+  }
   await factory.closeAll();
   return figures;
 }
