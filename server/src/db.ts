@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'pelmora-server.db';
 
 /** Bumped when the tables change; an older file is reseeded. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE councils (
@@ -93,6 +93,7 @@ CREATE TABLE collections (
   UNIQUE (council_id, client_request_id)
 );
 CREATE INDEX collections_day ON collections(council_id, collection_date);
+CREATE INDEX collections_receipt ON collections(council_id, receipt_number COLLATE NOCASE);
 CREATE INDEX collections_vendor ON collections(vendor_id, coverage_start);
 CREATE INDEX collections_mpamba ON collections(collection_status, mpamba_due_at);
 CREATE UNIQUE INDEX collections_offline_number ON collections(batch_id, offline_number);

@@ -10,6 +10,8 @@ export const Routes = {
   eventDetails: '/event-details',
   ticket: '/ticket',
   parking: '/parking',
+  /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
+  qrScanner: '/qr-scanner',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

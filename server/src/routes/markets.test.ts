@@ -182,6 +182,53 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect((await get(`/api/v1/market/collections/${paid.existingCollectionId}`, other)).status).toBe(404);
   });
 
+  it("verifies a receipt of the council by receipt number or collection id, and no other council's", async () => {
+    const verify = (code: string | null, who: Officer = officer, councilId = who.councilId) =>
+      get(
+        `/api/v1/market/receipts/verify?councilId=${councilId}${code === null ? '' : `&code=${encodeURIComponent(code)}`}`,
+        who,
+      );
+    const paid = (await lookup('VEND-0002')).json;
+    // The first cash payment of the seeding day, as server/README.md lists it.
+    expect(paid.receiptNumber).toBe(`CCC-${today.slice(0, 4)}-000001`);
+    const expected = {
+      receiptNumber: paid.receiptNumber,
+      collectionId: paid.existingCollectionId,
+      amount: paid.amountToPay,
+      vendorName: paid.vendorName,
+      marketName: paid.marketName,
+      collectionDate: today,
+      status: 'PAID',
+    };
+    for (const code of [paid.receiptNumber, ` ${paid.receiptNumber.toLowerCase()} `, paid.existingCollectionId]) {
+      const res = await verify(code);
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual(expected);
+    }
+    // A pending Mpamba attempt has no receipt number yet.
+    const pending = (await lookup('VEND-0003')).json;
+    expect((await verify(pending.existingCollectionId)).json).toMatchObject({
+      receiptNumber: null,
+      status: 'PENDING_PAYMENT',
+    });
+
+    const namadzi = `NDC-${today.slice(0, 4)}-000001`;
+    expect((await verify(namadzi, other)).status).toBe(200);
+    for (const code of [namadzi, 'CCC-1999-999999', 'offrec-XXXXXXXXXX']) {
+      const res = await verify(code);
+      expect(res.status).toBe(404);
+      expect(res.json).toEqual({ message: 'Receipt not found' });
+    }
+    expect((await verify(paid.receiptNumber, officer, other.councilId)).status).toBe(403);
+    for (const code of [null, '', '   ']) {
+      const res = await verify(code);
+      expect(res.status).toBe(400);
+      expect(res.json.message).toMatch(/code/);
+    }
+    const anonymous = await s.call('GET', `/api/v1/market/receipts/verify?councilId=${officer.councilId}&code=x`);
+    expect(anonymous.status).toBe(401);
+  });
+
   it('records a cash collection with a receipt number, answers 409 to a repeat, and then shows the vendor paid', async () => {
     const l = (await lookup('VEND-0004')).json;
     const body = cashBody(l);

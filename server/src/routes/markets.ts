@@ -478,6 +478,37 @@ function report(ctx: Ctx) {
   });
 }
 
+/**
+ * Whether a scanned or typed code is a receipt of the officer's council: a receipt number, a
+ * collection id, or an uploaded offline receipt (by its printed number or the client request id its
+ * QR code carries). Another council's receipts answer like unknown ones.
+ */
+function verifyReceipt(ctx: Ctx) {
+  const councilId = councilQuery(ctx);
+  const code = (ctx.query.get('code') ?? '').trim();
+  if (code === '') throw new ApiError(400, 'code is required: the receipt number or collection id to check.');
+  // One indexed look-up per kind of code, in this order; the first that matches answers.
+  const db = ctx.app.db;
+  const c = [
+    `${COLLECTION_SELECT} WHERE c.council_id = ? AND c.receipt_number = ? COLLATE NOCASE`,
+    `${COLLECTION_SELECT} WHERE c.council_id = ? AND c.id = ?`,
+    `${COLLECTION_SELECT} WHERE c.council_id = ? AND c.client_request_id = ? AND c.source_channel = 'OFFLINE_RECEIPT'`,
+  ].reduce<CollectionView | undefined>(
+    (found, sql) => found ?? (db.prepare(`${sql} LIMIT 1`).get(councilId, code) as CollectionView | undefined),
+    undefined,
+  );
+  if (!c) throw new ApiError(404, 'Receipt not found');
+  return ok({
+    receiptNumber: c.receipt_number,
+    collectionId: c.id,
+    amount: c.amount_paid,
+    vendorName: c.vendor_name ?? c.payer_name ?? '',
+    marketName: c.market_name ?? '',
+    collectionDate: c.collection_date,
+    status: c.source_channel === 'OFFLINE_RECEIPT' ? 'SYNCED' : c.collection_status,
+  });
+}
+
 export const marketRoutes: Route[] = [
   { method: 'GET', pattern: '/api/v1/market/setup/markets', handler: marketList },
   { method: 'GET', pattern: '/api/v1/market/fees', handler: feeList },
@@ -486,6 +517,7 @@ export const marketRoutes: Route[] = [
   { method: 'GET', pattern: '/api/v1/market/collections/report', handler: report },
   { method: 'GET', pattern: '/api/v1/market/collections', handler: dayCollections },
   { method: 'POST', pattern: '/api/v1/market/collections', handler: recordCash },
+  { method: 'GET', pattern: '/api/v1/market/receipts/verify', handler: verifyReceipt },
   {
     method: 'GET',
     pattern: '/api/v1/market/collections/:id',

@@ -187,6 +187,20 @@ describe('devices, receipt batches and offline receipt upload', () => {
       .json.collections;
     expect(listed.filter((c: any) => c.receiptNumber === `MKT-${today.slice(0, 4)}-00000301`)).toHaveLength(1);
 
+    // An uploaded receipt is known to the receipt check by its printed number and by its QR code's id.
+    for (const code of [`MKT-${today.slice(0, 4)}-00000301`, 'offrec-AAAAAAAAAA']) {
+      const verified = await get(`/api/v1/market/receipts/verify?councilId=${officer.councilId}&code=${code}`);
+      expect(verified.json).toMatchObject({
+        receiptNumber: `MKT-${today.slice(0, 4)}-00000301`,
+        amount: 200,
+        marketName: market.marketName,
+        collectionDate: today,
+        status: 'SYNCED',
+      });
+    }
+    const rejected = await get(`/api/v1/market/receipts/verify?councilId=${officer.councilId}&code=offrec-CCCCCCCCCC`);
+    expect(rejected.status).toBe(404);
+
     expect((await get(`/api/v1/offline-sync/jobs/${job.json.id}`, other)).status).toBe(404);
     const foreign = await post(
       '/api/v1/offline-sync/upload',

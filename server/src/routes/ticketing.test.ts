@@ -1,5 +1,8 @@
 import { TestServer, expectShape, type Officer } from '../testSupport';
 
+// The refunded tickets of the seed, as listed in server/README.md.
+const REFUNDED = ['TKT-E01X19FU', 'TKT-MZJS12TA', 'TKT-LG4C7HEO'];
+
 describe('events, ticket sales and gate check-in', () => {
   let s: TestServer;
   let officer: Officer;
@@ -151,23 +154,45 @@ describe('events, ticket sales and gate check-in', () => {
     expect((await get(`/api/v1/ticketing/checkin/download/${match.id}`, other)).status).toBe(404);
   });
 
-  it('counts a bulk sync as new, already checked in and unknown, and lists refused codes in "errors"', async () => {
+  it('refuses a refunded ticket at the gate with a message that names it', async () => {
+    for (const code of REFUNDED) {
+      const res = await post('/api/v1/ticketing/checkin', { ticketCode: code });
+      expect(res.json).toMatchObject({ success: false, message: `Ticket ${code} was refunded` });
+    }
+  });
+
+  it('records offline admissions, also of a closed event, and counts codes that can never pass as invalid', async () => {
     const concert = await detail('Lakeside Music Night');
     const tickets = (await get(`/api/v1/ticketing/checkin/download/${concert.id}`)).json;
     const [a, b, c] = tickets.map((t: any) => t.ticketCode);
     await post('/api/v1/ticketing/checkin', { ticketCode: a });
-    const gala = events.find((e) => e.status === 'COMPLETED');
-    const past = (await get(`/api/v1/ticketing/checkin/download/${gala.id}`)).json[0].ticketCode;
+    const past = events.find((e) => e.status === 'COMPLETED');
+    const pastTicket = (await get(`/api/v1/ticketing/checkin/download/${past.id}`)).json.find((t: any) => !t.checkedIn);
+    const foreign = (
+      await get(
+        `/api/v1/ticketing/checkin/download/${(await get(`/api/v1/ticketing/events/public?councilId=${other.councilId}`, other)).json[0].id}`,
+        other,
+      )
+    ).json[0].ticketCode;
 
-    const res = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: [a, b, c, b, 'TKT-UNKNOWN0', past] });
+    const codes = [a, b, ` ${c} `, b, 'TKT-UNKNOWN0', pastTicket.ticketCode, REFUNDED[0], foreign, 42, ''];
+    const res = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: codes });
     expect(res.status).toBe(200);
     expect(res.json).toEqual({
-      totalReceived: 6,
-      successfullyCheckedIn: 2,
+      totalReceived: 10,
+      successfullyCheckedIn: 3,
       alreadyCheckedIn: 2,
-      invalidTickets: 1,
-      errors: { [past]: expect.any(String) },
+      invalidTickets: 5,
+      errors: {},
     });
+    const after = (await get(`/api/v1/ticketing/checkin/download/${past.id}`)).json;
+    expect(after.find((t: any) => t.ticketCode === pastTicket.ticketCode).checkedIn).toBe(true);
+    // The closed event's ticket is not admitted online, even though its offline admission was recorded.
+    expect((await post('/api/v1/ticketing/checkin', { ticketCode: pastTicket.ticketCode })).json.success).toBe(false);
+
+    const again = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: [b, c, pastTicket.ticketCode] });
+    expect(again.json).toMatchObject({ successfullyCheckedIn: 0, alreadyCheckedIn: 3, errors: {} });
+
     const refused = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: 'TKT-1' });
     expect(refused.status).toBe(400);
     expect(typeof refused.json.message).toBe('string');

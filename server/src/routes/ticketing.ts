@@ -221,9 +221,9 @@ function findTicket(ctx: Ctx, code: string): TicketRow | undefined {
   return t && t.council_id === ctx.session.councilId ? t : undefined;
 }
 
-/** Why a ticket cannot be admitted, or null when it can. */
+/** Why a ticket cannot be admitted at the gate now, or null when it can. */
 function refusal(t: TicketRow): string | null {
-  if (t.status !== 'VALID') return 'Ticket has been cancelled.';
+  if (t.status !== 'VALID') return `Ticket ${t.code} was refunded`;
   if (!OPEN_STATUSES.has(t.event_status)) return `Event is ${t.event_status.toLowerCase()}; tickets are not admitted.`;
   return null;
 }
@@ -250,6 +250,12 @@ function checkin(ctx: Ctx) {
   return ok({ success: true, message: 'Check-in successful. Welcome!', ...base, checkedInAt: isoTime(now) });
 }
 
+/**
+ * Records admissions the gate already made offline. They happened, so a valid ticket is recorded
+ * even when its event has closed since. Codes that can never be admitted (unknown, refunded, not a
+ * code) are counted as invalid: the handset then stops resending them. "errors" holds only codes
+ * that failed here for a passing reason, which the handset keeps and sends again.
+ */
 function checkinSync(ctx: Ctx) {
   const codes = bodyObject(ctx).ticketCodes;
   if (!Array.isArray(codes)) throw new ApiError(400, 'ticketCodes must be a list.');
@@ -267,19 +273,15 @@ function checkinSync(ctx: Ctx) {
   ctx.app.db.transaction(() => {
     for (const raw of codes) {
       const code = typeof raw === 'string' ? raw.trim() : '';
-      if (code === '') {
-        result.errors[String(raw)] = 'Ticket code must be a non-empty text.';
-        continue;
+      try {
+        const t = code === '' ? undefined : findTicket(ctx, code);
+        if (!t || t.status !== 'VALID') result.invalidTickets++;
+        else if (admit.run(now, ctx.session.userId, t.code).changes === 1) result.successfullyCheckedIn++;
+        else result.alreadyCheckedIn++;
+      } catch (err) {
+        console.error(`[server] check-in sync of ${code} failed:`, err);
+        result.errors[code] = 'Could not be recorded just now; send it again later.';
       }
-      const t = findTicket(ctx, code);
-      if (!t) {
-        result.invalidTickets++;
-        continue;
-      }
-      const refused = refusal(t);
-      if (refused) result.errors[code] = refused;
-      else if (admit.run(now, ctx.session.userId, code).changes === 1) result.successfullyCheckedIn++;
-      else result.alreadyCheckedIn++;
     }
   })();
   return ok(result);
