@@ -10,6 +10,7 @@ export const Routes = {
   eventDetails: '/event-details',
   ticket: '/ticket',
   parking: '/parking',
+  marketVerify: '/markets/verify',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
