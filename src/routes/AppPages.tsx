@@ -8,6 +8,7 @@ import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
+import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
 
 import { Routes } from './RouteNames';
 
@@ -24,6 +25,7 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.eventDetails, screen: EventDetailsScreen },
     { name: Routes.ticket, screen: TicketScreen },
     { name: Routes.parking, screen: ParkingPlaceholderScreen },
+    { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],
 };
