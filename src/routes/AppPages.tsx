@@ -7,6 +7,7 @@ import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlace
 import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
+import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
 
 import { Routes } from './RouteNames';
@@ -25,5 +26,6 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.ticket, screen: TicketScreen },
     { name: Routes.parking, screen: ParkingPlaceholderScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
+    { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],
 };
