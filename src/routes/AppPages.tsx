@@ -9,6 +9,7 @@ import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
 import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
+import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
 
 import { Routes } from './RouteNames';
@@ -29,5 +30,6 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.markets, screen: MarketsHomeScreen },
     { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
+    { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],
 };
