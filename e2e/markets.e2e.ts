@@ -1,10 +1,12 @@
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
+
 import { expectAccessible } from './axe';
 import { expect, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
-const shoot = async (page: import('@playwright/test').Page, name: string): Promise<void> => {
+const shoot = async (page: Page, name: string): Promise<void> => {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, name), fullPage: true });
 };
 
