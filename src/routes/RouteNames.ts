@@ -12,6 +12,8 @@ export const Routes = {
   parking: '/parking',
   markets: '/markets',
   marketsCollect: '/markets/collect',
+  registeredVendor: '/markets/registered-vendor',
+  marketReceipt: '/markets/receipt',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
