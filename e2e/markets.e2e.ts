@@ -135,3 +135,62 @@ test.describe('registered vendor', () => {
     expect(jobs[0]?.byteLength).toBeGreaterThan(1000);
   });
 });
+
+test.describe('cash collections without network', () => {
+  test('a cached lookup offline, a queued collection, a refusal shown and a dropped connection queued', async ({
+    page,
+    context,
+    consoleLines,
+    serverControl,
+    demoServer,
+  }) => {
+    const queuedLines = () =>
+      consoleLines.filter((line) => line.startsWith('[MarketDao] Queued offline collection LOCAL-'));
+    await openRegisteredVendor(page);
+    await lookUp(page, 'VEND-0004');
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PAYMENT DUE');
+
+    await context.setOffline(true);
+    await expect.poll(() => consoleLines.includes('[ConnectivityService] online=false (no interface)')).toBe(true);
+    await lookUp(page, 'VEND-0004');
+    await expect(page.getByText('Offline — Showing Cached Result')).toBeVisible();
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PAYMENT DUE');
+    await page.getByRole('button', { name: /Cash Collection/ }).click();
+    await expect(page.getByText('Saved Offline')).toBeVisible();
+    await expect(
+      page.getByText('Collection recorded locally. It will sync automatically when you are back online.'),
+    ).toBeVisible();
+    // The notice stays while the officer is taken back to the Collect screen.
+    await expect(page.getByTestId('registered-vendor')).toHaveCount(0);
+    await expect(page.getByTestId('assignment-card')).toBeVisible();
+    expect(queuedLines()).toHaveLength(1);
+    expect(consoleLines.some((line) => line.startsWith('[MarketCollectionController] POST cash: '))).toBe(false);
+
+    await context.setOffline(false);
+    await expect.poll(() => consoleLines.includes('[ConnectivityService] online=true')).toBe(true);
+    await page.getByRole('button', { name: /Registered Vendor/ }).click();
+    await lookUp(page, 'VEND-0005');
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PAYMENT DUE');
+
+    // A refusal without a message is a refusal: shown, and nothing queued.
+    await serverControl('/faults', { path: '/api/v1/market/collections', method: 'POST', status: 400, body: {} });
+    await page.getByRole('button', { name: /Cash Collection/ }).click();
+    await expect(page.getByText('Collection Failed')).toBeVisible();
+    await expect(page.getByText('Failed to record collection (400).')).toBeVisible();
+    expect(queuedLines()).toHaveLength(1);
+    await expect(page.getByTestId('vendor-result')).toBeVisible();
+
+    // A dropped connection may or may not have reached the server: queued as it was sent. (Chromium
+    // sends the POST again on each kept-alive connection it holds before it gives up, so every
+    // attempt is dropped; what is left of the fault is cleared after.)
+    await serverControl('/faults', { path: '/api/v1/market/collections', method: 'POST', drop: true, count: 20 });
+    await page.getByRole('button', { name: /Cash Collection/ }).click();
+    await expect(page.getByText('Saved Offline')).toBeVisible();
+    await expect.poll(() => queuedLines().length).toBe(2);
+    const posts = consoleLines.filter((line) => line.startsWith('[MarketCollectionController] POST cash: '));
+    const sent = JSON.parse(posts.at(-1)?.slice('[MarketCollectionController] POST cash: '.length) ?? '{}');
+    expect(sent.clientRequestId).toMatch(/^pos-[A-Za-z0-9]{6}$/);
+    expect(sent.vendorType).toBe('REGISTERED');
+    await page.request.delete(`${demoServer.url}/__test/faults`);
+  });
+});
