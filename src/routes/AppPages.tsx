@@ -6,6 +6,8 @@ import { EventsScreen } from '@/features/events/screens/EventsScreen';
 import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlaceholderScreen';
 import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
+import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
+import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
@@ -25,6 +27,8 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.eventDetails, screen: EventDetailsScreen },
     { name: Routes.ticket, screen: TicketScreen },
     { name: Routes.parking, screen: ParkingPlaceholderScreen },
+    { name: Routes.markets, screen: MarketsHomeScreen },
+    { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],

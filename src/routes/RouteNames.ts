@@ -10,6 +10,8 @@ export const Routes = {
   eventDetails: '/event-details',
   ticket: '/ticket',
   parking: '/parking',
+  markets: '/markets',
+  marketsCollect: '/markets/collect',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
