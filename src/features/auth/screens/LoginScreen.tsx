@@ -217,7 +217,7 @@ export function LoginScreen() {
           >
             {isLoading ? (
               <>
-                <ActivityIndicator size="small" color="#FFFFFF" />
+                <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Signing in" />
                 <Text style={styles.buttonLabel}>Please wait...</Text>
               </>
             ) : (
