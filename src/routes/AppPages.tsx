@@ -7,7 +7,10 @@ import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlace
 import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
+import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
+import { VerificationEventsScreen } from '@/features/verification/screens/VerificationEventsScreen';
+import { VerificationHubScreen } from '@/features/verification/screens/VerificationHubScreen';
 
 import { Routes } from './RouteNames';
 
@@ -24,6 +27,9 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.eventDetails, screen: EventDetailsScreen },
     { name: Routes.ticket, screen: TicketScreen },
     { name: Routes.parking, screen: ParkingPlaceholderScreen },
+    { name: Routes.verification, screen: VerificationHubScreen },
+    { name: Routes.verificationEvents, screen: VerificationEventsScreen },
+    { name: Routes.verificationCheckin, screen: CheckinScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
   ],
 };

@@ -9,12 +9,13 @@ import { Observable } from '@/core/state/Observable';
 import { gateFeedback as platformFeedback } from '@/platform/gateFeedback';
 import type { GateFeedback } from '@/platform/gateFeedback/types';
 import { CheckinDao } from '@/data/local/CheckinDao';
+import { Routes } from '@/routes/RouteNames';
 import { CheckinResult, OfflineTicket, SyncResult, type CheckinStats } from '@/data/models/CheckinModel';
 import type { EventSummary } from '@/data/models/EventModel';
 
 const log = (line: string): void => DebugLog.write(`[CheckinController] ${line}`);
 
-export const CHECKIN_ROUTE = '/verification/checkin';
+export const CHECKIN_ROUTE = Routes.verificationCheckin;
 export const OFFLINE_RECORDED = 'Check-in recorded offline. Will sync when connected.';
 
 const NETWORK_WORDS = ['socket', 'connection', 'timeout', 'network', 'host', 'reach', 'failed'] as const;
