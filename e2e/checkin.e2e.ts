@@ -150,6 +150,7 @@ test.describe('gate check-in', () => {
       await expect(page.getByText('Scan Ticket QR Code')).toBeVisible();
       await expect(page.getByText('Point the camera at the QR code')).toBeVisible();
       await expect(page.locator('video')).toHaveJSProperty('readyState', 4);
+      await expect(page.getByText('Welcome back!')).toBeHidden();
       if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'qr-scanner.png') });
       await expectAccessible(page, 'QR scanner');
       await page.getByLabel('Toggle torch').click();

@@ -139,6 +139,7 @@ function EntryCard({
   const code = useObservable(controller.codeController);
   const codeText = useObservable(controller.codeText);
   const isVerifying = useObservable(controller.isVerifying);
+  const [focused, setFocused] = useState(false);
 
   const scan = async (): Promise<void> => {
     const scanned = await Nav.toForResult<string>(Routes.qrScanner);
@@ -152,12 +153,14 @@ function EntryCard({
       <Text style={styles.cardTitle}>Enter or Scan Ticket Code</Text>
       <Text style={styles.cardHint}>Type the code manually or tap Scan to use the camera</Text>
       <View style={styles.entryRow}>
-        <View style={styles.codeBox}>
+        <View style={[styles.codeBox, focused ? styles.codeBoxFocused : null]}>
           <TextInput
             ref={inputRef}
             value={code}
             onChangeText={(text) => controller.setCode(text)}
             onSubmitEditing={() => void controller.verify()}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             placeholder="e.g. 835561"
             placeholderTextColor={SECONDARY_TEXT}
             autoCapitalize="characters"
@@ -289,6 +292,7 @@ function _ProgressCard({ stats }: { stats: CheckinStats }) {
           <View
             style={styles.bar}
             accessibilityRole="progressbar"
+            accessibilityLabel="Tickets admitted"
             accessibilityValue={{ min: 0, max: total, now: checkedIn }}
           >
             <View style={[styles.barFill, { width: `${share * 100}%` }]} />
@@ -327,7 +331,7 @@ function OfflineCard({ controller }: { controller: CheckinController }) {
           onPress={() => void controller.downloadTickets()}
           style={[styles.offlineButton, styles.download]}
           contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
+          labelStyle={[styles.buttonLabel, styles.offlineLabel]}
         >
           {isDownloading ? 'Downloading...' : 'Download Tickets'}
         </Button>
@@ -346,7 +350,7 @@ function OfflineCard({ controller }: { controller: CheckinController }) {
           onPress={() => void controller.syncOffline()}
           style={styles.offlineButton}
           contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
+          labelStyle={[styles.buttonLabel, styles.offlineLabel]}
         >
           {isSyncing ? 'Syncing...' : 'Sync Now'}
         </Button>
@@ -437,6 +441,7 @@ const styles = StyleSheet.create({
     borderColor: '#9CA3AF',
     minHeight: 56,
   },
+  codeBoxFocused: { borderColor: GATE_GREEN, borderWidth: 2 },
   codeInput: {
     ...poppins(700),
     flex: 1,
@@ -484,7 +489,9 @@ const styles = StyleSheet.create({
   offlineHead: { flexDirection: 'row', alignItems: 'center' },
   offlineTitle: { marginLeft: 8 },
   offlineButtons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginHorizontal: -5 },
-  offlineButton: { flexGrow: 1, flexBasis: 140, margin: 5, borderRadius: 12 },
+  // Side by side while both labels fit, one above the other when they do not (large text).
+  offlineButton: { flexGrow: 1, flexBasis: 150, margin: 5, borderRadius: 12 },
+  offlineLabel: { marginHorizontal: 10, fontSize: 13 },
   download: { borderColor: GATE_GREEN },
   listTop: { marginBottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0, borderBottomWidth: 0 },
   listBottom: { borderBottomLeftRadius: 16, borderBottomRightRadius: 16, borderBottomWidth: 1, paddingBottom: 12 },
