@@ -8,6 +8,7 @@ import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
+import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
 import { VerificationEventsScreen } from '@/features/verification/screens/VerificationEventsScreen';
 import { VerificationHubScreen } from '@/features/verification/screens/VerificationHubScreen';
@@ -31,5 +32,6 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.verificationEvents, screen: VerificationEventsScreen },
     { name: Routes.verificationCheckin, screen: CheckinScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
+    { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],
 };

@@ -15,6 +15,7 @@ export const Routes = {
   verificationCheckin: '/verification/checkin',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
+  marketVerify: '/markets/verify',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -8,7 +8,7 @@ import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
-import { hasRoute } from '@/routes/RouteNames';
+import { hasRoute, Routes } from '@/routes/RouteNames';
 
 import { SOON_BADGE } from '../components/verificationColors';
 
@@ -23,7 +23,7 @@ type Stream = {
   open: () => void;
 };
 
-const MARKET_CHECK = '/markets/verify';
+const MARKET_CHECK = Routes.marketVerify;
 
 const STREAMS: Stream[] = [
   {
