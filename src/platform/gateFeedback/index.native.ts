@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import type { AudioPlayer, createAudioPlayer as CreateAudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
 import type { GateFeedback, GateOutcome } from './types';
@@ -13,6 +13,9 @@ const players: Partial<Record<GateOutcome, AudioPlayer>> = {};
 function player(outcome: GateOutcome): AudioPlayer {
   let found = players[outcome];
   if (!found) {
+    // Loaded on the first signal: the audio module needs the native runtime, which screen tests lack.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createAudioPlayer } = require('expo-audio') as { createAudioPlayer: typeof CreateAudioPlayer };
     found = createAudioPlayer(SOUNDS[outcome]);
     players[outcome] = found;
   }
