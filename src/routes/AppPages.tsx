@@ -6,6 +6,8 @@ import { EventsScreen } from '@/features/events/screens/EventsScreen';
 import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlaceholderScreen';
 import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
+import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
+import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
@@ -31,6 +33,8 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.verification, screen: VerificationHubScreen },
     { name: Routes.verificationEvents, screen: VerificationEventsScreen },
     { name: Routes.verificationCheckin, screen: CheckinScreen },
+    { name: Routes.markets, screen: MarketsHomeScreen },
+    { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],

@@ -13,6 +13,8 @@ export const Routes = {
   verification: '/verification',
   verificationEvents: '/verification/events',
   verificationCheckin: '/verification/checkin',
+  markets: '/markets',
+  marketsCollect: '/markets/collect',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
