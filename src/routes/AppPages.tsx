@@ -9,8 +9,11 @@ import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
 import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
+import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
+import { VerificationEventsScreen } from '@/features/verification/screens/VerificationEventsScreen';
+import { VerificationHubScreen } from '@/features/verification/screens/VerificationHubScreen';
 
 import { Routes } from './RouteNames';
 
@@ -27,6 +30,9 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.eventDetails, screen: EventDetailsScreen },
     { name: Routes.ticket, screen: TicketScreen },
     { name: Routes.parking, screen: ParkingPlaceholderScreen },
+    { name: Routes.verification, screen: VerificationHubScreen },
+    { name: Routes.verificationEvents, screen: VerificationEventsScreen },
+    { name: Routes.verificationCheckin, screen: CheckinScreen },
     { name: Routes.markets, screen: MarketsHomeScreen },
     { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
