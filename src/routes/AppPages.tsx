@@ -6,6 +6,7 @@ import { EventsScreen } from '@/features/events/screens/EventsScreen';
 import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlaceholderScreen';
 import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
+import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
 
@@ -25,5 +26,6 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.ticket, screen: TicketScreen },
     { name: Routes.parking, screen: ParkingPlaceholderScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
+    { name: Routes.myCollections, screen: MyCollectionsScreen },
   ],
 };

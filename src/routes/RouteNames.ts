@@ -12,6 +12,7 @@ export const Routes = {
   parking: '/parking',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
+  myCollections: '/markets/my-collections',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
