@@ -1,10 +1,21 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
+import { AppDialog } from '@/core/feedback/AppDialog';
+import { DialogStack } from '@/core/feedback/DialogStack';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
@@ -13,7 +24,14 @@ import { groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import {
+  AppTheme,
+  BRAND_GREEN,
+  DARK_TEXT,
+  ORANGE_TEXT,
+  SCREEN_BACKGROUND,
+  SECONDARY_TEXT,
+} from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { CollectionReportItem, CollectionReportSummary } from '@/data/models/CollectionReportModel';
@@ -100,10 +118,15 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
   const rangeKey = useObservable(controller.rangeKey);
   const fromDate = useObservable(controller.fromDate);
   const toDate = useObservable(controller.toDate);
-  const [isPickerOpen, setPickerOpen] = useState(false);
   const compact = useCompactLayout();
   const hasCollections = report.collections.length > 0;
   const refresh = (): void => void controller.fetchReport();
+  const pickRange = async (): Promise<void> => {
+    const range = await DialogStack.show<DayRange>((close) => (
+      <_DateRangeDialog from={fromDate} to={toDate} onClose={close} />
+    ));
+    if (range) await controller.setCustomRange(range.start, range.end);
+  };
 
   let body;
   if (isLoading && !hasCollections) {
@@ -150,7 +173,7 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
           onToday={() => void controller.setRangeToday()}
           onWeek={() => void controller.setRangeThisWeek()}
           onMonth={() => void controller.setRangeThisMonth()}
-          onCustom={() => setPickerOpen(true)}
+          onCustom={() => void pickRange()}
         />
         <_SummaryCard summary={report.summary} compact={compact} />
         <View style={styles.heading}>
@@ -170,7 +193,6 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
     );
   }
 
-  const today = new Date();
   return (
     <View style={styles.screen} testID="my-collections">
       <CouncilAppBar
@@ -189,28 +211,94 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
       />
       <OfflineBanner />
       <View style={styles.body}>{body}</View>
-      <DatePickerModal
-        locale="en"
-        mode="range"
-        visible={isPickerOpen}
-        startDate={fromDate}
-        endDate={toDate}
-        validRange={{ startDate: new Date(today.getFullYear() - 1, 0, 1), endDate: today }}
-        startWeekOnMonday
-        label="Select date range"
-        saveLabel="Save"
-        startLabel="From"
-        endLabel="To"
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ startDate, endDate }) => {
-          setPickerOpen(false);
-          // Saving with only a start chosen means that one day; with nothing chosen, nothing changes.
-          if (startDate) void controller.setCustomRange(startDate, endDate ?? startDate);
-        }}
-      />
     </View>
   );
 }
+
+type DayRange = { start: Date; end: Date };
+
+/** The picker's icons are decoration beside their buttons' own names: screen readers skip them. */
+function DecorativeIcon({ name, color, size }: { name: string; color?: string; size: number }) {
+  return (
+    <MaterialCommunityIcons
+      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      aria-hidden
+    />
+  );
+}
+
+const PICKER_SETTINGS = { icon: DecorativeIcon };
+
+/**
+ * The custom range: the date picker's calendar, Monday first, from 1 January of last year to
+ * today, opened on the range shown. Saving with only a start chosen means that one day;
+ * "Cancel" (or Back) changes nothing.
+ */
+function _DateRangeDialog({ from, to, onClose }: { from: Date; to: Date; onClose: (range?: DayRange) => void }) {
+  const [start, setStart] = useState<Date | undefined>(from);
+  const [end, setEnd] = useState<Date | undefined>(to);
+  const { height } = useWindowDimensions();
+  const compact = useCompactLayout();
+  // Large text on a narrow window: the dialog gives the calendar all the room the window has.
+  const calendarHeight = compact ? Math.max(140, height - 200) : Math.max(240, Math.min(420, height - 300));
+  const [today] = useState(() => new Date());
+  const firstDay = new Date(today.getFullYear() - 1, 0, 1);
+  const chosen = start
+    ? `${formatDate(start, 'dd MMM yyyy')}${end && dayText(end) !== dayText(start) ? ` – ${formatDate(end, 'dd MMM yyyy')}` : ''}`
+    : 'Tap the first day';
+  return (
+    <AppDialog style={[styles.dialog, compact && styles.dialogCompact]} testID="range-picker">
+      <AppDialog.Title style={[styles.dialogTitle, compact && styles.dialogTitleCompact]}>
+        Select date range
+      </AppDialog.Title>
+      <AppDialog.Content style={[styles.dialogContent, compact && styles.dialogContentCompact]}>
+        <Text style={styles.dialogChosen} testID="range-picker-chosen" aria-live="polite">
+          {chosen}
+        </Text>
+        <View style={[styles.calendar, { height: calendarHeight }]}>
+          <PaperProvider theme={AppTheme.light} settings={PICKER_SETTINGS}>
+            <Calendar
+              locale="en"
+              mode="range"
+              startDate={start}
+              endDate={end}
+              validRange={{ startDate: firstDay, endDate: today }}
+              startWeekOnMonday
+              onChange={({ startDate, endDate }) => {
+                setStart(startDate);
+                setEnd(endDate);
+              }}
+            />
+          </PaperProvider>
+        </View>
+      </AppDialog.Content>
+      <AppDialog.Actions style={[styles.dialogActions, compact && styles.dialogActionsCompact]}>
+        <Button
+          onPress={() => onClose()}
+          textColor={BRAND_GREEN}
+          contentStyle={styles.dialogButton}
+          labelStyle={[styles.dialogButtonLabel, compact && styles.dialogButtonLabelCompact]}
+        >
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={BRAND_GREEN}
+          disabled={!start}
+          onPress={() => start && onClose({ start, end: end ?? start })}
+          contentStyle={styles.dialogButton}
+          labelStyle={[styles.dialogButtonLabel, compact && styles.dialogButtonLabelCompact]}
+        >
+          Save
+        </Button>
+      </AppDialog.Actions>
+    </AppDialog>
+  );
+}
+
+const dayText = (date: Date): string => formatDate(date, 'yyyy-MM-dd');
 
 type RangeSelectorProps = {
   rangeKey: RangeKey;
@@ -316,7 +404,7 @@ function _CollectionTile({ item, compact }: { item: CollectionReportItem; compac
   const place = [item.marketName, item.sectionName].filter((part) => part !== '').join(' • ');
   return (
     <View style={styles.tile} testID="collection-tile">
-      <View style={[styles.tileTop, compact && styles.stacked]}>
+      <View style={[styles.tileTop, compact && styles.tileTopStacked]}>
         <View style={styles.tileLeft}>
           <View style={[styles.modeBox, { backgroundColor: `${mode.color}1A` }]}>
             <MaterialIcons name={mode.icon} size={24} color={mode.color} />
@@ -440,7 +528,8 @@ const styles = StyleSheet.create({
   headingCount: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
   tile: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 14, marginBottom: 12, gap: 6, ...shadow },
   tileTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  tileLeft: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0, gap: 10 },
+  tileTopStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  tileLeft: { flexDirection: 'row', alignItems: 'center', flexGrow: 1, flexShrink: 1, minWidth: 0, gap: 10 },
   modeBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   tileNames: { flex: 1, minWidth: 0 },
   tileTitle: { ...poppins(600), color: DARK_TEXT, fontSize: 15 },
@@ -454,6 +543,20 @@ const styles = StyleSheet.create({
   tileRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 6 },
   tileRowPart: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   tileRowText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, flexShrink: 1 },
+  // White, not the tinted dialog surface: green text keeps 4.5 : 1 on it.
+  dialog: { maxHeight: '96%', backgroundColor: '#FFFFFF' },
+  dialogCompact: { marginHorizontal: 4, marginVertical: 4, borderRadius: 16 },
+  dialogTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 18 },
+  dialogTitleCompact: { fontSize: 16, marginTop: 12, marginBottom: 4, marginHorizontal: 12 },
+  dialogContent: { paddingHorizontal: 8, paddingBottom: 0 },
+  dialogContentCompact: { paddingHorizontal: 0 },
+  dialogChosen: { ...poppins(600), color: BRAND_GREEN, fontSize: 15, paddingHorizontal: 12, marginBottom: 8 },
+  calendar: { overflow: 'hidden' },
+  dialogActions: { flexWrap: 'wrap', gap: 8 },
+  dialogActionsCompact: { flexWrap: 'nowrap', gap: 4, paddingHorizontal: 6, paddingBottom: 8, paddingTop: 4 },
+  dialogButton: { minHeight: 48, paddingHorizontal: 8 },
+  dialogButtonLabel: { ...poppins(600), fontSize: 15 },
+  dialogButtonLabelCompact: { marginHorizontal: 10 },
   empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
   emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 17, textAlign: 'center' },
   emptyText: { ...poppins(400), marginTop: 4, color: SECONDARY_TEXT, fontSize: 13, textAlign: 'center' },
