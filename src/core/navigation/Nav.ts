@@ -78,11 +78,15 @@ function settleWaiters(entries: StackEntry[]): void {
   for (const key of [...results.keys()]) if (!keys.has(key)) results.delete(key);
 }
 
+/** Told after every change of the stack (the browser history follows it). */
+const changeListeners = new Set<() => void>();
+
 /** Releases the controllers of routes that have left the stack. */
 function afterChange(): void {
   const entries = backend.stack();
   Registry.releaseOwnersExcept(new Set(entries.map((entry) => entry.key)));
   settleWaiters(entries);
+  for (const listener of [...changeListeners]) listener();
 }
 
 /** Named-route navigation with one argument: the operations every screen uses. */
@@ -173,6 +177,12 @@ export const Nav = {
     if (DialogStack.closeTop(result)) return;
     backend.pop();
     afterChange();
+  },
+
+  /** Calls `listener` after every change of the stack; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
   },
 
   /** Called by the navigator host whenever the stack changed outside these operations. */

@@ -2,7 +2,7 @@ import { AppException } from '@/core/errors/AppException';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
-import { jsonEncode, real } from '@/core/format/jsonEncode';
+import { jsonEncode, real, realText } from '@/core/format/jsonEncode';
 import { sleep } from '@/platform/clock';
 import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/http/types';
@@ -304,7 +304,7 @@ export class ApiService {
       receivedBy: officerName ? officerName : 'Revenue Officer',
       notes: 'Cash received at gate',
     };
-    log(`POST cash-sale  eventId=${eventId}  ticketTypeId=${ticketTypeId}  amount=${amount}`);
+    log(`POST cash-sale  eventId=${eventId}  ticketTypeId=${ticketTypeId}  amount=${realText(amount)}`);
     log(`body: ${jsonEncode(body)}`);
     const response = await this.call({ method: 'POST', path: '/api/v1/ticketing/bookings/cash-sale', body });
     log(`${response.status} <- cash-sale  body=${response.body}`);

@@ -230,7 +230,7 @@ export function LoginScreen() {
 
           {anyFocus ? null : (
             <View style={styles.footer}>
-              <Text style={styles.tagline}>Secure access • Transparency • Accountability</Text>
+              <Text style={styles.tagline}>{'Secure access  •  Transparency  •  Accountability'}</Text>
               <Text style={styles.poweredBy}>Powered by Ondavi Technologies Ltd</Text>
             </View>
           )}

@@ -172,7 +172,7 @@ function _TicketRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowColon}>: </Text>
+      <Text style={styles.rowColon}>{':  '}</Text>
       <Text style={styles.rowValue}>{value}</Text>
     </View>
   );

@@ -7,11 +7,12 @@ import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { UserDao } from '@/data/local/UserDao';
 import { CollectionReport } from '@/data/models/CollectionReportModel';
+import type { MarketAssignment } from '@/data/models/MarketModel';
 
 export type RangeKey = 'today' | 'week' | 'month' | 'custom';
 
 /** What the report needs of the officer's market assignment: it narrows the report to its market and section. */
-export type ReportAssignment = { marketId: string; sectionId: string; marketName: string };
+export type ReportAssignment = Pick<MarketAssignment, 'marketId' | 'sectionId' | 'marketName'>;
 
 export type MyCollectionsControllerOptions = {
   api?: ApiService;
