@@ -10,8 +10,6 @@ const REPORT_PATH = '/api/v1/market/collections/report';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 const dayOf = (date: Date): string => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-/** The picker's typed form of a day (English: month/day/year). */
-const typedDay = (date: Date): string => `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${date.getFullYear()}`;
 const daysAgo = (n: number): Date => {
   const date = new Date();
   date.setDate(date.getDate() - n);

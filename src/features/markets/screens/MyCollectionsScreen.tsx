@@ -123,7 +123,7 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
   const refresh = (): void => void controller.fetchReport();
   const pickRange = async (): Promise<void> => {
     const range = await DialogStack.show<DayRange>((close) => (
-      <_DateRangeDialog from={fromDate} to={toDate} onClose={close} />
+      <DateRangeDialog from={fromDate} to={toDate} onClose={close} />
     ));
     if (range) await controller.setCustomRange(range.start, range.end);
   };
@@ -236,7 +236,7 @@ const PICKER_SETTINGS = { icon: DecorativeIcon };
  * today, opened on the range shown. Saving with only a start chosen means that one day;
  * "Cancel" (or Back) changes nothing.
  */
-function _DateRangeDialog({ from, to, onClose }: { from: Date; to: Date; onClose: (range?: DayRange) => void }) {
+function DateRangeDialog({ from, to, onClose }: { from: Date; to: Date; onClose: (range?: DayRange) => void }) {
   const [start, setStart] = useState<Date | undefined>(from);
   const [end, setEnd] = useState<Date | undefined>(to);
   const { height } = useWindowDimensions();
