@@ -90,9 +90,8 @@ const mwk = (amount: number): string => `MWK ${Math.trunc(amount).toLocaleString
 
 /** Opens "My Collections" from the markets home, as the officer does. */
 async function openMyCollections(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as { __devNav: { to(r: string): void } }).__devNav.to('/markets/my-collections'),
-  );
+  await page.getByLabel('Markets').click();
+  await page.getByText('My Collections', { exact: true }).click();
   await expect(page.getByTestId('my-collections')).toBeVisible();
 }
 
