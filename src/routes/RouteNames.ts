@@ -10,6 +10,11 @@ export const Routes = {
   eventDetails: '/event-details',
   ticket: '/ticket',
   parking: '/parking',
+  verification: '/verification',
+  verificationEvents: '/verification/events',
+  verificationCheckin: '/verification/checkin',
+  markets: '/markets',
+  marketsCollect: '/markets/collect',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
