@@ -92,6 +92,40 @@ test.describe('event ticket sales', () => {
     await expect(figure(page, 'Tickets Sold')).toHaveText('351');
   });
 
+  test("the browser's Back is the app's back step, closing a dialog first", async ({ page }) => {
+    await signInToHome(page);
+    await page.getByLabel('Events').click();
+    await expect(page.getByText(MATCH)).toBeVisible();
+    await expect(page).toHaveURL(/#\/events$/);
+    await page.getByText(MATCH).click();
+    await expect(page.getByText('Ticket Summary')).toBeVisible();
+    await expect(page).toHaveURL(/#\/event-details$/);
+
+    await page.goBack();
+    await expect(page.getByText('Registered Events')).toBeVisible();
+    await expect(page.getByText('Ticket Summary')).toBeHidden();
+    await expect(page).toHaveURL(/#\/events$/);
+    await page.goBack();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByText('Registered Events')).toBeHidden();
+    await expect(page).toHaveURL(/#\/home$/);
+
+    await page.getByLabel('Logout').click();
+    await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Are you sure you want to log out?')).toBeHidden();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page).toHaveURL(/#\/home$/);
+
+    // A reload deep in the app is still a cold start: splash, then login.
+    await page.getByLabel('Events').click();
+    await expect(page).toHaveURL(/#\/events$/);
+    await page.reload();
+    await expect(page.getByText('Revenue Officers App')).toBeVisible();
+    await expect(page.getByTestId('login')).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+
   test('opens the cached list offline after one online visit', async ({ page, context }) => {
     await signInToHome(page);
     await page.getByLabel('Events').click();

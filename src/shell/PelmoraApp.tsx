@@ -9,12 +9,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/core/feedback/DialogHost';
 import { SnackbarHost } from '@/core/feedback/SnackbarHost';
+import { HistorySync } from '@/core/navigation/historySync';
 import { Nav } from '@/core/navigation/Nav';
 import { navigationRef, reactNavigationBackend, type RouteParams } from '@/core/navigation/reactNavigationBackend';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { POPPINS_FONTS } from '@/core/theme/fonts';
+import { browserHistory } from '@/platform/history';
 import { AppPages, type AppPage } from '@/routes/AppPages';
+
+let historyStarted = false;
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 
@@ -49,7 +53,14 @@ export function PelmoraApp() {
           <NavigationContainer
             ref={navigationRef}
             documentTitle={{ formatter: () => 'Pelmora App' }}
-            onReady={() => Nav.attach(reactNavigationBackend)}
+            onReady={() => {
+              Nav.attach(reactNavigationBackend);
+              // In the browser the history follows the navigator, so Back is the app's back step.
+              if (browserHistory && !historyStarted) {
+                historyStarted = true;
+                new HistorySync(browserHistory).start();
+              }
+            }}
             onStateChange={() => Nav.stackChanged()}
           >
             <Stack.Navigator

@@ -1,13 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Nav } from '@/core/navigation/Nav';
-import { appBarColors, cssColor } from '@/core/theme/brandColors';
+import { appBarColors, cssColor, scrimOpacityForWhite } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
+import { AppBarIconButton } from './AppBarIconButton';
 import { DiagonalGradient } from './DiagonalGradient';
 import { logoUri } from './logoUri';
 import { useBranding } from './useBranding';
@@ -23,42 +24,58 @@ export type CouncilAppBarProps = {
   showBack?: boolean;
 };
 
-/** The council's bar: a diagonal gradient of its colours, its logo, the title and the actions. */
+/** The subtitle's white is a little see-through, which the scrim has to allow for. */
+const SUBTITLE_OPACITY = 0.9;
+
+/**
+ * The council's bar: a diagonal gradient of its colours, its logo, the title and the actions.
+ * A black scrim, as dark as the council's colours need and no darker, keeps the white text at
+ * 4.5 : 1 on any gradient. The bar grows with large text; title and subtitle wrap to two lines.
+ */
 export function CouncilAppBar({ title, subtitle, actions, showBack = false }: CouncilAppBarProps) {
   const branding = useBranding();
   const colors = appBarColors(branding);
   const insets = useSafeAreaInsets();
   const hasSubtitle = subtitle !== undefined && subtitle !== '';
   const height = hasSubtitle ? 60 : 56;
+  const scrim = scrimOpacityForWhite([colors.secondary, colors.primary], SUBTITLE_OPACITY);
+  const compact = useCompactLayout();
+
+  const texts = (
+    <View style={compact ? styles.textsStacked : styles.texts}>
+      <Text
+        style={[styles.title, { fontSize: hasSubtitle ? 15 : 18 }]}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        role="heading"
+        aria-level={1}
+      >
+        {title}
+      </Text>
+      {hasSubtitle ? (
+        <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, height: height + insets.top }]} testID="council-app-bar">
+    <View style={[styles.bar, { paddingTop: insets.top, minHeight: height + insets.top }]} testID="council-app-bar">
       <DiagonalGradient from={cssColor(colors.secondary)} to={cssColor(colors.primary)} />
-      <View style={[styles.row, { height }]}>
-        {showBack ? (
-          <IconButton
-            icon={({ color }) => <MaterialIcons name="arrow-back" size={20} color={color} />}
-            iconColor="#FFFFFF"
-            onPress={() => Nav.back()}
-            accessibilityLabel="Back"
-            style={styles.back}
-          />
-        ) : null}
+      {scrim > 0 ? (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${scrim})` }]} testID="app-bar-scrim" />
+      ) : null}
+      <View style={[styles.row, { minHeight: height }]}>
+        {showBack ? <AppBarIconButton icon="arrow-back" label="Back" onPress={() => Nav.back()} /> : null}
         <View style={[styles.titleArea, showBack ? null : styles.titleSpacing]}>
           <LogoBox logo={colors.logo} />
-          <View style={styles.texts}>
-            <Text style={[styles.title, { fontSize: hasSubtitle ? 15 : 18 }]} numberOfLines={1} ellipsizeMode="tail">
-              {title}
-            </Text>
-            {hasSubtitle ? (
-              <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
-                {subtitle}
-              </Text>
-            ) : null}
-          </View>
+          {compact ? null : texts}
         </View>
         {actions ? <View style={styles.actions}>{actions}</View> : null}
       </View>
+      {/* Too narrow for the text beside the logo and buttons: it gets a line of its own. */}
+      {compact ? texts : null}
     </View>
   );
 }
@@ -80,7 +97,7 @@ function LogoBox({ logo }: { logo: Uint8Array | null }) {
           accessibilityLabel="Council logo"
         />
       ) : (
-        <MaterialIcons name="account-balance" size={26} color="#FFFFFF" />
+        <MaterialIcons name="account-balance" size={26} color="#FFFFFF" accessible={false} aria-hidden />
       )}
     </View>
   );
@@ -88,10 +105,9 @@ function LogoBox({ logo }: { logo: Uint8Array | null }) {
 
 const styles = StyleSheet.create({
   bar: { overflow: 'hidden', backgroundColor: 'transparent' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  back: { margin: 0, marginLeft: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingLeft: 4 },
   titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
-  titleSpacing: { marginLeft: 12 },
+  titleSpacing: { marginLeft: 8 },
   logoBox: {
     width: 50,
     height: 50,
@@ -102,7 +118,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: 50, height: 50 },
   texts: { flex: 1, marginLeft: 12, minWidth: 0 },
+  textsStacked: { paddingHorizontal: 12, paddingBottom: 10 },
   title: { ...poppins(600), color: '#FFFFFF' },
-  subtitle: { ...poppins(400), color: 'rgba(255,255,255,0.82)', fontSize: 11 },
-  actions: { flexDirection: 'row', alignItems: 'center', marginRight: 4 },
+  subtitle: { ...poppins(400), color: `rgba(255,255,255,${SUBTITLE_OPACITY})`, fontSize: 11 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 4, marginRight: 4 },
 });

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { Observable } from '@/core/state/Observable';
 import { useObservable } from '@/core/state/useObservable';
+import { argbOf, cssColor, textColorOn } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 
 import { offlineBannerState } from './offlineBannerState';
@@ -23,6 +24,8 @@ export function OfflineBanner() {
   const isSyncing = useObservable(notSyncing);
   const state = offlineBannerState({ isOnline, pending, isSyncing });
   if (!state) return null;
+  // White where it reads on the strip's colour, dark text on the lighter orange and blue.
+  const foreground = cssColor(textColorOn(argbOf(state.background)));
   return (
     <Pressable
       style={[styles.strip, { backgroundColor: state.background }]}
@@ -30,17 +33,18 @@ export function OfflineBanner() {
         if (state.startsSync) void syncAll();
       }}
       testID="offline-banner"
-      accessibilityRole="button"
+      accessibilityRole={state.startsSync ? 'button' : undefined}
+      aria-live="polite"
     >
-      <MaterialIcons name={state.icon} size={16} color="#FFFFFF" />
-      <Text style={styles.text}>{state.text}</Text>
-      {state.showHint ? <Text style={styles.hint}>Tap to sync</Text> : null}
+      <MaterialIcons name={state.icon} size={16} color={foreground} aria-hidden />
+      <Text style={[styles.text, { color: foreground }]}>{state.text}</Text>
+      {state.showHint ? <Text style={[styles.hint, { color: foreground }]}>Tap to sync</Text> : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   strip: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8 },
-  text: { ...poppins(600), flex: 1, marginLeft: 8, color: '#FFFFFF', fontSize: 12 },
-  hint: { ...poppins(400), color: 'rgba(255,255,255,0.7)', fontSize: 11 },
+  text: { ...poppins(600), flex: 1, marginLeft: 8, fontSize: 12 },
+  hint: { ...poppins(400), fontSize: 11 },
 });

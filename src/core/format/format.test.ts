@@ -11,11 +11,13 @@ describe('formats', () => {
   });
 
   it.each([
-    [1500, 'MWK 1,500', '1,500.00'],
-    [1234567.99, 'MWK 1,234,567', '1,234,567.99'],
-    [999.999, 'MWK 999', '1,000.00'],
+    [1500, 'MWK 1,500', '1500.00'],
+    [1234567.99, 'MWK 1,234,567', '1234567.99'],
+    [999.999, 'MWK 999', '1000.00'],
+    [250.5, 'MWK 250', '250.50'],
     [0, 'MWK 0', '0.00'],
-    [-2500.5, 'MWK -2,500', '-2,500.50'],
+    [-0.001, 'MWK 0', '0.00'],
+    [-2500.5, 'MWK -2,500', '-2500.50'],
   ])('shows %p as %p and %p', (amount, screen, twoDecimals) => {
     expect(formatMwk(amount)).toBe(screen);
     expect(formatTwoDecimals(amount)).toBe(twoDecimals);

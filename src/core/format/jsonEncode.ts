@@ -8,7 +8,8 @@ export class Real {
 
 export const real = (value: number): Real => new Real(value);
 
-function realText(value: number): string {
+/** A number as a real is written: 5000 as "5000.0", 250.5 as "250.5". */
+export function realText(value: number): string {
   if (!Number.isFinite(value)) return 'null';
   const text = String(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;

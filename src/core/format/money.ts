@@ -11,11 +11,12 @@ export function formatMwk(amount: number): string {
   return `MWK ${groupWhole(amount)}`;
 }
 
-/** Two decimals with grouping ("1,500.00"), for the offline receipt screens and prints. */
+/**
+ * Exactly two decimals and no grouping ("1500.00"), as the offline receipt screens and prints
+ * write amounts. An amount that rounds to zero has no minus sign.
+ */
 export function formatTwoDecimals(amount: number): string {
   if (!Number.isFinite(amount)) return '0.00';
   const fixed = Math.abs(amount).toFixed(2);
-  const [whole, cents] = fixed.split('.');
-  const grouped = (whole ?? '0').replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${amount < 0 ? '-' : ''}${grouped}.${cents ?? '00'}`;
+  return amount < 0 && fixed !== '0.00' ? `-${fixed}` : fixed;
 }

@@ -51,8 +51,11 @@ export function createMemoryBackend(initial?: string): NavBackend {
 let backend: NavBackend = createMemoryBackend();
 
 /** A caller waiting for a route it opened to leave the stack (see `Nav.toAndWait`). */
-type RouteWaiter = { name: string; before: ReadonlySet<string>; key?: string; resolve: () => void };
+type RouteWaiter = { name: string; before: ReadonlySet<string>; key?: string; resolve: (key: string) => void };
 const waiters: RouteWaiter[] = [];
+
+/** Values handed back by routes that closed with `Nav.backWith`, by route key, until their caller takes them. */
+const results = new Map<string, unknown>();
 
 /** Settles the waiters whose route has left; a route is known by its key once it shows up. */
 function settleWaiters(entries: StackEntry[]): void {
@@ -68,16 +71,22 @@ function settleWaiters(entries: StackEntry[]): void {
     }
     if (!keys.has(waiter.key)) {
       waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.resolve();
+      waiter.resolve(waiter.key);
     }
   }
+  // A result nobody waits for (its caller went first) must not linger.
+  for (const key of [...results.keys()]) if (!keys.has(key)) results.delete(key);
 }
+
+/** Told after every change of the stack (the browser history follows it). */
+const changeListeners = new Set<() => void>();
 
 /** Releases the controllers of routes that have left the stack. */
 function afterChange(): void {
   const entries = backend.stack();
   Registry.releaseOwnersExcept(new Set(entries.map((entry) => entry.key)));
   settleWaiters(entries);
+  for (const listener of [...changeListeners]) listener();
 }
 
 /** Named-route navigation with one argument: the operations every screen uses. */
@@ -104,10 +113,43 @@ export const Nav = {
   /** Opens a route above the current one; settles when that route has left the stack again. */
   toAndWait(name: string, arg?: unknown): Promise<void> {
     const before = new Set(backend.stack().map((entry) => entry.key));
-    const left = new Promise<void>((resolve) => waiters.push({ name, before, resolve }));
+    const left = new Promise<void>((resolve) => waiters.push({ name, before, resolve: () => resolve() }));
     backend.push(name, arg);
     afterChange();
     return left;
+  },
+
+  /**
+   * Opens a route that hands a value back: settles with what it closed with through `backWith`,
+   * or with nothing when it left any other way (a plain back, the browser's Back, a reset).
+   */
+  toForResult<T>(name: string, arg?: unknown): Promise<T | undefined> {
+    const before = new Set(backend.stack().map((entry) => entry.key));
+    const closed = new Promise<T | undefined>((resolve) =>
+      waiters.push({
+        name,
+        before,
+        resolve: (key) => {
+          const value = results.get(key) as T | undefined;
+          results.delete(key);
+          resolve(value);
+        },
+      }),
+    );
+    backend.push(name, arg);
+    afterChange();
+    return closed;
+  },
+
+  /** Closes the top route, handing `value` to the caller that opened it with `toForResult`. */
+  backWith(value: unknown): void {
+    const entries = backend.stack();
+    const top = entries[entries.length - 1];
+    // The first route cannot close; it keeps no result either.
+    if (!top || entries.length < 2) return;
+    results.set(top.key, value);
+    backend.pop();
+    afterChange();
   },
 
   /** Clears the stack and opens a route ("/login", "/home"). */
@@ -135,6 +177,12 @@ export const Nav = {
     if (DialogStack.closeTop(result)) return;
     backend.pop();
     afterChange();
+  },
+
+  /** Calls `listener` after every change of the stack; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
   },
 
   /** Called by the navigator host whenever the stack changed outside these operations. */

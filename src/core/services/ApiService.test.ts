@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { isNetworkError } from '@/core/errors/AppException';
+import { displayMessage, isNetworkError } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
@@ -82,9 +82,11 @@ describe('ApiService against a local server', () => {
   it('builds bodies and queries as the server expects, with encoded values and money as reals', async () => {
     answer('/api/v1/ticketing/bookings/cash-sale', 201, '{"ticketCode":"T-9"}');
     answer('/api/v1/devices/my', 200, '{}');
+    const lines = DebugLog.capture();
     await api.recordCashSale('ev 1', null, 'tt-1', 5000);
     await api.getMyDevice('c&1', 'fp-1');
 
+    expect(lines).toContain('[ApiService] POST cash-sale  eventId=ev 1  ticketTypeId=tt-1  amount=5000.0');
     expect(server.seen[0]?.body).toBe(
       '{"eventId":"ev 1","ticketQuantities":{"tt-1":1},"amountPaid":5000.0,"receivedBy":"Revenue Officer","notes":"Cash received at gate"}',
     );
@@ -201,6 +203,9 @@ describe('ApiService against a local server', () => {
     const offline = new ApiService(userDao, { http: cappedHttp, baseUrl: () => `http://127.0.0.1:${port}` });
     const failure = await offline.getAllVendors('c1').catch((error: unknown) => error);
     expect(isNetworkError(failure)).toBe(true);
+    // The officer reads plain words, never the platform's own ("ECONNREFUSED", "Failed to fetch").
+    expect(displayMessage(failure)).toBe('No connection to the server. Check the network and try again.');
+    expect(displayMessage(await late.catch((error: unknown) => error))).toMatch(/^The server did not answer in time/);
   });
 
   it('on a 401 ends the session, shows the notice and opens the login route after 400 ms', async () => {

@@ -2,7 +2,7 @@ import { AppException } from '@/core/errors/AppException';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
-import { jsonEncode, real } from '@/core/format/jsonEncode';
+import { jsonEncode, real, realText } from '@/core/format/jsonEncode';
 import { sleep } from '@/platform/clock';
 import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/http/types';
@@ -246,6 +246,27 @@ export class ApiService {
     return this.objectOr(response, [200, 201], 'Mpamba initiation failed');
   }
 
+  /**
+   * The server's record of a market receipt, by its receipt number or collection id; nothing
+   * when the server has no such receipt of the council.
+   */
+  async verifyMarketReceipt(councilId: string, code: string): Promise<JsonObject | null> {
+    log(`GET verify market receipt  councilId=${councilId}  code=${code}`);
+    const response = await this.call({
+      method: 'GET',
+      path: '/api/v1/market/receipts/verify',
+      query: [
+        ['councilId', councilId],
+        ['code', code],
+      ],
+      timeoutMs: 15_000,
+    });
+    log(`${response.status} <- verify market receipt`);
+    log(`body: ${response.body}`);
+    if (response.status === 404) return null;
+    return this.objectOr(response, [200], 'Receipt check failed');
+  }
+
   // ---- offline sync --------------------------------------------------------------------------
 
   async uploadOfflineSyncBatch(batchId: string, councilId: string, receipts: JsonObject[]): Promise<JsonObject> {
@@ -283,7 +304,7 @@ export class ApiService {
       receivedBy: officerName ? officerName : 'Revenue Officer',
       notes: 'Cash received at gate',
     };
-    log(`POST cash-sale  eventId=${eventId}  ticketTypeId=${ticketTypeId}  amount=${amount}`);
+    log(`POST cash-sale  eventId=${eventId}  ticketTypeId=${ticketTypeId}  amount=${realText(amount)}`);
     log(`body: ${jsonEncode(body)}`);
     const response = await this.call({ method: 'POST', path: '/api/v1/ticketing/bookings/cash-sale', body });
     log(`${response.status} <- cash-sale  body=${response.body}`);

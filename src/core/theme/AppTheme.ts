@@ -8,6 +8,11 @@ export const BRAND_GREEN = '#1E7F4F';
 export const SCREEN_BACKGROUND = '#F3F4F6';
 export const DARK_TEXT = '#111827';
 export const SECONDARY_TEXT = '#6B7280';
+/**
+ * Orange for text and for white text on it: Material's orange 700 reaches only 2.5 : 1 on white,
+ * this deeper orange 4.9 : 1 on white and 4.6 : 1 on orange 50 (the badges' fill).
+ */
+export const ORANGE_TEXT = '#AC5600';
 
 const scheme = Scheme.light(argbFromHex(BRAND_GREEN));
 const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();

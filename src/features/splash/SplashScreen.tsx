@@ -1,9 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { DebugLog } from '@/core/log/DebugLog';
+import { poppins } from '@/core/theme/fonts';
 
 import { _checkSession } from './checkSession';
 
@@ -35,9 +36,11 @@ export function SplashScreen() {
             <MaterialIcons name="account-balance" size={50} color="#FFFFFF" />
           </View>
         )}
-        <Text style={styles.title}>Pelmora</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Pelmora
+        </Text>
         <Text style={styles.subtitle}>Revenue Officers App</Text>
-        <ActivityIndicator color="#FFFFFF" size={28} style={styles.progress} />
+        <ActivityIndicator color="#FFFFFF" size={28} style={styles.progress} accessibilityLabel="Starting" />
       </View>
     </View>
   );
@@ -55,7 +58,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#FFFFFF', fontSize: 26, fontWeight: '900', letterSpacing: 0.5, marginTop: 20 },
-  subtitle: { color: 'rgba(255,255,255,0.75)', fontSize: 14, marginTop: 6 },
+  title: { ...poppins(900), color: '#FFFFFF', fontSize: 26, letterSpacing: 0.5, marginTop: 20 },
+  // 75 % white on the green reads at 3.5 : 1; 95 % reaches 4.6 : 1 and still sits below the title.
+  subtitle: { ...poppins(400), color: 'rgba(255,255,255,0.95)', fontSize: 14, marginTop: 6 },
   progress: { marginTop: 32 },
 });

@@ -1,6 +1,8 @@
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 
-import { requestHost } from './requestHost';
+import { apiBaseUrl } from '@/config/settings';
+
+import { reachabilityUrl, requestHost } from './requestHost';
 import type { Connectivity, InterfaceKind } from './types';
 
 function kindOf(type: NetInfoStateType): InterfaceKind {
@@ -18,6 +20,14 @@ function kindOf(type: NetInfoStateType): InterfaceKind {
   }
 }
 
+function serverBaseUrl(): string | null {
+  try {
+    return apiBaseUrl();
+  } catch {
+    return null;
+  }
+}
+
 // React Native has no DNS look-up of its own: an HTTPS request to the host serves instead.
 export const connectivity: Connectivity = {
   async currentKinds() {
@@ -28,6 +38,6 @@ export const connectivity: Connectivity = {
     return NetInfo.addEventListener(() => listener());
   },
   lookup(host, timeoutMs) {
-    return requestHost(`https://${host}/`, timeoutMs);
+    return requestHost(reachabilityUrl(host, serverBaseUrl()), timeoutMs);
   },
 };

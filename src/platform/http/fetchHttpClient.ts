@@ -1,17 +1,26 @@
 import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './types';
 
-/** Raised when the server cannot be reached; the text always holds "network" and "connection". */
+/** What an officer reads when the server cannot be reached; holds "connection" and "network". */
+export const NO_CONNECTION_MESSAGE = 'No connection to the server. Check the network and try again.';
+
+/** What an officer reads when the server does not answer in time; holds "timeout" and "network". */
+export const TIMEOUT_MESSAGE = 'The server did not answer in time (timeout). Check the network and try again.';
+
+/**
+ * Raised when the server cannot be reached. The message is for people; the platform's own words
+ * ("Failed to fetch", "ECONNREFUSED") stay in `detail`, for the debug log only.
+ */
 export class NetworkError extends Error {
-  constructor(detail: string) {
-    super(`Network error: connection to the server failed (${detail})`);
+  constructor(readonly detail: string) {
+    super(NO_CONNECTION_MESSAGE);
     this.name = 'NetworkError';
   }
 }
 
-/** Raised when the answer did not arrive in time; the text always holds "timeout". */
+/** Raised when the answer did not arrive in time. */
 export class TimeoutError extends Error {
-  constructor(timeoutMs: number) {
-    super(`Request timeout: no answer within ${Math.round(timeoutMs / 1000)} s`);
+  constructor(readonly timeoutMs: number) {
+    super(TIMEOUT_MESSAGE);
     this.name = 'TimeoutError';
   }
 }

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -217,7 +217,7 @@ export function LoginScreen() {
           >
             {isLoading ? (
               <>
-                <ActivityIndicator size="small" color="#FFFFFF" />
+                <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Signing in" />
                 <Text style={styles.buttonLabel}>Please wait...</Text>
               </>
             ) : (
@@ -230,7 +230,7 @@ export function LoginScreen() {
 
           {anyFocus ? null : (
             <View style={styles.footer}>
-              <Text style={styles.tagline}>Secure access • Transparency • Accountability</Text>
+              <Text style={styles.tagline}>{'Secure access  •  Transparency  •  Accountability'}</Text>
               <Text style={styles.poweredBy}>Powered by Ondavi Technologies Ltd</Text>
             </View>
           )}

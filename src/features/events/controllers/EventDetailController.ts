@@ -1,5 +1,7 @@
-import { errorText } from '@/core/errors/AppException';
+import { displayMessage, errorText, isNetworkError } from '@/core/errors/AppException';
 import { DebugLog } from '@/core/log/DebugLog';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { segment } from '@/core/services/ServerCall';
 import { sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { Controller } from '@/core/state/Controller';
@@ -55,9 +57,22 @@ export class EventDetailController extends Controller {
       this.detail.value = EventDetail.fromJson(json, () => clock.now());
     } catch (error) {
       DebugLog.write(`[EventDetails] Load error: ${errorText(error)}`);
-      this.errorMessage.value = 'Failed to load event details.';
+      this.errorMessage.value = loadFailureText(error);
     } finally {
       this.isLoading.value = false;
     }
   }
+}
+
+export const LOAD_FAILED = 'Failed to load event details.';
+export const OFFLINE_HINT = 'You are offline. Connect to the internet and try again.';
+
+/**
+ * The fixed failure text, and when the server could not be reached, why: the details need the
+ * server, so an officer who is offline is told so. Other failures show no more than the fixed text.
+ */
+function loadFailureText(error: unknown): string {
+  if (!isNetworkError(error)) return LOAD_FAILED;
+  const isOffline = Registry.tryFind(ConnectivityService)?.isOnline.value === false;
+  return `${LOAD_FAILED} ${isOffline ? OFFLINE_HINT : displayMessage(error)}`;
 }

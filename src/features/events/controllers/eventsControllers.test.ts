@@ -8,6 +8,7 @@ import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { BrandingService } from '@/core/services/BrandingService';
+import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { EventsDao } from '@/data/local/EventsDao';
 import { UserDao } from '@/data/local/UserDao';
 import { EventDetail, EventSummary, TicketType } from '@/data/models/EventModel';
@@ -224,6 +225,31 @@ describe('EventDetailController', () => {
     await controller.refresh();
     expect(controller.errorMessage.value).toBe('Failed to load event details.');
     expect(controller.detail.value?.id).toBe('e/1');
+  });
+
+  it('says why when the server cannot be reached: no connection, or offline', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const unreachable = new ApiService(new UserDao(), { baseUrl: () => `http://127.0.0.1:${port}` });
+    const controller = new EventDetailController('e1', { api: unreachable });
+    controller.onInit();
+    await settled(controller);
+    expect(controller.errorMessage.value).toBe(
+      'Failed to load event details. No connection to the server. Check the network and try again.',
+    );
+
+    const noInterface = {
+      currentKinds: async () => ['none' as const],
+      onChange: () => () => undefined,
+      lookup: async () => [],
+    };
+    Registry.permanent(ConnectivityService, new ConnectivityService(false, { connectivity: noInterface }));
+    await controller.refresh();
+    expect(controller.errorMessage.value).toBe(
+      'Failed to load event details. You are offline. Connect to the internet and try again.',
+    );
   });
 
   it('loads nothing for an empty argument', async () => {

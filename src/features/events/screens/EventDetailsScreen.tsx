@@ -1,8 +1,10 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, ProgressBar } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 
+import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { useBranding } from '@/core/chrome/useBranding';
 import { formatDate } from '@/core/format/formatDate';
@@ -10,7 +12,7 @@ import { formatMwk } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { TicketType, type EventDetail, type FootballMatch } from '@/data/models/EventModel';
 
@@ -36,7 +38,12 @@ export function EventDetailsScreen() {
   if (isLoading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={primary} testID="event-loading" />
+        <ActivityIndicator
+          size="large"
+          color={primary}
+          testID="event-loading"
+          accessibilityLabel="Loading event details"
+        />
       </View>
     );
   } else if (errorMessage !== '') {
@@ -65,14 +72,7 @@ export function EventDetailsScreen() {
         title="Event Details"
         subtitle={councilName}
         showBack
-        actions={
-          <IconButton
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-            iconColor="#FFFFFF"
-            onPress={() => void controller.refresh()}
-            accessibilityLabel="Refresh"
-          />
-        }
+        actions={<AppBarIconButton icon="refresh" label="Refresh" onPress={() => void controller.refresh()} />}
       />
       <View style={styles.body}>{body}</View>
     </View>
@@ -124,7 +124,7 @@ function _EventDetailBody({ detail, primary }: { detail: EventDetail; primary: s
         <Text style={styles.cardTitle}>Ticket Summary</Text>
         <View style={styles.stats}>
           <_BigStat value={capacity} label="Total Capacity" color="#546E7A" />
-          <_BigStat value={sold} label="Tickets Sold" color="#EF6C00" />
+          <_BigStat value={sold} label="Tickets Sold" color={ORANGE_TEXT} />
           <_BigStat value={capacity - sold} label="Remaining" color={primary} />
         </View>
         <ProgressBar progress={share} color={primary} style={styles.progress} />

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,8 +9,9 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
@@ -19,7 +20,7 @@ import { formatDate } from '@/core/format/formatDate';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import type { EventSummary } from '@/data/models/EventModel';
 
@@ -44,7 +45,12 @@ export function EventsScreen() {
   if (isLoading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={brand.primary} testID="events-loading" />
+        <ActivityIndicator
+          size="large"
+          color={brand.primary}
+          testID="events-loading"
+          accessibilityLabel="Loading events"
+        />
       </View>
     );
   } else if (errorMessage !== '') {
@@ -92,14 +98,7 @@ export function EventsScreen() {
         title="Registered Events"
         subtitle={councilName}
         showBack
-        actions={
-          <IconButton
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-            iconColor="#FFFFFF"
-            onPress={() => void controller.refresh()}
-            accessibilityLabel="Refresh"
-          />
-        }
+        actions={<AppBarIconButton icon="refresh" label="Refresh" onPress={() => void controller.refresh()} />}
       />
       <OfflineBanner />
       <View style={styles.band}>
@@ -160,7 +159,7 @@ function _EventCard({ event, primary }: { event: EventSummary; primary: string }
         </View>
         <View style={styles.figures}>
           <_Figure value={event.totalCapacity} label="Capacity" color="#546E7A" />
-          <_Figure value={event.ticketsSold} label="Sold" color="#EF6C00" />
+          <_Figure value={event.ticketsSold} label="Sold" color={ORANGE_TEXT} />
           <_Figure value={event.totalCapacity - event.ticketsSold} label="Remaining" color={primary} />
         </View>
       </View>

@@ -1,9 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { Nav } from '@/core/navigation/Nav';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, appBarStyle } from '@/core/theme/AppTheme';
+import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, appBarStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 
 const PARKING = '#6A1B9A';
@@ -14,8 +15,14 @@ export function ParkingPlaceholderScreen() {
   return (
     <View style={styles.screen} testID="parking">
       <Appbar.Header style={styles.bar} elevated={false}>
-        {canGoBack ? <Appbar.BackAction color="#FFFFFF" onPress={() => Nav.back()} /> : null}
-        <Appbar.Content title="Parking" titleStyle={appBarStyle.title} />
+        {canGoBack ? <AppBarIconButton icon="arrow-back" label="Back" onPress={() => Nav.back()} /> : null}
+        <Appbar.Content
+          title={
+            <Text style={appBarStyle.title} role="heading" aria-level={1}>
+              Parking
+            </Text>
+          }
+        />
       </Appbar.Header>
       <_ComingSoon
         module="Parking"
@@ -34,7 +41,7 @@ function _ComingSoon({ module, description }: { module: string; description: str
       <Text style={styles.name}>{`${module} Module`}</Text>
       <Text style={styles.description}>{description}</Text>
       <View style={styles.pill}>
-        <MaterialIcons name="schedule" size={16} color="#F57C00" />
+        <MaterialIcons name="schedule" size={16} color={ORANGE_TEXT} />
         <Text style={styles.pillText}>Coming Soon</Text>
       </View>
     </View>
@@ -73,5 +80,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#FFCC80',
   },
-  pillText: { ...poppins(700), color: '#F57C00', fontSize: 13, marginLeft: 6 },
+  pillText: { ...poppins(700), color: ORANGE_TEXT, fontSize: 13, marginLeft: 6 },
 });

@@ -1,7 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { useBranding } from '@/core/chrome/useBranding';
@@ -9,8 +10,8 @@ import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
-import { cssColor, homeHeaderColors, type HeaderColors } from '@/core/theme/brandColors';
+import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { cssColor, homeHeaderColors, scrimOpacityForWhite, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 import { hasRoute } from '@/routes/RouteNames';
 
@@ -47,16 +48,7 @@ export function HomeScreen() {
       <CouncilAppBar
         title="Revenue App"
         subtitle={councilName}
-        actions={
-          <Tooltip title="Logout">
-            <IconButton
-              icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
-              iconColor="#FFFFFF"
-              onPress={() => void _confirmLogout()}
-              accessibilityLabel="Logout"
-            />
-          </Tooltip>
-        }
+        actions={<AppBarIconButton icon="logout" label="Logout" onPress={() => void _confirmLogout()} />}
       />
       <ScrollView contentContainerStyle={styles.body}>
         <_GreetingHeader greeting={controller.greeting} name={controller.displayName} colors={headerColors} />
@@ -74,10 +66,15 @@ export function HomeScreen() {
   );
 }
 
+const GREETING_OPACITY = 0.85;
+
 function _GreetingHeader({ greeting, name, colors }: { greeting: string; name: string; colors: HeaderColors }) {
+  // A council with a light primary colour gets a scrim, so the white greeting still reads.
+  const scrim = scrimOpacityForWhite([colors.start, colors.end], GREETING_OPACITY);
   return (
     <View style={styles.header} testID="home-header">
       <DiagonalGradient from={cssColor(colors.start)} to={cssColor(colors.end)} />
+      {scrim > 0 ? <View style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${scrim})` }]} /> : null}
       <View style={styles.headerTexts}>
         <Text style={styles.greeting}>{greeting}</Text>
         <Text style={styles.name} numberOfLines={2}>
@@ -126,7 +123,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   headerTexts: { flex: 1, marginRight: 12 },
-  greeting: { ...poppins(400), color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+  greeting: { ...poppins(400), color: `rgba(255,255,255,${GREETING_OPACITY})`, fontSize: 13 },
   name: { ...poppins(900), color: '#FFFFFF', fontSize: 20, marginTop: 2 },
   rolePill: {
     alignSelf: 'flex-start',
@@ -134,7 +131,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    // Dark rather than white: white text on a lightened pill fell below 4.5 : 1 on the green.
+    backgroundColor: 'rgba(0,0,0,0.22)',
   },
   rolePillText: { ...poppins(600), color: '#FFFFFF', fontSize: 11 },
   accountTile: {
@@ -170,7 +168,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#FFCC80',
   },
-  badgeText: { ...poppins(600), color: '#F57C00', fontSize: 9 },
+  badgeText: { ...poppins(600), color: ORANGE_TEXT, fontSize: 9 },
   cardTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15, marginTop: 14 },
   cardSubtitle: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 11, marginTop: 2 },
   dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
