@@ -152,9 +152,17 @@ test.describe('my collections report', () => {
     );
     await expect(tiles).toHaveCount(3);
 
-    // A custom range of the one old day, tapped twice in the picker's calendar.
+    // The browser's Back closes the picker and changes nothing.
     await page.getByRole('button', { name: 'Custom' }).click();
     const picker = page.getByTestId('range-picker');
+    await expect(picker).toBeVisible();
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expect(page.getByTestId('my-collections')).toBeVisible();
+    expect(reports).toHaveLength(2);
+
+    // A custom range of the one old day, tapped twice in the picker's calendar.
+    await page.getByRole('button', { name: 'Custom' }).click();
     await expect(picker.getByText('Select date range')).toBeVisible();
     if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'my-collections-picker.png') });
     await expectAccessible(page, 'date-range picker');

@@ -254,7 +254,11 @@ function DateRangeDialog({ from, to, onClose }: { from: Date; to: Date; onClose:
         Select date range
       </AppDialog.Title>
       <AppDialog.Content style={[styles.dialogContent, compact && styles.dialogContentCompact]}>
-        <Text style={styles.dialogChosen} testID="range-picker-chosen" aria-live="polite">
+        <Text
+          style={[styles.dialogChosen, compact && styles.dialogChosenCompact]}
+          testID="range-picker-chosen"
+          aria-live="polite"
+        >
           {chosen}
         </Text>
         <View style={[styles.calendar, { height: calendarHeight }]}>
@@ -544,13 +548,14 @@ const styles = StyleSheet.create({
   tileRowPart: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   tileRowText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, flexShrink: 1 },
   // White, not the tinted dialog surface: green text keeps 4.5 : 1 on it.
-  dialog: { maxHeight: '96%', backgroundColor: '#FFFFFF' },
+  dialog: { maxHeight: '96%', backgroundColor: '#FFFFFF', marginHorizontal: 12 },
   dialogCompact: { marginHorizontal: 4, marginVertical: 4, borderRadius: 16 },
   dialogTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 18 },
   dialogTitleCompact: { fontSize: 16, marginTop: 12, marginBottom: 4, marginHorizontal: 12 },
   dialogContent: { paddingHorizontal: 8, paddingBottom: 0 },
   dialogContentCompact: { paddingHorizontal: 0 },
-  dialogChosen: { ...poppins(600), color: BRAND_GREEN, fontSize: 15, paddingHorizontal: 12, marginBottom: 8 },
+  dialogChosen: { ...poppins(600), color: BRAND_GREEN, fontSize: 15, paddingHorizontal: 16, marginBottom: 8 },
+  dialogChosenCompact: { paddingHorizontal: 12 },
   calendar: { overflow: 'hidden' },
   dialogActions: { flexWrap: 'wrap', gap: 8 },
   dialogActionsCompact: { flexWrap: 'nowrap', gap: 4, paddingHorizontal: 6, paddingBottom: 8, paddingTop: 4 },
