@@ -10,9 +10,13 @@ import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignm
 import { MarketReceiptScreen } from '@/features/markets/screens/MarketReceiptScreen';
 import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
 import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
+import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
+import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
+import { VerificationEventsScreen } from '@/features/verification/screens/VerificationEventsScreen';
+import { VerificationHubScreen } from '@/features/verification/screens/VerificationHubScreen';
 
 import { Routes } from './RouteNames';
 
@@ -29,10 +33,14 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.eventDetails, screen: EventDetailsScreen },
     { name: Routes.ticket, screen: TicketScreen },
     { name: Routes.parking, screen: ParkingPlaceholderScreen },
+    { name: Routes.verification, screen: VerificationHubScreen },
+    { name: Routes.verificationEvents, screen: VerificationEventsScreen },
+    { name: Routes.verificationCheckin, screen: CheckinScreen },
     { name: Routes.markets, screen: MarketsHomeScreen },
     { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
     { name: Routes.registeredVendor, screen: RegisteredVendorScreen },
     { name: Routes.marketReceipt, screen: MarketReceiptScreen },
+    { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],
