@@ -8,6 +8,7 @@ import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
 import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
+import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
@@ -35,6 +36,7 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.verificationCheckin, screen: CheckinScreen },
     { name: Routes.markets, screen: MarketsHomeScreen },
     { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
+    { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],

@@ -15,6 +15,7 @@ export const Routes = {
   verificationCheckin: '/verification/checkin',
   markets: '/markets',
   marketsCollect: '/markets/collect',
+  myCollections: '/markets/my-collections',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',

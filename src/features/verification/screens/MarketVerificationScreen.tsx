@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { parse } from 'date-fns';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { parse } from 'date-fns/parse';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
