@@ -6,7 +6,6 @@ import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
-import { groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -17,27 +16,11 @@ import { MarketAssignment } from '@/data/models/MarketModel';
 
 import type { IconName } from '../components/ActionCard';
 import { PayButton } from '../components/PayButton';
+import { vendorAmount, vendorBadge } from '../components/vendorBadge';
 import { MarketCollectionController } from '../controllers/MarketCollectionController';
 
 const GREEN = '#1E7F4F';
 const DARK_GREEN = '#1B5E20';
-
-/** "MWK 1,500": the currency and the whole amount, grouped. */
-export const vendorAmount = (result: VendorLookupResult): string =>
-  `${result.currency} ${groupWhole(result.amountToPay)}`;
-
-type Badge = { text: string; fill: string; border: string; color: string };
-
-/** The badge of a result: the first of paid, not allowed, pending, due that holds. */
-export function vendorBadge(result: VendorLookupResult): Badge {
-  if (VendorLookupResult.isPaid(result)) return { text: 'PAID', fill: '#E8F5E9', border: '#2E7D32', color: DARK_GREEN };
-  if (!result.collectorAllowed) return { text: 'NOT ALLOWED', fill: '#FFEBEE', border: '#C62828', color: '#B71C1C' };
-  if (VendorLookupResult.isPending(result)) {
-    return { text: 'PENDING', fill: '#FFF3E0', border: '#EF6C00', color: '#AC5600' };
-  }
-  // The deep orange itself is too light for text; it frames a darker shade of it.
-  return { text: 'PAYMENT DUE', fill: '#FBE9E7', border: '#EF6C00', color: '#A84300' };
-}
 
 /** The registered-vendor screen: look a vendor up by code, then collect or reopen the receipt. */
 export function RegisteredVendorScreen() {
