@@ -24,7 +24,35 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'import/no-default-export': 'off',
+      // Whole-package imports put every function, locale or icon font into the browser build.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: "Import the function itself, e.g. 'date-fns/format'." },
+            { name: 'date-fns/locale', message: "Import the locale itself, e.g. 'date-fns/locale/en-US'." },
+            {
+              name: '@expo/vector-icons',
+              message: "Import the icon set itself, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+            {
+              name: 'pdf-lib',
+              message: 'Only the printed layouts in src/print use pdf-lib; load them with loadPrintLayouts().',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@/print/*', '!@/print/loadPrintLayouts'],
+              message: 'Load the printed layouts with loadPrintLayouts().',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: ['src/print/**/*.ts', 'bench/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The contract tests walk arbitrary JSON answers field by field.

@@ -5,8 +5,9 @@ const { watchPlugins, ...nodePreset } = require('jest-expo/node/jest-preset');
 const { watchPlugins: _nativeWatch, ...nativePreset } = require('jest-expo/android/jest-preset');
 
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
-// The colour-scheme library ships ES modules only: let Babel transform it like the Expo packages.
-const transformMaterial = (patterns) => patterns.map((p) => p.replace('(?!(', '(?!(@material|'));
+// The colour-scheme library and the date picker's colour helpers ("color", "color-string", ...)
+// ship ES modules only: let Babel transform them like the Expo packages.
+const transformMaterial = (patterns) => patterns.map((p) => p.replace('(?!(', '(?!(@material|color|'));
 const nodeFirst = (exts) => ['node.ts', 'node.tsx', 'node.js', ...exts.filter((e) => !e.startsWith('node.'))];
 
 module.exports = {

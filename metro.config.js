@@ -1,4 +1,6 @@
 // Learn more: the Expo docs on customizing Metro.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,6 +10,11 @@ config.resolver.assetExts.push('wasm');
 config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
 // tslib's "import" entry re-exports a CommonJS default that Metro's interop leaves undefined
 // (pdf-lib then fails at start with "Cannot destructure property '__extends'"): use its ES build.
+// Resolved to the file itself: as a subpath it is not in tslib's "exports", and Metro warns on
+// every import of it.
+const tslibEs6 = path.join(path.dirname(require.resolve('tslib')), 'tslib.es6.js');
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(context, moduleName === 'tslib' ? 'tslib/tslib.es6.js' : moduleName, platform);
+  moduleName === 'tslib'
+    ? { type: 'sourceFile', filePath: tslibEs6 }
+    : context.resolveRequest(context, moduleName, platform);
 module.exports = config;

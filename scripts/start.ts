@@ -9,7 +9,17 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_ROOT = path.join(ROOT, 'dist-web');
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'index.ts',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+  'scripts/buildWeb.ts',
+];
 
 function newestMtime(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -27,15 +37,11 @@ function webBuildIsCurrent(): boolean {
 }
 
 if (!webBuildIsCurrent()) {
-  console.log('Building the browser app (expo export --platform web)...');
+  console.log('Building the browser app (npm run build:web)...');
   const built = spawnSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist-web'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1', CI: '1' },
-    },
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'scripts', 'buildWeb.ts')],
+    { cwd: ROOT, stdio: 'inherit' },
   );
   if (built.status !== 0) {
     console.error('The browser build failed; see the messages above.');

@@ -86,7 +86,7 @@ suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jes
   return [report.numPassedTests, report.numFailedTests + report.numRuntimeErrorTestSuites];
 });
 
-check('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist-web'], EXPO_ENV);
+check('web build', bin('tsx'), [path.join('scripts', 'buildWeb.ts')], EXPO_ENV);
 check('android bundle', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], EXPO_ENV);
 
 if (!findChromium()) {

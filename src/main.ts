@@ -4,12 +4,14 @@ import { markRefused, markStarted, PelmoraRoot } from '@/shell/PelmoraRoot';
 import { startUp } from '@/shell/startUp';
 import { apiBaseUrl, SettingsError } from '@/config/settings';
 import { DebugLog } from '@/core/log/DebugLog';
+import { enableOfflineStart } from '@/platform/offlineStart';
 
 /** The entry point: shows the root at once, runs the start-up sequence, then the app. */
 export async function main(): Promise<void> {
   // The platform asks for the root component as soon as the bundle has run, so it is registered
   // first; it draws the splash background until start-up has finished.
   registerRootComponent(PelmoraRoot);
+  enableOfflineStart();
   try {
     // A server address that is not HTTPS (or a development host) is refused before anything runs.
     apiBaseUrl();

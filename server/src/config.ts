@@ -19,6 +19,10 @@ export type ServerOptions = {
   /** Failed sign-ins in a row that lock an account, and for how long. */
   maxFailedLogins: number;
   lockoutMinutes: number;
+  /** Largest amount of money one request may carry, in MWK. */
+  maxAmount: number;
+  /** Log every request, the web build's files and HEAD requests too. */
+  logAll: boolean;
   /** Replaces Date.now (tests); test controls move it further. */
   clock?: () => number;
   /** Receives one line per request; default writes to stdout. */
@@ -37,6 +41,8 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   mpambaApproveSeconds: 8,
   maxFailedLogins: 5,
   lockoutMinutes: 15,
+  maxAmount: 10_000_000,
+  logAll: false,
 };
 
 export class SettingError extends Error {}
@@ -92,6 +98,20 @@ export const SETTINGS: Setting[] = [
     env: 'PELMORA_LOCKOUT_MINUTES',
     kind: 'positive',
     help: 'lock-out duration',
+  },
+  {
+    key: 'maxAmount',
+    flag: '--max-amount',
+    env: 'PELMORA_MAX_AMOUNT',
+    kind: 'positive',
+    help: 'largest amount one request may carry (MWK)',
+  },
+  {
+    key: 'logAll',
+    flag: '--log-all',
+    env: 'PELMORA_LOG_ALL',
+    kind: 'flag',
+    help: 'log every request, not only API requests and errors',
   },
 ];
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { App } from './app';
+import { isDayString } from './clock';
 
 /** A refusal: the status and the "message" the app shows. */
 export class ApiError extends Error {
@@ -14,7 +15,9 @@ export class ApiError extends Error {
 
 export type Session = { userId: string; councilId: string; role: string; fullName: string };
 
-export type Reply = { status: number; json: unknown } | { status: number; bytes: Buffer; contentType: string };
+export type Reply = ({ status: number; json: unknown } | { status: number; bytes: Buffer; contentType: string }) & {
+  headers?: Record<string, string>;
+};
 
 export type Ctx = {
   app: App;
@@ -30,7 +33,15 @@ export type Ctx = {
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
 
-export type Route = { method: string; pattern: string; isPublic?: boolean; handler: Handler };
+export type Route = {
+  method: string;
+  pattern: string;
+  /** Needs no token (the login). */
+  isPublic?: boolean;
+  /** Largest body the route reads; the default suits uploads of offline receipts. */
+  maxBodyBytes?: number;
+  handler: Handler;
+};
 
 export const ok = (json: unknown): Reply => ({ status: 200, json });
 export const created = (json: unknown): Reply => ({ status: 201, json });
@@ -64,7 +75,11 @@ export class Router {
       if (route.method !== method) continue;
       const params: Record<string, string> = {};
       route.names.forEach((name, i) => {
-        params[name] = decodeURIComponent(m[i + 1]);
+        try {
+          params[name] = decodeURIComponent(m[i + 1]);
+        } catch {
+          throw new ApiError(400, 'Malformed path: a "%" escape in it is not valid.');
+        }
       });
       return { route, params };
     }
@@ -72,17 +87,54 @@ export class Router {
   }
 }
 
-const MAX_BODY_BYTES = 2 * 1024 * 1024;
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new ApiError(413, 'Request body is too large.');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * Reads the body up to `limit` bytes; a declared or actual larger body is refused before it is
+ * kept. The request stream is never destroyed here: that would take the socket with it, and the
+ * refusal could not be answered.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  const tooLarge = () => new ApiError(413, `Request body is too large (at most ${limit} bytes).`);
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        cleanup();
+        // The rest is let through unread; the answer closes the connection.
+        req.resume();
+        reject(tooLarge());
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      cleanup();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = (err: Error) => {
+      cleanup();
+      reject(err);
+    };
+    const onAborted = () => onError(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+    const cleanup = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('aborted', onAborted);
+      req.off('close', onClose);
+    };
+    const onClose = () => {
+      if (!req.complete) onAborted();
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('aborted', onAborted);
+    req.on('close', onClose);
+  });
 }
 
 export function parseJsonBody(raw: Buffer): unknown {
@@ -124,6 +176,38 @@ export function requiredQuery(ctx: Ctx, key: string): string {
   const value = (ctx.query.get(key) ?? '').trim();
   if (value === '') throw new ApiError(400, `${key} is required.`);
   return value;
+}
+
+/** Whole numbers that JSON and SQLite both hold exactly. */
+export function isWholeNumber(value: unknown, min = 1): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min;
+}
+
+/** Why a money amount cannot be taken, or null: above 0, at most `max`, whole cents. */
+export function amountProblem(value: unknown, key: string, max: number): string | null {
+  const cents = typeof value === 'number' ? value * 100 : NaN;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > max) {
+    return `${key} must be an amount above 0 and at most ${max}.`;
+  }
+  if (Math.round(cents) < 1 || Math.abs(cents - Math.round(cents)) > 1e-6)
+    return `${key} must be whole cents: at most two decimals.`;
+  return null;
+}
+
+export function requiredAmount(value: unknown, key: string, max: number): number {
+  const problem = amountProblem(value, key, max);
+  if (problem) throw new ApiError(400, problem);
+  return value as number;
+}
+
+/** Day strings a year either side of today; a date outside is a typing or clock error. */
+export function dayProblem(value: unknown, key: string, today: string): string | null {
+  if (!isDayString(value)) return `${key} must be a date written YYYY-MM-DD.`;
+  const year = Number(today.slice(0, 4));
+  const earliest = `${year - 1}${today.slice(4)}`;
+  const latest = `${year + 1}${today.slice(4)}`;
+  if (value < earliest || value > latest) return `${key} must be within a year of today (${today}).`;
+  return null;
 }
 
 /** The council named by a request must be the signed-in officer's own. */

@@ -77,6 +77,31 @@ describe('the web build on the same origin', () => {
     expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
   });
 
+  it('logs API requests and failures only, unless told to log everything', async () => {
+    const visit = async (server: TestServer) => {
+      server.lines.length = 0;
+      await server.call('GET', '/');
+      await server.call('GET', '/app.js');
+      await server.call('HEAD', '/');
+      await server.call('POST', '/markets/collect');
+      await server.call('GET', '/api/v1/nothing-here');
+      return server.lines.map((l) => l.split(' ').slice(1, 4).join(' '));
+    };
+    expect(await visit(s)).toEqual(['POST /markets/collect 405', 'GET /api/v1/nothing-here 404']);
+    const chatty = await TestServer.start({ webRoot: root, logAll: true });
+    try {
+      expect(await visit(chatty)).toEqual([
+        'GET / 200',
+        'GET /app.js 200',
+        'HEAD / 200',
+        'POST /markets/collect 405',
+        'GET /api/v1/nothing-here 404',
+      ]);
+    } finally {
+      await chatty.close();
+    }
+  });
+
   it('says how to build the app when the directory is missing', async () => {
     const bare = await TestServer.start();
     try {

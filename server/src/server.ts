@@ -20,14 +20,41 @@ const ISOLATION_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-const SECRET_QUERY_KEYS = /token|password|secret|key/i;
+/**
+ * Query keys whose values are logged as sent: ids, codes and dates the app puts in its URLs. Every
+ * other value is replaced, so a secret under a name nobody thought of stays out of the log.
+ */
+const LOGGED_QUERY_KEYS = new Set([
+  'councilId',
+  'collectorUserId',
+  'userId',
+  'vendorNumber',
+  'marketId',
+  'sectionId',
+  'date',
+  'fromDate',
+  'toDate',
+  'code',
+]);
 
-/** The path and query as logged: values of secret-looking query keys are replaced. */
+/** The path and query as logged: values of keys not known to be harmless are replaced. */
 export function loggablePath(url: URL): string {
   const parts: string[] = [];
   for (const [k, v] of url.searchParams)
-    parts.push(`${encodeURIComponent(k)}=${SECRET_QUERY_KEYS.test(k) ? '[redacted]' : encodeURIComponent(v)}`);
+    parts.push(`${encodeURIComponent(k)}=${LOGGED_QUERY_KEYS.has(k) ? encodeURIComponent(v) : '[redacted]'}`);
   return url.pathname + (parts.length ? `?${parts.join('&')}` : '');
+}
+
+/** A client that went away mid-request: nothing to answer and nothing to report but the log line. */
+function isAbort(req: IncomingMessage, err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return (
+    !req.socket ||
+    req.socket.destroyed ||
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    code === 'EPIPE'
+  );
 }
 
 function sendJson(res: ServerResponse, status: number, json: unknown): void {
@@ -41,6 +68,7 @@ function sendJson(res: ServerResponse, status: number, json: unknown): void {
 }
 
 function sendReply(res: ServerResponse, reply: Reply): void {
+  for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
   if ('json' in reply) return sendJson(res, reply.status, reply.json);
   res.writeHead(reply.status, {
     'Content-Type': reply.contentType,
@@ -74,9 +102,9 @@ async function handleApi(app: App, req: IncomingMessage, res: ServerResponse, ur
       found.status === 404 ? `No such endpoint: ${url.pathname}` : `Method ${method} is not allowed on ${url.pathname}`;
     return sendJson(res, found.status, { message });
   }
-  const raw = await readBody(req);
+  // Who is asking is settled before a byte of the body is kept, so strangers cannot fill memory.
   const session = found.route.isPublic ? (undefined as unknown as Session) : authenticate(app, req);
-  const body = parseJsonBody(raw);
+  const body = parseJsonBody(await readBody(req, found.route.maxBodyBytes));
   app.tick();
   const reply = await found.route.handler({
     app,
@@ -108,26 +136,39 @@ export async function startServer(partial: Partial<ServerOptions> = {}): Promise
 
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
-    const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
+    let url: URL | null = null;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      // Not a target a URL can be made of; answered below, never thrown.
+    }
+    const path = url?.pathname ?? '';
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const isLoggedPath = isApi || path.startsWith('/__test/');
     for (const [k, v] of Object.entries(ISOLATION_HEADERS)) res.setHeader(k, v);
     let logged = false;
     const writeLog = (status: string | number) => {
       if (logged) return;
       logged = true;
+      // The web build's files and the connectivity check's HEAD would drown the API lines.
+      const failed = status === 'dropped' || (typeof status === 'number' && status >= 400);
+      if (!options.logAll && url && !isLoggedPath && (method === 'HEAD' || !failed)) return;
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log(`${isoTime(Date.now())} ${method} ${loggablePath(url)} ${status} ${ms.toFixed(1)}ms`);
+      const target = url ? loggablePath(url) : '(malformed request target)';
+      log(`${isoTime(Date.now())} ${method} ${target} ${status} ${ms.toFixed(1)}ms`);
     };
     res.on('finish', () => writeLog(res.statusCode));
     res.on('close', () => writeLog(res.writableFinished ? res.statusCode : 'dropped'));
 
     void (async () => {
       try {
-        if (controls && url.pathname.startsWith('/__test/')) {
-          const result = controls.handle(method, url.pathname, parseJsonBody(await readBody(req)));
+        if (!url) throw new ApiError(400, 'Malformed request target.');
+        if (controls && path.startsWith('/__test/')) {
+          const result = controls.handle(method, path, parseJsonBody(await readBody(req)));
           return sendJson(res, result.status, result.json);
         }
-        const fault = controls?.takeFault(method, url.pathname);
+        const fault = controls?.takeFault(method, path);
         if (fault) {
           if (fault.delayMs > 0) await wait(fault.delayMs);
           if (fault.drop) {
@@ -142,20 +183,41 @@ export async function startServer(partial: Partial<ServerOptions> = {}): Promise
           if (fault.status !== null)
             return sendJson(res, fault.status, fault.body ?? { message: `Injected failure (status ${fault.status}).` });
         }
-        if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return await handleApi(app, req, res, url);
+        if (isApi) return await handleApi(app, req, res, url);
         if (method === 'GET' || method === 'HEAD') {
-          serveStatic(options.webRoot, req, res, url.pathname);
+          serveStatic(options.webRoot, req, res, path);
           return;
         }
         sendJson(res, 405, { message: `Method ${method} is not allowed here.` });
       } catch (err) {
+        if (isAbort(req, err)) {
+          res.destroy();
+          return;
+        }
+        // A body left unread cannot stay on a kept-alive connection: the next request would start inside it.
+        if (!req.complete) res.setHeader('Connection', 'close');
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
         if (err instanceof ApiError) return sendJson(res, err.status, { message: err.message, ...err.extra });
         // Only the error itself is written: never a header or a body.
-        console.error(`[server] ${method} ${url.pathname} failed:`, err);
-        if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error.' });
-        else res.destroy();
+        console.error(`[server] ${method} ${path} failed:`, err);
+        sendJson(res, 500, { message: 'Internal server error.' });
       }
     })();
+  });
+
+  // Requests the HTTP parser rejects (broken framing, bad headers) get a JSON 400 and a closed socket.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify({ message: 'Malformed HTTP request.' });
+    socket.end(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -15,6 +15,13 @@ export type Fault = {
   drop: boolean;
 };
 
+const MAX_CLOCK_OFFSET_MS = 10 * 366 * 24 * 3600_000;
+
+function finiteNumber(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ApiError(400, `${key} must be a number.`);
+  return value;
+}
+
 export class TestControls {
   private faults: Fault[] = [];
 
@@ -100,11 +107,17 @@ export class TestControls {
 
   private moveClock(input: Json) {
     const clock = this.app.clock;
-    if (typeof input.advanceMs === 'number') clock.setOffsetMs(clock.getOffsetMs() + input.advanceMs);
-    else if (typeof input.offsetMs === 'number') clock.setOffsetMs(input.offsetMs);
+    const current = clock.getOffsetMs();
+    let offset: number;
+    if (input.advanceMs !== undefined) offset = current + finiteNumber(input.advanceMs, 'advanceMs');
+    else if (input.offsetMs !== undefined) offset = finiteNumber(input.offsetMs, 'offsetMs');
     else if (typeof input.set === 'string' && !Number.isNaN(Date.parse(input.set)))
-      clock.setOffsetMs(clock.getOffsetMs() + Date.parse(input.set) - this.app.now());
+      offset = current + Date.parse(input.set) - this.app.now();
     else throw new ApiError(400, 'Give advanceMs, offsetMs or set (an ISO time).');
+    // Beyond this, dates stop being dates (years past 9999, offsets past what Date can hold).
+    if (Math.abs(offset) > MAX_CLOCK_OFFSET_MS)
+      throw new ApiError(400, 'The clock may be moved at most 10 years from the real time.');
+    clock.setOffsetMs(offset);
     this.app.tick(true);
     return this.clockState();
   }

@@ -6,8 +6,15 @@ import { EventsScreen } from '@/features/events/screens/EventsScreen';
 import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlaceholderScreen';
 import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
+import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
+import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
+import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
+import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
+import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
+import { VerificationEventsScreen } from '@/features/verification/screens/VerificationEventsScreen';
+import { VerificationHubScreen } from '@/features/verification/screens/VerificationHubScreen';
 
 import { Routes } from './RouteNames';
 
@@ -24,6 +31,13 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.eventDetails, screen: EventDetailsScreen },
     { name: Routes.ticket, screen: TicketScreen },
     { name: Routes.parking, screen: ParkingPlaceholderScreen },
+    { name: Routes.verification, screen: VerificationHubScreen },
+    { name: Routes.verificationEvents, screen: VerificationEventsScreen },
+    { name: Routes.verificationCheckin, screen: CheckinScreen },
+    { name: Routes.markets, screen: MarketsHomeScreen },
+    { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
+    { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
+    { name: Routes.marketVerify, screen: MarketVerificationScreen },
   ],
 };

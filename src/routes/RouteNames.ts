@@ -10,8 +10,15 @@ export const Routes = {
   eventDetails: '/event-details',
   ticket: '/ticket',
   parking: '/parking',
+  verification: '/verification',
+  verificationEvents: '/verification/events',
+  verificationCheckin: '/verification/checkin',
+  markets: '/markets',
+  marketsCollect: '/markets/collect',
+  myCollections: '/markets/my-collections',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
+  marketVerify: '/markets/verify',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -74,6 +74,16 @@ describe('sign-in and tokens', () => {
     expect((await attempt(PASSWORD)).status).toBe(200);
   });
 
+  it('locks an account however the wrong guesses are timed: 40 at once, then the right password', async () => {
+    const attempt = (password: string) =>
+      s.call('POST', '/api/identity/login', { body: { identifier: 'rolesonly@chiuta.demo', password } });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`guess-${i}`)));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((st) => st === 401)).toHaveLength(4);
+    expect(statuses.filter((st) => st === 423)).toHaveLength(36);
+    expect((await attempt(PASSWORD)).status).toBe(423);
+  });
+
   it('answers 401 with a message without a token, with an unknown one and with an expired one', async () => {
     const officer = await s.login('officer@namadzi.demo');
     const path = `/api/v1/ticketing/events/public?councilId=${officer.councilId}`;

@@ -41,27 +41,34 @@ async function login(app: App, body: Record<string, unknown>) {
     throw new ApiError(401, BAD_CREDENTIALS);
   }
   const now = app.now();
-  if (user.locked_until !== null && user.locked_until > now) {
-    throw new ApiError(423, 'Account locked after too many failed sign-in attempts. Try again later.');
-  }
+  const { maxFailedLogins, lockoutMinutes } = app.options;
+  // The attempt is counted before the (asynchronous) password check, in one statement, so that
+  // guesses sent in parallel each see the count of those before them and the lock-out holds.
+  const attempt = app.db
+    .prepare(
+      `UPDATE users SET
+         failed_attempts = CASE WHEN locked_until IS NOT NULL AND locked_until <= @now THEN 1 ELSE failed_attempts + 1 END,
+         locked_until = CASE WHEN locked_until IS NOT NULL AND locked_until <= @now THEN NULL ELSE locked_until END
+       WHERE id = @id AND (locked_until IS NULL OR locked_until <= @now)
+       RETURNING failed_attempts`,
+    )
+    .get({ id: user.id, now }) as { failed_attempts: number } | undefined;
+  if (!attempt) throw new ApiError(423, 'Account locked after too many failed sign-in attempts. Try again later.');
   if (!(await verifyPassword(password, user.password_salt, user.password_hash))) {
-    const failures = (user.locked_until !== null ? 0 : user.failed_attempts) + 1;
-    const { maxFailedLogins, lockoutMinutes } = app.options;
-    if (failures >= maxFailedLogins) {
+    if (attempt.failed_attempts >= maxFailedLogins) {
       app.db
-        .prepare('UPDATE users SET failed_attempts = 0, locked_until = ? WHERE id = ?')
+        .prepare('UPDATE users SET failed_attempts = 0, locked_until = MAX(COALESCE(locked_until, 0), ?) WHERE id = ?')
         .run(now + lockoutMinutes * 60_000, user.id);
       throw new ApiError(
         423,
         `Account locked after ${maxFailedLogins} failed sign-in attempts. Try again in ${lockoutMinutes} minutes.`,
       );
     }
-    app.db.prepare('UPDATE users SET failed_attempts = ?, locked_until = NULL WHERE id = ?').run(failures, user.id);
     throw new ApiError(401, BAD_CREDENTIALS);
   }
+  app.db.prepare('UPDATE users SET failed_attempts = 0, locked_until = NULL WHERE id = ?').run(user.id);
   if (user.status !== 'ACTIVE') throw new ApiError(403, 'This account is disabled.');
 
-  app.db.prepare('UPDATE users SET failed_attempts = 0, locked_until = NULL WHERE id = ?').run(user.id);
   const token = newToken();
   const expiresAt = now + app.options.tokenTtlHours * 3600_000;
   app.db
@@ -94,6 +101,8 @@ export const identityRoutes: Route[] = [
     method: 'POST',
     pattern: '/api/identity/login',
     isPublic: true,
+    // Sign-in bodies are two short texts; strangers get no more room than that.
+    maxBodyBytes: 16 * 1024,
     handler: async (ctx) => ok(await login(ctx.app, bodyObject(ctx))),
   },
 ];

@@ -275,6 +275,36 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect(typeof res.json.message).toBe('string');
   });
 
+  it('refuses to charge a registered vendor outside his own market and section, cash or Mpamba', async () => {
+    // VEND-0201 trades in Mchenga Bus Depot Market, where this officer holds no assignment.
+    const foreign = (await lookup('VEND-0201')).json;
+    expect(foreign.collectorAllowed).toBe(false);
+    const own = (await lookup('VEND-0006')).json;
+    const sections = (await get(`/api/v1/market/setup/markets?councilId=${officer.councilId}`)).json.find(
+      (m: any) => m.marketId === own.marketId,
+    ).sections;
+    const otherSection = sections.find((x: any) => x.id !== own.sectionId).id;
+    const inOwnMarket = { marketId: own.marketId, sectionId: own.sectionId };
+    for (const body of [
+      cashBody(foreign, inOwnMarket),
+      cashBody(own, { sectionId: otherSection }),
+      cashBody(foreign),
+    ]) {
+      for (const [path, extra] of [
+        ['/api/v1/market/collections', {}],
+        [
+          '/api/v1/market/collections/mpamba/initiate',
+          { paymentMode: 'MOBILE_MONEY', payerPhoneNumber: '265888123456' },
+        ],
+      ] as const) {
+        const res = await post(path, { ...body, ...extra });
+        expect(res.status).toBe(403);
+        expect(typeof res.json.message).toBe('string');
+      }
+    }
+    expect((await lookup('VEND-0201')).json.alreadyPaid).toBe(false);
+  });
+
   it("records a walk-in collection and lists the council's collections of the day as fee source", async () => {
     const market = (await get(`/api/v1/market/setup/markets?councilId=${officer.councilId}`)).json.find(
       (m: any) => m.active,

@@ -4,7 +4,9 @@ import {
   assertOwnCouncil,
   bodyObject,
   created,
+  dayProblem,
   ok,
+  requiredAmount,
   requiredQuery,
   text,
   type Ctx,
@@ -264,20 +266,35 @@ function ownCollection(ctx: Ctx, id: string): CollectionView {
   return c;
 }
 
+/** The most items one list answer carries; longer lists say so and are cut. */
+export const LIST_LIMIT = 5000;
+
 function dayCollections(ctx: Ctx) {
   const councilId = councilQuery(ctx);
   const day = dayQuery(ctx, 'date');
-  const rows = ctx.app.db
-    .prepare(`${COLLECTION_SELECT} WHERE c.council_id = ? AND c.collection_date = ? ORDER BY c.created_at`)
-    .all(councilId, day) as CollectionView[];
-  return ok(rows.map(collectionJson));
+  const db = ctx.app.db;
+  const rows = db
+    .prepare(`${COLLECTION_SELECT} WHERE c.council_id = ? AND c.collection_date = ? ORDER BY c.created_at LIMIT ?`)
+    .all(councilId, day, LIST_LIMIT + 1) as CollectionView[];
+  const headers: Record<string, string> = {};
+  if (rows.length > LIST_LIMIT) {
+    rows.length = LIST_LIMIT;
+    const total = db
+      .prepare('SELECT COUNT(*) AS n FROM collections WHERE council_id = ? AND collection_date = ?')
+      .get(councilId, day) as { n: number };
+    // The answer stays a plain list, as the app reads it; the cut is told in headers.
+    headers['X-Total-Count'] = String(total.n);
+    headers['X-Truncated'] = 'true';
+  }
+  return { ...ok(rows.map(collectionJson)), headers };
 }
 
-function dayField(body: Json, key: string, fallback: string): string {
+function dayField(ctx: Ctx, body: Json, key: string, fallback: string): string {
   const value = body[key];
   if (value === undefined || value === null || value === '') return fallback;
-  if (!isDayString(value)) throw new ApiError(400, `${key} must be a date written YYYY-MM-DD.`);
-  return value;
+  const problem = dayProblem(value, key, ctx.app.today());
+  if (problem) throw new ApiError(400, problem);
+  return value as string;
 }
 
 /**
@@ -337,6 +354,9 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
     if (!vendor) throw new ApiError(400, 'Unknown vendor for this council.');
     if (vendor.status !== 'ACTIVE')
       throw new ApiError(400, `This vendor's registration is ${vendor.status.toLowerCase()}.`);
+    // A registered vendor pays where he is registered, which the check above has tied to the officer.
+    if (vendor.market_id !== marketId || (sectionId !== null && sectionId !== vendor.section_id))
+      throw new ApiError(403, `${vendor.vendor_name} is registered in another market or section.`);
   }
 
   const feeDefinitionId = text(body.feeDefinitionId) || null;
@@ -350,13 +370,11 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
     fee = dailyFee(ctx, marketId, sectionId);
   }
 
-  const amountPaid = body.amountPaid;
-  if (typeof amountPaid !== 'number' || !Number.isFinite(amountPaid) || amountPaid <= 0)
-    throw new ApiError(400, 'amountPaid must be a number greater than 0.');
+  const amountPaid = requiredAmount(body.amountPaid, 'amountPaid', ctx.app.options.maxAmount);
   const today = ctx.app.today();
-  const collectionDate = dayField(body, 'collectionDate', today);
-  const coverageStart = dayField(body, 'coverageStartDate', collectionDate);
-  const coverageEnd = dayField(body, 'coverageEndDate', coverageStart);
+  const collectionDate = dayField(ctx, body, 'collectionDate', today);
+  const coverageStart = dayField(ctx, body, 'coverageStartDate', collectionDate);
+  const coverageEnd = dayField(ctx, body, 'coverageEndDate', coverageStart);
   if (coverageEnd < coverageStart) throw new ApiError(400, 'coverageEndDate is before coverageStartDate.');
 
   if (vendor) {
@@ -424,6 +442,13 @@ function recordCash(ctx: Ctx) {
   return created(collectionJson(getCollection(db, id)!));
 }
 
+/** The longest report range, in days, both ends counted. */
+export const MAX_REPORT_DAYS = 366;
+
+function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
 function report(ctx: Ctx) {
   const councilId = councilQuery(ctx);
   const collector = (ctx.query.get('collectorUserId') ?? '').trim();
@@ -431,8 +456,10 @@ function report(ctx: Ctx) {
   const from = dayQuery(ctx, 'fromDate');
   const to = (ctx.query.get('toDate') ?? '').trim() === '' ? from : dayQuery(ctx, 'toDate');
   if (to < from) throw new ApiError(400, 'toDate is before fromDate.');
+  if (daysBetween(from, to) + 1 > MAX_REPORT_DAYS)
+    throw new ApiError(400, `A report covers at most ${MAX_REPORT_DAYS} days.`);
   const where = ['c.council_id = ?', 'c.collector_user_id = ?', 'c.collection_date BETWEEN ? AND ?'];
-  const args: string[] = [councilId, ctx.session.userId, from, to];
+  const args: (string | number)[] = [councilId, ctx.session.userId, from, to];
   for (const [key, column] of [
     ['marketId', 'c.market_id'],
     ['sectionId', 'c.section_id'],
@@ -443,38 +470,57 @@ function report(ctx: Ctx) {
       args.push(value);
     }
   }
-  const rows = ctx.app.db
-    .prepare(`${COLLECTION_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.created_at DESC`)
-    .all(...args) as CollectionView[];
+  const db = ctx.app.db;
+  const filter = where.join(' AND ');
+  const rows = db
+    .prepare(`${COLLECTION_SELECT} WHERE ${filter} ORDER BY c.created_at DESC LIMIT ?`)
+    .all(...args, LIST_LIMIT + 1) as CollectionView[];
+  const truncated = rows.length > LIST_LIMIT;
+  if (truncated) rows.length = LIST_LIMIT;
+  const totalCount = truncated
+    ? (db.prepare(`SELECT COUNT(*) AS n FROM collections c WHERE ${filter}`).get(...args) as { n: number }).n
+    : rows.length;
 
-  // Totals count money actually received; pending and failed attempts are listed but not summed.
-  const paid = rows.filter((r) => isPaid(r.collection_status));
-  const sum = (list: CollectionView[]) => Math.round(list.reduce((n, r) => n + r.amount_paid, 0) * 100) / 100;
+  // Totals count money actually received, over the whole range even when the list is cut;
+  // pending and failed attempts are listed but not summed.
+  const groups = db
+    .prepare(
+      `SELECT c.payment_mode AS mode, COALESCE(c.payment_provider, CASE WHEN c.payment_mode = 'CASH' THEN 'CASH' ELSE 'OTHER' END) AS provider,
+         COUNT(*) AS n, SUM(c.amount_paid) AS total
+       FROM collections c WHERE ${filter} AND c.collection_status IN ('PAID', 'RECEIPT_ISSUED') GROUP BY 1, 2`,
+    )
+    .all(...args) as { mode: string; provider: string; n: number; total: number }[];
+  const round = (n: number) => Math.round(n * 100) / 100;
   const byMode: Record<string, number> = {};
   const byProvider: Record<string, number> = {};
   const countByProvider: Record<string, number> = {};
-  for (const r of paid) {
-    byMode[r.payment_mode] = (byMode[r.payment_mode] ?? 0) + r.amount_paid;
-    const provider = r.payment_provider ?? (r.payment_mode === 'CASH' ? 'CASH' : 'OTHER');
-    byProvider[provider] = (byProvider[provider] ?? 0) + r.amount_paid;
-    countByProvider[provider] = (countByProvider[provider] ?? 0) + 1;
+  let count = 0;
+  for (const g of groups) {
+    count += g.n;
+    byMode[g.mode] = round((byMode[g.mode] ?? 0) + g.total);
+    byProvider[g.provider] = round((byProvider[g.provider] ?? 0) + g.total);
+    countByProvider[g.provider] = (countByProvider[g.provider] ?? 0) + g.n;
   }
+  const sum = (mode?: string) =>
+    round(groups.filter((g) => mode === undefined || g.mode === mode).reduce((n, g) => n + g.total, 0));
   return ok({
     councilId,
     collectorUserId: ctx.session.userId,
     fromDate: from,
     toDate: to,
     summary: {
-      totalCollections: paid.length,
-      totalAmountPaid: sum(paid),
-      totalCashAmount: sum(paid.filter((r) => r.payment_mode === 'CASH')),
-      totalMobileMoneyAmount: sum(paid.filter((r) => r.payment_mode === 'MOBILE_MONEY')),
-      totalCardAmount: sum(paid.filter((r) => r.payment_mode === 'CARD')),
+      totalCollections: count,
+      totalAmountPaid: sum(),
+      totalCashAmount: sum('CASH'),
+      totalMobileMoneyAmount: sum('MOBILE_MONEY'),
+      totalCardAmount: sum('CARD'),
       totalsByPaymentMode: byMode,
       totalsByPaymentProvider: byProvider,
       countByPaymentProvider: countByProvider,
     },
     collections: rows.map(collectionJson),
+    totalCount,
+    truncated,
   });
 }
 

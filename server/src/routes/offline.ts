@@ -1,10 +1,13 @@
 import type { App } from '../app';
-import { isDayString, isoTime } from '../clock';
+import { dayString, isDayString, isoTime } from '../clock';
 import {
+  amountProblem,
   ApiError,
   assertOwnCouncil,
   bodyObject,
   created,
+  dayProblem,
+  isWholeNumber,
   ok,
   requiredQuery,
   text,
@@ -205,8 +208,8 @@ function myBatches(ctx: Ctx) {
 
 function wholeNumber(body: Json, key: string): number {
   const value = body[key];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1)
-    throw new ApiError(400, `${key} must be a whole number of at least 1.`);
+  if (!isWholeNumber(value))
+    throw new ApiError(400, `${key} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}.`);
   return value;
 }
 
@@ -239,6 +242,7 @@ function allocateBatch(ctx: Ctx) {
       ).top;
       start = top + 1;
       end = top + size;
+      if (!Number.isSafeInteger(end)) throw new ApiError(409, 'This council has no receipt numbers left to allocate.');
     }
     const row: BatchRow = {
       id: newId(),
@@ -324,16 +328,21 @@ function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now
   }
   if (db.prepare('SELECT 1 FROM collections WHERE batch_id = ? AND offline_number = ?').get(batch.id, n))
     return `${label}: number already used by another receipt`;
-  const amount = r.amount;
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)
-    return `${label}: amount must be greater than 0`;
+  const amount = r.amount as number;
+  const badAmount = amountProblem(amount, 'amount', app.options.maxAmount);
+  if (badAmount) return `${label}: ${badAmount}`;
   const marketId = typeof r.marketId === 'string' ? r.marketId : '';
   if (!db.prepare('SELECT 1 FROM markets WHERE id = ? AND council_id = ?').get(marketId, job.council_id))
     return `${label}: unknown market`;
-  const collectionDate = r.collectionDate;
-  if (!isDayString(collectionDate)) return `${label}: collectionDate must be YYYY-MM-DD`;
+  const today = dayString(now);
+  const collectionDate = r.collectionDate as string;
+  const badDate = dayProblem(collectionDate, 'collectionDate', today);
+  if (badDate) return `${label}: ${badDate}`;
   const coverageStart = isDayString(r.coverageStartDate) ? r.coverageStartDate : collectionDate;
   const coverageEnd = isDayString(r.coverageEndDate) ? r.coverageEndDate : coverageStart;
+  const badCoverage =
+    dayProblem(coverageStart, 'coverageStartDate', today) ?? dayProblem(coverageEnd, 'coverageEndDate', today);
+  if (badCoverage) return `${label}: ${badCoverage}`;
   const vendorId = typeof r.vendorId === 'string' && r.vendorId !== '' ? r.vendorId : null;
   if (vendorId && !db.prepare('SELECT 1 FROM vendors WHERE id = ? AND council_id = ?').get(vendorId, job.council_id))
     return `${label}: unknown vendor`;

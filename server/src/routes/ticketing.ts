@@ -5,6 +5,7 @@ import {
   bodyObject,
   created,
   ok,
+  requiredAmount,
   requiredQuery,
   requiredText,
   type Ctx,
@@ -128,9 +129,7 @@ function cashSale(ctx: Ctx) {
   ) {
     throw new ApiError(400, 'ticketQuantities must name at least one ticket type.');
   }
-  const amountPaid = body.amountPaid;
-  if (typeof amountPaid !== 'number' || !Number.isFinite(amountPaid) || amountPaid < 0)
-    throw new ApiError(400, 'amountPaid must be a number.');
+  const amountPaid = requiredAmount(body.amountPaid, 'amountPaid', ctx.app.options.maxAmount);
   const receivedBy =
     typeof body.receivedBy === 'string' && body.receivedBy.trim() ? body.receivedBy.trim() : ctx.session.fullName;
 

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 /**
  * Formats a date by pattern in English whatever the device's locale ("dd MMM yyyy • HH:mm",

@@ -1,5 +1,5 @@
-import { openSqlConnection } from '@/platform/sql';
-import type { OpenSqlConnection } from '@/platform/sql/types';
+import { createTaskContext, openSqlConnection } from '@/platform/sql';
+import type { CreateTaskContext, OpenSqlConnection } from '@/platform/sql/types';
 
 import { serialise, type Database, type SqlExecutor } from './Database';
 
@@ -17,7 +17,10 @@ export type Schema = {
 export class DatabaseFactory {
   private readonly open = new Map<string, Promise<Database>>();
 
-  constructor(private readonly openConnection: OpenSqlConnection = openSqlConnection) {}
+  constructor(
+    private readonly openConnection: OpenSqlConnection = openSqlConnection,
+    private readonly taskContext: CreateTaskContext = createTaskContext,
+  ) {}
 
   openDatabase(fileName: string, schema: Schema): Promise<Database> {
     let opening = this.open.get(fileName);
@@ -33,7 +36,7 @@ export class DatabaseFactory {
   }
 
   private async openAndMigrate(fileName: string, schema: Schema): Promise<Database> {
-    const db = serialise(fileName, await this.openConnection(fileName));
+    const db = serialise(fileName, await this.openConnection(fileName), this.taskContext);
     try {
       const oldVersion = await db.getUserVersion();
       if (oldVersion !== schema.version) {

@@ -24,8 +24,9 @@ export class EventsDao {
     const db = await this.database();
     await db.transaction(async (tx) => {
       await tx.run('DELETE FROM cached_events WHERE council_id = ?', [councilId]);
-      for (const row of rows) {
-        await tx.run(INSERT, [
+      await tx.runMany(
+        INSERT,
+        rows.map((row) => [
           row.id,
           row.council_id,
           row.title,
@@ -38,8 +39,8 @@ export class EventsDao {
           row.created_at,
           row.raw_json,
           row.cached_at,
-        ]);
-      }
+        ]),
+      );
     });
     DebugLog.write(`[EventsDao] Cached ${events.length} events for council ${councilId}`);
   }

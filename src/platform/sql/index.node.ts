@@ -1,10 +1,11 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { OpenSqlConnection, SqlConnection, SqlRow, SqlValue } from './types';
+import type { CreateTaskContext, OpenSqlConnection, TaskContext, SqlConnection, SqlRow, SqlValue } from './types';
 
 let databaseDirectory: string | null = null;
 
@@ -88,4 +89,9 @@ export const openSqlConnection: OpenSqlConnection = async (fileName) => {
   const directory = getDatabaseDirectory();
   fs.mkdirSync(directory, { recursive: true });
   return wrapBetterSqlite(local(() => new Database(path.join(directory, fileName))));
+};
+
+export const createTaskContext: CreateTaskContext = <T>(): TaskContext<T> => {
+  const storage = new AsyncLocalStorage<T>();
+  return { run: (value: T, work) => storage.run(value, work), get: () => storage.getStore() };
 };

@@ -1,2 +1,2 @@
 // The browser build uses the same expo-sqlite API (wa-sqlite in a worker, persisted in OPFS).
-export { openSqlConnection } from './index.native';
+export { createTaskContext, openSqlConnection } from './index.native';

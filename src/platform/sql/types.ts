@@ -23,3 +23,14 @@ export type SqlConnection = {
 
 /** Opens (creating when absent) the database file of that name in the app's database directory. */
 export type OpenSqlConnection = (fileName: string) => Promise<SqlConnection>;
+
+/**
+ * Follows a value through one asynchronous task and everything it awaits (Node's
+ * AsyncLocalStorage). Platforms without such a mechanism have none.
+ */
+export type TaskContext<T> = {
+  run<R>(value: T, work: () => R): R;
+  get(): T | undefined;
+};
+
+export type CreateTaskContext = (<T>() => TaskContext<T>) | null;

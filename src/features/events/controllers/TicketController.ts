@@ -10,7 +10,7 @@ import { printer as platformPrinter } from '@/platform/printing';
 import type { Printer } from '@/platform/printing/types';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
-import { buildTicketPdf } from '@/print/buildTicketPdf';
+import { loadPrintLayouts } from '@/print/loadPrintLayouts';
 
 import type { TicketRouteArg } from './TicketTypeIssuer';
 
@@ -82,7 +82,8 @@ export class TicketController extends Controller {
     return Registry.tryFind(BrandingService)?.logoBytes.value ?? null;
   }
 
-  _buildPdf(): Promise<Uint8Array> {
+  async _buildPdf(): Promise<Uint8Array> {
+    const { buildTicketPdf } = await loadPrintLayouts();
     return buildTicketPdf({
       event: this.ticket.event,
       ticketType: this.ticket.ticketType,

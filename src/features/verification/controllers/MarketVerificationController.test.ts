@@ -157,7 +157,7 @@ describe('MarketVerificationController, the local check', () => {
     expect(controller.lastResult.value).toBeNull();
     expect(controller.serverCheck.value).toBeNull();
     expect([controller.codeController.value, controller.isVerifying.value]).toEqual(['', false]);
-    expect(Snackbar.history.map((s) => [s.title, s.role])).toEqual([['Not Recorded', 'error']]);
+    expect(Snackbar.history.map((s) => [s.title, s.role])).toEqual([['History Error', 'error']]);
     expect(log).toContain('[MarketVerification] Verify error: Exception: disk I/O error');
     expect(server.seen).toHaveLength(0);
   });

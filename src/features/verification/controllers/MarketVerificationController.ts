@@ -122,8 +122,8 @@ export class MarketVerificationController extends Controller {
       log(`Verify error: ${errorText(error)}`);
       if (!this.isClosed) {
         Snackbar.show({
-          title: 'Not Recorded',
-          message: 'The receipt code could not be saved on this device. Please try again.',
+          title: 'History Error',
+          message: 'The receipt history on this device could not be read or written.',
           role: 'error',
         });
       }

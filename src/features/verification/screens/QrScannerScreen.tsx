@@ -1,10 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
@@ -69,23 +70,10 @@ export function QrScannerScreen() {
   return (
     <View style={styles.screen} testID="qr-scanner">
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => Nav.back()} accessibilityLabel="Back" />
+        <AppBarIconButton icon="arrow-back" label="Back" onPress={() => Nav.back()} />
         <Appbar.Content title={arg?.title ?? 'Scan Ticket QR Code'} titleStyle={appBarStyle.title} />
-        <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialIcons name={torchOn ? 'flash-on' : 'flash-off'} size={size} color={color} />
-          )}
-          color="#FFFFFF"
-          onPress={toggleTorch}
-          accessibilityLabel="Toggle torch"
-          accessibilityState={{ checked: torchOn }}
-        />
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="flip-camera-android" size={size} color={color} />}
-          color="#FFFFFF"
-          onPress={flipCamera}
-          accessibilityLabel="Flip camera"
-        />
+        <AppBarIconButton icon={torchOn ? 'flash-on' : 'flash-off'} label="Toggle torch" onPress={toggleTorch} />
+        <AppBarIconButton icon="flip-camera-android" label="Flip camera" onPress={flipCamera} />
       </Appbar.Header>
       <View style={styles.body}>
         <CameraScanner

@@ -1,0 +1,186 @@
+import path from 'node:path';
+
+import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+
+import { expectAccessible } from './axe';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { fakeCameraArgs, writeQrVideo } from './fakeCamera';
+import { DEMO_PASSWORD, expect, signInToHome, test } from './fixtures';
+
+const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+const MATCH = 'Chiuta United vs Namadzi Rangers';
+const OFFLINE_RECORDED = 'Check-in recorded offline. Will sync when connected.';
+
+type ServerTicket = { ticketCode: string; customerName: string; checkedIn: boolean };
+
+/** The demo server's own view of the match's tickets, asked over its API as the officer. */
+async function serverTickets(request: APIRequestContext, base: string): Promise<ServerTicket[]> {
+  const login = await request.post(`${base}/api/identity/login`, {
+    data: { identifier: 'officer@chiuta.demo', password: DEMO_PASSWORD },
+  });
+  const { token, council } = (await login.json()) as { token: string; council: { id: string } };
+  const headers = { Authorization: `Bearer ${token}` };
+  const events = (await (
+    await request.get(`${base}/api/v1/ticketing/events/public?councilId=${council.id}`, { headers })
+  ).json()) as { id: string; title: string }[];
+  const match = events.find((event) => event.title === MATCH);
+  if (!match) throw new Error(`the demo server has no "${MATCH}"`);
+  const tickets = await request.get(`${base}/api/v1/ticketing/checkin/download/${match.id}`, { headers });
+  return (await tickets.json()) as ServerTicket[];
+}
+
+/** Home → "Verification" → "Events" → the match: the gate of the match. */
+async function openMatchGate(page: Page): Promise<void> {
+  await page.getByLabel('Verification').click();
+  await expect(page.getByText('Select Revenue Stream')).toBeVisible();
+  await page.getByTestId('stream-Events').click();
+  await expect(page.getByText('Select Event')).toBeVisible();
+  await page.getByText(MATCH).click();
+  await expect(page.getByText('Gate Verification')).toBeVisible();
+}
+
+async function verifyCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel('Ticket code').fill(code);
+  await page.getByRole('button', { name: 'Verify', exact: true }).click();
+}
+
+const result = (page: Page) => page.getByTestId('result-card');
+const figure = (page: Page, label: string) => page.getByTestId(`figure-${label}`).locator('div').first();
+
+/** Aborts and lists every request that would leave this machine. */
+async function keepLocal(context: BrowserContext): Promise<string[]> {
+  const offsite: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    offsite.push(url.href);
+    return route.abort();
+  });
+  return offsite;
+}
+
+test.describe('gate check-in', () => {
+  test('downloads the list, admits online and offline, refuses a second entry and syncs', async ({
+    page,
+    context,
+    request,
+    demoServer,
+  }) => {
+    const [first, second] = (await serverTickets(request, demoServer.url)).filter((ticket) => !ticket.checkedIn);
+    if (!first || !second) throw new Error('the match has too few tickets left to admit');
+
+    await signInToHome(page);
+    await page.getByLabel('Verification').click();
+    await expect(page.getByText('Ticket Verification')).toBeVisible();
+    await expect(page.getByText('Select a revenue stream to begin verifying tickets')).toBeVisible();
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'verification-hub.png') });
+    await expectAccessible(page, 'verification hub');
+    await page.getByTestId('stream-Parking').click();
+    await expect(page.getByText('Parking verification will be available soon.')).toBeVisible();
+    await page.getByLabel('Back').click();
+
+    await openMatchGate(page);
+    await expect(page.getByTestId('mode')).toContainText('Online');
+    await expect(page.getByText('Offline Ticket List')).toBeHidden();
+    await page.getByRole('button', { name: 'Download Tickets' }).click();
+    await expect(page.getByText('Download Complete')).toBeVisible();
+    await expect(page.getByText(/^\d+ tickets saved for offline verification\.$/)).toBeVisible();
+    await expect(page.getByText('Offline Ticket List')).toBeVisible();
+
+    // Online: the server admits, then refuses the same code.
+    await verifyCode(page, `  ${first.ticketCode} `);
+    await expect(result(page)).toContainText('ACCESS GRANTED');
+    await expect(result(page)).toContainText(first.customerName);
+    await expect(page.getByLabel('Ticket code')).toBeFocused();
+    await expect(page.getByLabel('Ticket code')).toHaveValue('');
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'checkin-granted.png') });
+    await expectAccessible(page, 'check-in, granted');
+    await verifyCode(page, first.ticketCode);
+    await expect(result(page)).toContainText('ACCESS DENIED');
+    await expect(result(page)).toContainText('already checked in');
+    await expect(result(page)).not.toContainText('Name');
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'checkin-denied.png') });
+    await expectAccessible(page, 'check-in, denied');
+
+    // Offline: the local list admits, counts the admission as unsynced, and knows no made-up code.
+    const unsyncedBefore = Number(await figure(page, 'Unsynced').textContent());
+    await context.setOffline(true);
+    await verifyCode(page, second.ticketCode);
+    await expect(result(page)).toContainText('ACCESS GRANTED');
+    await expect(result(page)).toContainText(OFFLINE_RECORDED);
+    await expect(result(page)).toContainText(second.customerName);
+    await expect(page.getByTestId('mode')).toContainText('Offline');
+    await expect(figure(page, 'Unsynced')).toHaveText(String(unsyncedBefore + 1));
+    await verifyCode(page, 'TKT-NOSUCH99');
+    await expect(result(page)).toContainText('Ticket "TKT-NOSUCH99" not found. Download tickets for this event first.');
+
+    // Back online, the sync reports the admissions and the server holds them.
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect(page.getByText('Sync Complete')).toBeVisible();
+    await expect(page.getByText('Total sent')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Sync Complete')).toBeHidden();
+    await expect(figure(page, 'Unsynced')).toHaveText('0');
+    const held = (await serverTickets(request, demoServer.url)).find((t) => t.ticketCode === second.ticketCode);
+    expect(held?.checkedIn).toBe(true);
+  });
+
+  test('the camera reads the ticket code and the verdict follows, without leaving this machine', async ({
+    request,
+    demoServer,
+  }) => {
+    const ticket = (await serverTickets(request, demoServer.url)).find((t) => !t.checkedIn);
+    if (!ticket) throw new Error('the match has no ticket left to admit');
+    const executablePath = findChromium() ?? undefined;
+
+    // First a camera that shows no code: the scanner's own screen, and Cancel.
+    const blank = await chromium.launch({
+      executablePath,
+      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(writeQrVideo(null))],
+    });
+    try {
+      const context = await blank.newContext({ viewport: { width: 390, height: 844 }, baseURL: demoServer.url });
+      const offsite = await keepLocal(context);
+      const page = await context.newPage();
+      await signInToHome(page);
+      await openMatchGate(page);
+      await page.getByLabel('Ticket code').fill('KEEP-ME');
+      await page.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expect(page.getByText('Scan Ticket QR Code')).toBeVisible();
+      await expect(page.getByText('Point the camera at the QR code')).toBeVisible();
+      await expect(page.locator('video')).toHaveJSProperty('readyState', 4);
+      await expect(page.getByText('Welcome back!')).toBeHidden();
+      if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'qr-scanner.png') });
+      await expectAccessible(page, 'QR scanner');
+      await page.getByLabel('Toggle torch').click();
+      await expect(page.getByText('This camera has no torch to turn on.')).toBeVisible();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByText('Gate Verification')).toBeVisible();
+      await expect(page.getByLabel('Ticket code')).toHaveValue('KEEP-ME');
+      await expect(page.getByTestId('result-card')).toBeHidden();
+      expect(offsite).toEqual([]);
+    } finally {
+      await blank.close();
+    }
+
+    // Then a camera that shows the ticket's QR code.
+    const video = writeQrVideo(ticket.ticketCode);
+    const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video)] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: demoServer.url });
+      const offsite = await keepLocal(context);
+      const page = await context.newPage();
+      await signInToHome(page);
+      await openMatchGate(page);
+      await page.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expect(result(page)).toContainText('ACCESS GRANTED', { timeout: 20_000 });
+      await expect(result(page)).toContainText(ticket.customerName);
+      await expect(result(page)).toContainText(ticket.ticketCode);
+      await expect(page.getByText('Scan Ticket QR Code')).toBeHidden();
+      expect(offsite).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { setClock } from '@/platform/clock';
+import { OfflineTicket } from '@/data/models/CheckinModel';
+
+import { AppDatabase } from './AppDatabase';
+import { CheckinDao } from './CheckinDao';
+import type { Database } from './Database';
+
+const ticket = (ticketCode: string, customerName = `Holder ${ticketCode}`): OfflineTicket =>
+  OfflineTicket.fromJson({ ticketCode, customerName, ticketTypeName: 'Open Stand' });
+
+/** Each row of the event as [code, checkedIn, synced, checkedInAt]. */
+async function rowsOf(eventId: string): Promise<[string, number, number, string | null][]> {
+  const db = await AppDatabase.instance;
+  const rows = await db.all<{ ticketCode: string; checkedIn: number; synced: number; checkedInAt: string | null }>(
+    'SELECT ticketCode, checkedIn, synced, checkedInAt FROM offline_tickets WHERE event_id = ? ORDER BY ticketCode',
+    [eventId],
+  );
+  return rows.map((row) => [row.ticketCode, row.checkedIn, row.synced, row.checkedInAt]);
+}
+
+beforeEach(async () => {
+  await useFreshDatabaseDir();
+  setClock({ now: () => new Date(2025, 2, 1, 15, 4, 5, 120) });
+});
+afterAll(async () => {
+  setClock(null);
+  await closeDatabases();
+});
+
+describe('CheckinDao', () => {
+  it('keeps unsynced admissions with their time across a new download and resets the rest', async () => {
+    const dao = new CheckinDao();
+    await dao.saveTickets('e1', [ticket('A'), ticket('B'), ticket('C'), ticket('D')]);
+    await dao.saveTickets('e2', [ticket('A')]);
+    await dao.markCheckedIn('e1', 'A'); // reported below
+    await dao.markCheckedIn('e1', 'B'); // stays unsynced, and leaves the server's list
+    await dao.markSynced('e1', ['A']);
+    await dao.markCheckedIn('e1', 'NOPE');
+
+    // The new download drops B and D, lists C twice and adds E.
+    await dao.saveTickets('e1', [ticket('A'), ticket('C'), ticket('C', 'Someone else'), ticket('E')]);
+
+    expect(await rowsOf('e1')).toEqual([
+      ['A', 0, 0, null],
+      ['B', 1, 0, '2025-03-01T15:04:05.120'],
+      ['C', 0, 0, null],
+      ['E', 0, 0, null],
+    ]);
+    expect(await rowsOf('e2')).toEqual([['A', 0, 0, null]]);
+    expect(await dao.getStats('e1')).toEqual({ total: 4, checkedIn: 1, unsynced: 1, remaining: 3 });
+    expect(await dao.getUnsyncedCodes('e1')).toEqual(['B']);
+    expect(await dao.getEventIdsWithUnsynced()).toEqual(['e1']);
+    expect(await dao.getTotalUnsyncedCount()).toBe(1);
+    expect((await dao.getTickets('e1')).map((t) => t.customerName)).toEqual([
+      'Holder A',
+      'Holder B',
+      'Holder C',
+      'Holder E',
+    ]);
+  });
+
+  it('finds a code trimmed but in its exact letter case, and reads an empty event as zeros', async () => {
+    const dao = new CheckinDao();
+    await dao.saveTickets('e1', [ticket('TKT-AB12')]);
+    await dao.markCheckedIn('e1', 'TKT-AB12');
+    expect(await dao.findByCode('e1', '  TKT-AB12 ')).toMatchObject({
+      ticketCode: 'TKT-AB12',
+      checkedIn: true,
+      synced: false,
+      checkedInAt: new Date(2025, 2, 1, 15, 4, 5, 120),
+    });
+    expect(await dao.findByCode('e1', 'tkt-ab12')).toBeNull();
+    expect(await dao.findByCode('e2', 'TKT-AB12')).toBeNull();
+    expect(await dao.hasTickets('e2')).toBe(false);
+    expect(await dao.getStats('e2')).toEqual({ total: 0, checkedIn: 0, unsynced: 0, remaining: 0 });
+  });
+
+  it('marks nothing synced for an empty list without opening the database', async () => {
+    const dao = new CheckinDao(() => Promise.reject(new Error('the database was touched')));
+    await expect(dao.markSynced('e1', [])).resolves.toBeUndefined();
+  });
+
+  it('leaves the previous list whole when saving a new one fails part way', async () => {
+    const dao = new CheckinDao();
+    await dao.saveTickets('e1', [ticket('A'), ticket('B')]);
+    await dao.markCheckedIn('e1', 'A');
+    await dao.markSynced('e1', ['A']);
+    const before = await rowsOf('e1');
+
+    // The inserts write the first new row, then the disk fails.
+    const failing = async (): Promise<Database> => {
+      const db = await AppDatabase.instance;
+      return {
+        ...db,
+        transaction: (work) =>
+          db.transaction((tx) =>
+            work({
+              ...tx,
+              runMany: async (sql, rows) => {
+                await tx.runMany(sql, rows.slice(0, 1));
+                throw new Error('disk I/O error');
+              },
+            }),
+          ),
+      };
+    };
+    await expect(new CheckinDao(failing).saveTickets('e1', [ticket('X'), ticket('Y')])).rejects.toThrow(
+      'disk I/O error',
+    );
+    expect(await rowsOf('e1')).toEqual(before);
+  });
+});

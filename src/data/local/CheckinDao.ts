@@ -1,0 +1,135 @@
+import { localIsoTime } from '@/core/format/dayString';
+import { DebugLog } from '@/core/log/DebugLog';
+import { clock } from '@/platform/clock';
+import type { SqlValue } from '@/platform/sql/types';
+import { OfflineTicket, type CheckinStats } from '@/data/models/CheckinModel';
+
+import { AppDatabase } from './AppDatabase';
+import type { Database, SqlExecutor } from './Database';
+
+const UNSYNCED = 'checkedIn = 1 AND synced = 0';
+
+const INSERT = `INSERT OR IGNORE INTO offline_tickets
+  (event_id, ticketCode, customerName, ticketTypeName, checkedIn, synced, checkedInAt)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+async function countOf(db: SqlExecutor, sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  const row = await db.first<{ count: number }>(sql, params);
+  return Number(row?.count ?? 0);
+}
+
+/**
+ * The events' downloaded ticket lists (offline_tickets) and the admissions made against them on
+ * this handset. A row is downloaded (not admitted), admitted and unsynced, or admitted and
+ * reported; every admission, online or offline, makes it unsynced until a sync accepts it.
+ */
+export class CheckinDao {
+  constructor(private readonly database: () => Promise<Database> = () => AppDatabase.instance) {}
+
+  async hasTickets(eventId: string): Promise<boolean> {
+    const db = await this.database();
+    return (await countOf(db, 'SELECT COUNT(*) AS count FROM offline_tickets WHERE event_id = ?', [eventId])) >= 1;
+  }
+
+  /** The event's tickets, by holder name. */
+  async getTickets(eventId: string): Promise<OfflineTicket[]> {
+    const db = await this.database();
+    const rows = await db.all('SELECT * FROM offline_tickets WHERE event_id = ? ORDER BY customerName ASC', [eventId]);
+    return rows.map((row) => OfflineTicket.fromMap(row));
+  }
+
+  async getStats(eventId: string): Promise<CheckinStats> {
+    const db = await this.database();
+    const total = await countOf(db, 'SELECT COUNT(*) AS count FROM offline_tickets WHERE event_id = ?', [eventId]);
+    const checkedIn = await countOf(
+      db,
+      'SELECT COUNT(*) AS count FROM offline_tickets WHERE event_id = ? AND checkedIn = 1',
+      [eventId],
+    );
+    const unsynced = await countOf(
+      db,
+      `SELECT COUNT(*) AS count FROM offline_tickets WHERE event_id = ? AND ${UNSYNCED}`,
+      [eventId],
+    );
+    return { total, checkedIn, unsynced, remaining: total - checkedIn };
+  }
+
+  /** The ticket of that code (trimmed, exact letter case) in the event's list. */
+  async findByCode(eventId: string, code: string): Promise<OfflineTicket | null> {
+    const db = await this.database();
+    const row = await db.first('SELECT * FROM offline_tickets WHERE event_id = ? AND ticketCode = ? LIMIT 1', [
+      eventId,
+      code.trim(),
+    ]);
+    return row ? OfflineTicket.fromMap(row) : null;
+  }
+
+  /** Admits the ticket now, unsynced; a code without a row changes nothing. */
+  async markCheckedIn(eventId: string, code: string): Promise<void> {
+    const db = await this.database();
+    await db.run(
+      'UPDATE offline_tickets SET checkedIn = 1, synced = 0, checkedInAt = ? WHERE event_id = ? AND ticketCode = ?',
+      [localIsoTime(clock.now()), eventId, code],
+    );
+  }
+
+  /**
+   * Replaces the event's downloaded list, keeping the admissions not yet reported (with their
+   * time). The read of those, the delete and the inserts share one transaction: a failure part
+   * way leaves the previous list whole rather than a half list at the gate.
+   */
+  async saveTickets(eventId: string, tickets: readonly OfflineTicket[]): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      const kept = new Set(
+        (
+          await tx.all<{ ticketCode: string }>(
+            `SELECT ticketCode FROM offline_tickets WHERE event_id = ? AND ${UNSYNCED}`,
+            [eventId],
+          )
+        ).map((row) => row.ticketCode),
+      );
+      await tx.run('DELETE FROM offline_tickets WHERE event_id = ? AND (checkedIn = 0 OR synced = 1)', [eventId]);
+      const rows = tickets
+        .filter((ticket) => !kept.has(ticket.ticketCode))
+        .map((ticket) => {
+          const map = OfflineTicket.toMap({ ...ticket, checkedIn: false, synced: false, checkedInAt: null });
+          return [eventId, map.ticketCode, map.customerName, map.ticketTypeName, 0, 0, null];
+        });
+      await tx.runMany(INSERT, rows);
+    });
+    DebugLog.write(`[CheckinDao] Saved ${tickets.length} tickets for ${eventId}`);
+  }
+
+  async getUnsyncedCodes(eventId: string): Promise<string[]> {
+    const db = await this.database();
+    const rows = await db.all<{ ticketCode: string }>(
+      `SELECT ticketCode FROM offline_tickets WHERE event_id = ? AND ${UNSYNCED}`,
+      [eventId],
+    );
+    return rows.map((row) => row.ticketCode);
+  }
+
+  /** Marks the admissions of these codes as reported, all in one transaction. */
+  async markSynced(eventId: string, codes: readonly string[]): Promise<void> {
+    if (codes.length === 0) return;
+    const db = await this.database();
+    await db.transaction((tx) =>
+      tx.runMany(
+        'UPDATE offline_tickets SET synced = 1 WHERE event_id = ? AND ticketCode = ?',
+        codes.map((code) => [eventId, code]),
+      ),
+    );
+  }
+
+  async getEventIdsWithUnsynced(): Promise<string[]> {
+    const db = await this.database();
+    const rows = await db.all<{ event_id: string }>(`SELECT DISTINCT event_id FROM offline_tickets WHERE ${UNSYNCED}`);
+    return rows.map((row) => row.event_id);
+  }
+
+  async getTotalUnsyncedCount(): Promise<number> {
+    const db = await this.database();
+    return countOf(db, `SELECT COUNT(*) AS count FROM offline_tickets WHERE ${UNSYNCED}`);
+  }
+}

@@ -1,0 +1,185 @@
+import { localIsoTime } from '@/core/format/dayString';
+import { DebugLog } from '@/core/log/DebugLog';
+import { clock } from '@/platform/clock';
+import type { SqlValue } from '@/platform/sql/types';
+import { jsonText } from '@/data/models/jsonText';
+import { MarketAssignment } from '@/data/models/MarketModel';
+
+import { AppDatabase } from './AppDatabase';
+import type { Database, SqlExecutor } from './Database';
+
+type JsonObject = Record<string, unknown>;
+
+const INSERT_ASSIGNMENT = `INSERT OR REPLACE INTO cached_market_assignments
+  (id, council_id, user_id, market_id, section_id, assignment_role, assignment_date, active, market_name,
+   section_name, fee_definition_id, fee_name, default_amount, raw_json, cached_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const INSERT_COLLECTION = `INSERT INTO offline_market_queue
+  (local_id, council_id, market_id, section_id, vendor_id, vendor_type, payer_name, payer_phone, fee_definition_id,
+   collection_date, coverage_start, coverage_end, amount_paid, payment_mode, collector_user_id, device_id,
+   client_request_id, status, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`;
+
+/** A body value kept as text, or null when absent (the nullable columns). */
+const textOrNull = (value: unknown): string | null => (value === undefined || value === null ? null : jsonText(value));
+
+/** A body value as text, or `fallback` when absent or null. */
+const textOr = (value: unknown, fallback: string): string =>
+  value === undefined || value === null ? fallback : jsonText(value);
+
+/** Money arrives as a number, or as the `real()` wrapper the request body uses. */
+function amountOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'object' && value !== null && 'value' in value) {
+    const inner = (value as { value: unknown }).value;
+    if (typeof inner === 'number' && Number.isFinite(inner)) return inner;
+  }
+  return 0;
+}
+
+/** A queued collection as stored (offline_market_queue). */
+export type QueuedCollectionRow = {
+  id: number;
+  local_id: string;
+  council_id: string;
+  market_id: string;
+  section_id: string;
+  vendor_id: string | null;
+  vendor_type: string;
+  payer_name: string | null;
+  payer_phone: string | null;
+  fee_definition_id: string | null;
+  collection_date: string;
+  coverage_start: string;
+  coverage_end: string;
+  amount_paid: number;
+  payment_mode: string;
+  collector_user_id: string;
+  device_id: string;
+  client_request_id: string;
+  status: string;
+  server_response: string | null;
+  created_at: string;
+  synced_at: string | null;
+};
+
+/**
+ * Market storage: each council's cached assignments (cached_market_assignments) and the queue of
+ * collections recorded without network (offline_market_queue), which the sync service sends.
+ */
+export class MarketDao {
+  constructor(private readonly database: () => Promise<Database> = () => AppDatabase.instance) {}
+
+  /**
+   * Replaces the council's cached assignments with the raw items of the last answer. The delete
+   * and the inserts share one transaction, so a save that fails half-way keeps the previous list.
+   */
+  async saveAssignmentMaps(councilId: string, items: readonly JsonObject[]): Promise<void> {
+    const cachedAt = localIsoTime(clock.now());
+    const rows = items.map((item) => MarketAssignment.toRow(item, councilId, cachedAt));
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM cached_market_assignments WHERE council_id = ?', [councilId]);
+      for (const row of rows) {
+        await tx.run(INSERT_ASSIGNMENT, [
+          row.id,
+          row.council_id,
+          row.user_id,
+          row.market_id,
+          row.section_id,
+          row.assignment_role,
+          row.assignment_date,
+          row.active,
+          row.market_name,
+          row.section_name,
+          row.fee_definition_id,
+          row.fee_name,
+          row.default_amount,
+          row.raw_json,
+          row.cached_at,
+        ]);
+      }
+    });
+    DebugLog.write(`[MarketDao] Saved ${items.length} assignments`);
+  }
+
+  /** The council's cached items as the server sent them, in the order the database returns them. */
+  async getAssignmentMaps(councilId: string): Promise<unknown[]> {
+    const db = await this.database();
+    const rows = await db.all<{ raw_json: string }>(
+      'SELECT raw_json FROM cached_market_assignments WHERE council_id = ?',
+      [councilId],
+    );
+    return rows.map((row) => JSON.parse(row.raw_json) as unknown);
+  }
+
+  async hasAssignments(councilId: string): Promise<boolean> {
+    const db = await this.database();
+    const row = await db.first<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM cached_market_assignments WHERE council_id = ?',
+      [councilId],
+    );
+    return Number(row?.count ?? 0) >= 1;
+  }
+
+  /**
+   * Queues a collection request body for the sync service and answers its local id: "LOCAL-" and
+   * the milliseconds of now; a second collection in the same millisecond gets "-1", "-2", ...
+   * after it, so no two rows clash.
+   */
+  async enqueueCollection(body: JsonObject): Promise<string> {
+    const now = clock.now();
+    const createdAt = localIsoTime(now);
+    const today = createdAt.slice(0, 10);
+    const base = `LOCAL-${now.getTime()}`;
+    const db = await this.database();
+    const localId = await db.transaction(async (tx) => {
+      const id = await this.freeLocalId(tx, base);
+      const values: SqlValue[] = [
+        id,
+        textOr(body.councilId, ''),
+        textOr(body.marketId, ''),
+        textOr(body.sectionId, ''),
+        textOrNull(body.vendorId),
+        textOr(body.vendorType, 'WALK_IN'),
+        textOrNull(body.payerName),
+        textOrNull(body.payerPhoneNumber),
+        textOrNull(body.feeDefinitionId),
+        textOr(body.collectionDate, today),
+        textOr(body.coverageStartDate, today),
+        textOr(body.coverageEndDate, today),
+        amountOf(body.amountPaid),
+        textOr(body.paymentMode, 'CASH'),
+        textOr(body.collectorUserId, ''),
+        textOr(body.deviceId, ''),
+        textOr(body.clientRequestId, id),
+        createdAt,
+      ];
+      await tx.run(INSERT_COLLECTION, values);
+      return id;
+    });
+    DebugLog.write(`[MarketDao] Queued offline collection ${localId}`);
+    return localId;
+  }
+
+  /** The queued collections waiting to be sent, oldest first. */
+  async getPendingCollections(): Promise<QueuedCollectionRow[]> {
+    const db = await this.database();
+    return db.all<QueuedCollectionRow>(
+      "SELECT * FROM offline_market_queue WHERE status = 'PENDING' ORDER BY created_at ASC, id ASC",
+    );
+  }
+
+  private async freeLocalId(tx: SqlExecutor, base: string): Promise<string> {
+    const taken = await tx.all<{ local_id: string }>(
+      'SELECT local_id FROM offline_market_queue WHERE local_id = ? OR local_id LIKE ?',
+      [base, `${base}-%`],
+    );
+    const used = new Set(taken.map((row) => row.local_id));
+    if (!used.has(base)) return base;
+    let n = 1;
+    while (used.has(`${base}-${n}`)) n++;
+    return `${base}-${n}`;
+  }
+}

@@ -1,0 +1,229 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
+import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
+import { OfflineBanner } from '@/core/chrome/OfflineBanner';
+import { DebugLog } from '@/core/log/DebugLog';
+import { useController } from '@/core/state/useController';
+import { useObservable } from '@/core/state/useObservable';
+import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { poppins } from '@/core/theme/fonts';
+import type { MarketAssignment } from '@/data/models/MarketModel';
+import { hasRoute } from '@/routes/RouteNames';
+
+import { ActionCard } from '../components/ActionCard';
+import { MarketController } from '../controllers/MarketController';
+import { openMarketRoute } from '../controllers/openMarketRoute';
+import { MarketRoutes } from '../marketRoutes';
+
+const GREEN = '#1E7F4F';
+
+/** The Collect screen: the officer's assigned market, the device card and where to collect. */
+export function MarketAssignmentScreen() {
+  const controller = useController(MarketController, () => new MarketController());
+  const isLoading = useObservable(controller.isLoading);
+  const errorMessage = useObservable(controller.errorMessage);
+  const assignments = useObservable(controller.assignments);
+  DebugLog.write(`[MarketAssignmentScreen] ctrl.isLoading=${isLoading}`);
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading" />
+        <Text style={styles.loadingText}>Loading data...</Text>
+      </View>
+    );
+  } else if (errorMessage !== '') {
+    body = (
+      <View style={styles.center} testID="collect-error">
+        <MaterialIcons name="error-outline" size={56} color="#C62828" />
+        <Text style={styles.message}>{errorMessage}</Text>
+        <Button
+          mode="contained"
+          buttonColor={GREEN}
+          textColor="#FFFFFF"
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          onPress={() => void controller.loadAssignments()}
+          style={styles.retry}
+          contentStyle={styles.retryContent}
+          labelStyle={styles.buttonLabel}
+        >
+          Try Again
+        </Button>
+      </View>
+    );
+  } else if (assignments.length === 0) {
+    body = <_NoAssignmentView />;
+  } else {
+    const shown = controller.shownAssignment ?? assignments[0];
+    body = (
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {shown ? <_AssignmentCard assignment={shown} /> : null}
+        <_DeviceInfoCard />
+        <Text style={styles.heading} role="heading" aria-level={2}>
+          Collect a Fee
+        </Text>
+        <_VendorTypeCard
+          title="Registered Vendor"
+          subtitle="Look up a vendor code and collect"
+          icon="badge"
+          color={GREEN}
+          onPress={() => openMarketRoute(MarketRoutes.registeredVendor, 'Registered Vendor', hasRoute, shown)}
+        />
+        <_VendorTypeCard
+          title="Walk-in Vendor"
+          subtitle="Collect from an unregistered vendor"
+          icon="directions-walk"
+          color="#00796B"
+          onPress={() => openMarketRoute(MarketRoutes.mobileVendor, 'Walk-in Vendor', hasRoute, shown)}
+        />
+        <Text style={styles.heading} role="heading" aria-level={2}>
+          Select Your Action
+        </Text>
+        <_VendorTypeCard
+          title="Issue Receipt"
+          subtitle="Create offline receipt without internet"
+          icon="receipt"
+          color="#1565C0"
+          onPress={() => openMarketRoute(MarketRoutes.issueOfflineReceipt, 'Issue Receipt', hasRoute)}
+        />
+        <_VendorTypeCard
+          title="Sync Offline Receipts"
+          subtitle="Upload pending receipts manually"
+          icon="sync"
+          color={ORANGE_TEXT}
+          onPress={() => openMarketRoute(MarketRoutes.syncUpload, 'Sync Offline Receipts', hasRoute)}
+        />
+        <_VendorTypeCard
+          title="Receipt History"
+          subtitle="View all issued offline receipts"
+          icon="history"
+          color="#6A1B9A"
+          onPress={() => openMarketRoute(MarketRoutes.receiptHistory, 'Receipt History', hasRoute)}
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="markets-collect">
+      <CouncilAppBar
+        title="Collect"
+        showBack
+        actions={<AppBarIconButton icon="refresh" label="Refresh" onPress={() => void controller.loadAssignments()} />}
+      />
+      <OfflineBanner />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const _VendorTypeCard = ActionCard;
+
+/** The card's market line: the name, or the start of the id when the server sent no name. */
+export function assignmentTitle(assignment: MarketAssignment): string {
+  if (assignment.marketName !== '') return assignment.marketName;
+  return `Market ID: ${assignment.marketId.slice(0, 8)}...`;
+}
+
+function _AssignmentCard({ assignment }: { assignment: MarketAssignment }) {
+  return (
+    <View style={styles.assignment} testID="assignment-card">
+      <DiagonalGradient from="#0D47A1" to={GREEN} />
+      <View style={styles.assignmentIcon}>
+        <MaterialIcons name="store" size={28} color="#FFFFFF" />
+      </View>
+      <View style={styles.assignmentTexts}>
+        <Text style={styles.assignmentCaption}>Your Assigned Market</Text>
+        <Text style={styles.assignmentName} numberOfLines={1} ellipsizeMode="tail">
+          {assignmentTitle(assignment)}
+        </Text>
+        {assignment.sectionName !== '' ? <Text style={styles.assignmentSection}>{assignment.sectionName}</Text> : null}
+      </View>
+      <View style={styles.activePill}>
+        <Text style={styles.activeText}>ACTIVE</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The device identity for offline receipting. The offline receipting module keeps that record;
+ * until this build holds it there is nothing to show, and nothing is made up.
+ */
+function _DeviceInfoCard() {
+  return (
+    <View style={styles.device} testID="device-info-card">
+      <MaterialIcons name="info-outline" size={22} color={SECONDARY_TEXT} />
+      <Text style={styles.deviceText}>Device info not available.</Text>
+    </View>
+  );
+}
+
+function _NoAssignmentView() {
+  return (
+    <View style={styles.center} testID="no-assignment">
+      <MaterialIcons name="assignment-late" size={72} color="#9CA3AF" />
+      <Text style={styles.emptyTitle}>No Market Assigned</Text>
+      <Text style={styles.emptyText}>
+        You have not been assigned to any market yet. Please contact your supervisor.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  loadingText: { ...poppins(500), marginTop: 12, color: SECONDARY_TEXT, fontSize: 14 },
+  message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
+  retry: { marginTop: 16, borderRadius: 14 },
+  retryContent: { minHeight: 48 },
+  buttonLabel: { ...poppins(600), fontSize: 15 },
+  emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 18 },
+  emptyText: { ...poppins(400), marginTop: 6, color: SECONDARY_TEXT, fontSize: 14, textAlign: 'center' },
+  scroll: { padding: 16, paddingBottom: 32 },
+  assignment: {
+    borderRadius: 18,
+    overflow: 'hidden',
+    padding: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  assignmentIcon: {
+    width: 50,
+    height: 50,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  assignmentTexts: { flex: 1, marginHorizontal: 12 },
+  assignmentCaption: { ...poppins(500), color: '#FFFFFF', fontSize: 12 },
+  assignmentName: { ...poppins(800), color: '#FFFFFF', fontSize: 18 },
+  assignmentSection: { ...poppins(400), color: '#FFFFFF', fontSize: 12 },
+  activePill: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: '#1B5E20',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.6)',
+  },
+  activeText: { ...poppins(700), color: '#FFFFFF', fontSize: 11, letterSpacing: 1 },
+  device: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    padding: 14,
+    marginTop: 14,
+  },
+  deviceText: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13, marginLeft: 10, flex: 1 },
+  heading: { ...poppins(700), color: DARK_TEXT, fontSize: 16, marginTop: 22, marginBottom: 12 },
+});

@@ -1,0 +1,243 @@
+import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { ApiService } from '@/core/services/ApiService';
+import { setClock } from '@/platform/clock';
+import { RecordingGateFeedback } from '@/platform/gateFeedback/index.node';
+import { httpClient } from '@/platform/http';
+import { CheckinDao } from '@/data/local/CheckinDao';
+import { UserDao } from '@/data/local/UserDao';
+import { OfflineTicket } from '@/data/models/CheckinModel';
+import { EventSummary } from '@/data/models/EventModel';
+
+import { CheckinController, OFFLINE_RECORDED } from './CheckinController';
+
+const CHECKIN = '/api/v1/ticketing/checkin';
+const SYNC = '/api/v1/ticketing/checkin/sync';
+const DOWNLOAD = '/api/v1/ticketing/checkin/download/ev-1';
+const NOT_FOUND = (code: string) => `Ticket "${code}" not found. Download tickets for this event first.`;
+
+const event = EventSummary.fromJson({ id: 'ev-1', title: 'Chiuta Derby', startTime: '2025-03-01T12:00:00' });
+const holder = (ticketCode: string, customerName: string) => ({ ticketCode, customerName, ticketTypeName: 'Open' });
+
+let server: ScriptedServer;
+let feedback: RecordingGateFeedback;
+const dao = new CheckinDao();
+
+/** An API client on the scripted server; its calls give up after `timeoutMs` when given. */
+const apiWith = (timeoutMs?: number): ApiService =>
+  new ApiService(new UserDao(), {
+    baseUrl: () => server.url,
+    http: {
+      ...httpClient,
+      request: (request) => httpClient.request(timeoutMs ? { ...request, timeoutMs } : request),
+    },
+  });
+
+async function gate(timeoutMs?: number): Promise<CheckinController> {
+  const controller = new CheckinController(event, { api: apiWith(timeoutMs), feedback });
+  controller.onInit();
+  await controller._loadLocalState();
+  return controller;
+}
+
+async function verify(controller: CheckinController, code: string): Promise<void> {
+  controller.setCode(code);
+  await controller.verify();
+}
+
+const requestsTo = (path: string) => server.seen.filter((request) => request.url === path);
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  setClock(null);
+  await server.close();
+  await closeDatabases();
+});
+beforeEach(async () => {
+  await useFreshDatabaseDir();
+  server.reset();
+  Registry.reset();
+  Nav.attach(createMemoryBackend('/verification/checkin'));
+  Snackbar.history.length = 0;
+  feedback = new RecordingGateFeedback();
+  setClock({ now: () => new Date(2025, 2, 1, 15, 4, 30) });
+  await new UserDao().saveUser({
+    token: 'tok-0123456789',
+    userId: 'u1',
+    email: 'gate@example.org',
+    fullName: 'Gate Officer',
+    roles: [{ name: 'REVENUE_OFFICER' }],
+    council: { id: 'c1', name: 'Chiuta City Council', code: 'CCC' },
+  });
+  await dao.saveTickets(
+    'ev-1',
+    [holder('TKT-A', 'Alinafe Phiri'), holder('TKT-B', 'Bright Mwale')].map((json) => OfflineTicket.fromJson(json)),
+  );
+});
+afterEach(() => Snackbar.hide());
+
+describe('CheckinController, online', () => {
+  it('admits through the server, records the admission as unsynced and signals it', async () => {
+    server.answer(
+      CHECKIN,
+      200,
+      JSON.stringify({ success: true, message: 'Welcome', ticketCode: 'TKT-A', customerName: 'Alinafe Phiri' }),
+    );
+    const controller = await gate();
+    await verify(controller, '  TKT-A  ');
+
+    expect(JSON.parse(requestsTo(CHECKIN)[0]!.body)).toEqual({ ticketCode: 'TKT-A' });
+    expect(controller.lastResult.value).toMatchObject({ success: true, customerName: 'Alinafe Phiri' });
+    expect(controller.stats.value).toEqual({ total: 2, checkedIn: 1, unsynced: 1, remaining: 1 });
+    expect(controller.codeText.value).toBe('');
+    expect(controller.focusRequests.value).toBe(1);
+    expect(feedback.signals).toEqual(['granted']);
+  });
+
+  it('sends one request for two quick taps', async () => {
+    server.answer(CHECKIN, 200, JSON.stringify({ success: false, message: 'Already used' }), 100);
+    const controller = await gate();
+    controller.setCode('TKT-A');
+    await Promise.all([controller.verify(), controller.verify()]);
+    expect(requestsTo(CHECKIN)).toHaveLength(1);
+    expect(feedback.signals).toEqual(['denied']);
+  });
+
+  it.each([
+    {
+      when: 'the server refuses in a 2xx answer',
+      answer: { status: 200, body: { success: false, message: 'Ticket TKT-A was refunded' } },
+      card: 'Ticket TKT-A was refunded',
+      online: true,
+    },
+    {
+      when: 'the server fails with a message',
+      answer: { status: 409, body: { message: 'Event is closed' } },
+      card: 'Event is closed',
+      online: true,
+    },
+    {
+      when: 'the server fails without a message',
+      answer: { status: 502, body: 'Bad gateway' },
+      card: OFFLINE_RECORDED,
+      online: false,
+    },
+    {
+      when: 'the call times out',
+      answer: { status: 200, body: { success: true }, delayMs: 1500 },
+      card: OFFLINE_RECORDED,
+      online: false,
+    },
+    {
+      when: 'the session has expired',
+      answer: { status: 401, body: { message: 'Token expired' } },
+      card: 'Session expired.',
+      online: true,
+    },
+  ])('when $when: card "$card", online $online', async ({ answer, card, online }) => {
+    const { status, body, delayMs } = answer as { status: number; body: unknown; delayMs?: number };
+    server.answer(CHECKIN, status, typeof body === 'string' ? body : JSON.stringify(body), delayMs);
+    const controller = await gate(500);
+    await verify(controller, 'TKT-A');
+
+    expect(controller.lastResult.value?.message).toBe(card);
+    expect(controller.isOnlineMode.value).toBe(online);
+    const row = await dao.findByCode('ev-1', 'TKT-A');
+    expect(row?.checkedIn).toBe(card === OFFLINE_RECORDED);
+    if (status === 401) {
+      expect(await new UserDao().getToken()).toBeNull();
+    }
+  });
+
+  it('after a network failure keeps to the local list until a download succeeds', async () => {
+    server.answer(CHECKIN, 502, 'down');
+    const controller = await gate();
+    await verify(controller, 'TKT-A');
+    await verify(controller, 'TKT-B');
+    expect(requestsTo(CHECKIN)).toHaveLength(1);
+    expect(controller.lastResult.value).toMatchObject({
+      success: true,
+      customerName: 'Bright Mwale',
+      checkedInAt: null,
+    });
+
+    server.answer(DOWNLOAD, 200, JSON.stringify([holder('TKT-A', 'Alinafe Phiri')]));
+    await controller.downloadTickets();
+    expect(controller.isOnlineMode.value).toBe(true);
+    expect(Snackbar.history.at(-1)).toMatchObject({
+      title: 'Download Complete',
+      message: '1 tickets saved for offline verification.',
+    });
+  });
+});
+
+describe('CheckinController, offline', () => {
+  it('admits once, refuses the second time with the first time, and knows no unknown code', async () => {
+    server.answer(CHECKIN, 502, 'down');
+    const controller = await gate();
+    await verify(controller, 'TKT-A');
+    await verify(controller, 'TKT-A');
+    expect(controller.lastResult.value?.message).toBe('Ticket already checked in at 2025-03-01 15:04');
+    await verify(controller, 'tkt-b');
+    expect(controller.lastResult.value?.message).toBe(NOT_FOUND('tkt-b'));
+    expect(feedback.signals).toEqual(['granted', 'denied', 'denied']);
+  });
+});
+
+describe('CheckinController, sync and download', () => {
+  async function admitBothOffline(): Promise<CheckinController> {
+    server.answer(CHECKIN, 502, 'down');
+    const controller = await gate();
+    await verify(controller, 'TKT-A');
+    await verify(controller, 'TKT-B');
+    return controller;
+  }
+
+  it('leaves exactly the codes the answer names in "errors" unsynced, and sends them again', async () => {
+    const controller = await admitBothOffline();
+    server.answer(
+      SYNC,
+      200,
+      JSON.stringify({ totalReceived: 2, successfullyCheckedIn: 1, errors: { 'TKT-B': 'Try again later' } }),
+    );
+    await controller.syncOffline();
+    expect(JSON.parse(requestsTo(SYNC)[0]!.body)).toEqual({ ticketCodes: ['TKT-A', 'TKT-B'] });
+    expect(await dao.getUnsyncedCodes('ev-1')).toEqual(['TKT-B']);
+    expect(controller.syncDialog.value?.errors).toEqual(new Map([['TKT-B', 'Try again later']]));
+    expect(controller.stats.value?.unsynced).toBe(1);
+
+    await controller.syncOffline();
+    expect(JSON.parse(requestsTo(SYNC)[1]!.body)).toEqual({ ticketCodes: ['TKT-B'] });
+  });
+
+  it('changes nothing when the sync fails, and sends nothing when all is synced', async () => {
+    const controller = await admitBothOffline();
+    server.answer(SYNC, 500, 'boom');
+    await controller.syncOffline();
+    expect(Snackbar.history.at(-1)).toMatchObject({ title: 'Sync Failed', role: 'error' });
+    expect(await dao.getUnsyncedCodes('ev-1')).toEqual(['TKT-A', 'TKT-B']);
+
+    server.answer(SYNC, 200, JSON.stringify({ totalReceived: 2, successfullyCheckedIn: 2 }));
+    await controller.syncOffline();
+    await controller.syncOffline();
+    expect(requestsTo(SYNC)).toHaveLength(2);
+    expect(Snackbar.history.at(-1)).toMatchObject({
+      title: 'Nothing to Sync',
+      message: 'All check-ins are already synced.',
+    });
+  });
+
+  it('keeps the local list when the download fails', async () => {
+    const controller = await gate();
+    server.answer(DOWNLOAD, 403, JSON.stringify({ message: 'Not your event' }));
+    await controller.downloadTickets();
+    expect(Snackbar.history.at(-1)).toMatchObject({ title: 'Download Failed', role: 'error' });
+    expect(controller.tickets.value.map((t) => t.ticketCode)).toEqual(['TKT-A', 'TKT-B']);
+    expect(controller.isDownloading.value).toBe(false);
+  });
+});

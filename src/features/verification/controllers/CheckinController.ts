@@ -1,0 +1,295 @@
+import { displayMessage, errorText } from '@/core/errors/AppException';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { DebugLog } from '@/core/log/DebugLog';
+import { Nav } from '@/core/navigation/Nav';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { sharedApiService, type ApiService } from '@/core/services/ApiService';
+import { Controller } from '@/core/state/Controller';
+import { Observable } from '@/core/state/Observable';
+import { gateFeedback as platformFeedback } from '@/platform/gateFeedback';
+import type { GateFeedback } from '@/platform/gateFeedback/types';
+import { CheckinDao } from '@/data/local/CheckinDao';
+import { Routes } from '@/routes/RouteNames';
+import { CheckinResult, OfflineTicket, SyncResult, type CheckinStats } from '@/data/models/CheckinModel';
+import type { EventSummary } from '@/data/models/EventModel';
+
+const log = (line: string): void => DebugLog.write(`[CheckinController] ${line}`);
+
+export const CHECKIN_ROUTE = Routes.verificationCheckin;
+export const OFFLINE_RECORDED = 'Check-in recorded offline. Will sync when connected.';
+
+const NETWORK_WORDS = ['socket', 'connection', 'timeout', 'network', 'host', 'reach', 'failed'] as const;
+
+/**
+ * Whether a failure's text means the server could not be reached. Wider than the common test: a
+ * refusal without a message ("Check-in failed (502)") also sends the gate to its local list.
+ */
+export function _isNetworkError(text: string): boolean {
+  const lower = text.toLowerCase();
+  return NETWORK_WORDS.some((word) => lower.includes(word));
+}
+
+/** The admission time as "yyyy-MM-dd HH:mm", local. */
+function shortTime(date: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+export type CheckinControllerOptions = {
+  api?: ApiService;
+  dao?: CheckinDao;
+  feedback?: GateFeedback;
+};
+
+/**
+ * The gate of one event: verifies codes against the server while it answers and against the
+ * downloaded list when the network fails, downloads that list, and reports the admissions made
+ * on this handset.
+ */
+export class CheckinController extends Controller {
+  /** The code field's text. */
+  readonly codeController = new Observable('');
+  /** Mirror of the code field, for its clear button. */
+  readonly codeText = new Observable('');
+  readonly isVerifying = new Observable(false);
+  readonly isDownloading = new Observable(false);
+  readonly isSyncing = new Observable(false);
+  readonly hasOfflineTickets = new Observable(false);
+  readonly isOnlineMode = new Observable(true);
+  readonly lastResult = new Observable<CheckinResult | null>(null);
+  readonly tickets = new Observable<OfflineTicket[]>([]);
+  /** Nothing until the first load finds downloaded tickets. */
+  readonly stats = new Observable<CheckinStats | null>(null);
+  readonly ticketSearch = new Observable('');
+  /** The answer of the last sync, while its dialog is to be shown. */
+  readonly syncDialog = new Observable<SyncResult | null>(null);
+  /** Counts the requests for the code field to take the focus (after each result). */
+  readonly focusRequests = new Observable(0);
+
+  _api!: ApiService;
+  private readonly dao: CheckinDao;
+  private readonly feedback: GateFeedback;
+
+  constructor(
+    readonly event: EventSummary,
+    private readonly options: CheckinControllerOptions = {},
+  ) {
+    super();
+    this.dao = options.dao ?? new CheckinDao();
+    this.feedback = options.feedback ?? platformFeedback;
+  }
+
+  /**
+   * Opens the gate of an event with a fresh controller: one left from an earlier visit of the
+   * same event is released first. `owner` is the route the controller lives with.
+   */
+  static open(event: EventSummary, owner?: string, options?: CheckinControllerOptions): CheckinController {
+    Registry.delete(CheckinController, { tag: event.id });
+    const controller = Registry.put(CheckinController, new CheckinController(event, options), {
+      tag: event.id,
+      owner,
+    });
+    Nav.to(CHECKIN_ROUTE, event);
+    return controller;
+  }
+
+  /** Whether the event's list was downloaded to this handset. */
+  static hasDownload(eventId: string, dao: CheckinDao = new CheckinDao()): Promise<boolean> {
+    return dao.hasTickets(eventId);
+  }
+
+  override onInit(): void {
+    this._api = this.options.api ?? sharedApiService();
+    void this._loadLocalState().catch((error: unknown) => log(`Error: ${errorText(error)}`));
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this.codeController.value = '';
+  }
+
+  setCode(text: string): void {
+    this.codeController.value = text;
+    this.codeText.value = text;
+  }
+
+  setTicketSearch(text: string): void {
+    this.ticketSearch.value = text;
+  }
+
+  /** The local tickets whose code or holder contains the search, ignoring case. */
+  get filteredTickets(): OfflineTicket[] {
+    const search = this.ticketSearch.value;
+    if (search === '') return this.tickets.value;
+    const needle = search.toLowerCase();
+    return this.tickets.value.filter(
+      (ticket) =>
+        ticket.ticketCode.toLowerCase().includes(needle) || ticket.customerName.toLowerCase().includes(needle),
+    );
+  }
+
+  async _loadLocalState(): Promise<void> {
+    const has = await this.dao.hasTickets(this.event.id);
+    this.hasOfflineTickets.value = has;
+    if (!has) return;
+    this.tickets.value = await this.dao.getTickets(this.event.id);
+    this.stats.value = await this.dao.getStats(this.event.id);
+  }
+
+  /** Verifies the code in the field, online or against the local list as the mode says. */
+  async verify(): Promise<void> {
+    const code = this.codeController.value.trim();
+    if (code === '' || this.isVerifying.value) return;
+    this.isVerifying.value = true;
+    this.lastResult.value = null;
+    try {
+      if (this.isOnlineMode.value) await this._verifyOnline(code);
+      else await this._verifyOffline(code);
+    } catch (error) {
+      // Only the local store can fail here (the online path turns every failure into a card).
+      log(`Error: ${errorText(error)}`);
+      this.lastResult.value = CheckinResult.failure(displayMessage(error));
+    } finally {
+      this.isVerifying.value = false;
+      this.setCode('');
+    }
+    const result = this.lastResult.value;
+    if (result && !this.isClosed) {
+      this.feedback.signal(result.success ? 'granted' : 'denied');
+      this.focusRequests.value = this.focusRequests.value + 1;
+    }
+  }
+
+  async _verifyOnline(code: string): Promise<void> {
+    let result: CheckinResult;
+    try {
+      result = CheckinResult.fromJson(await this._api.checkinSingle(code));
+    } catch (error) {
+      const text = displayMessage(error);
+      if (_isNetworkError(text)) {
+        this.isOnlineMode.value = false;
+        await this._verifyOffline(code);
+      } else {
+        this.lastResult.value = CheckinResult.failure(text);
+      }
+      return;
+    }
+    this.lastResult.value = result;
+    if (result.success) {
+      // Counted as unsynced: the next sync reports it again, which the server takes as known.
+      await this.dao.markCheckedIn(this.event.id, code);
+      await this._loadLocalState();
+    }
+    this.isOnlineMode.value = true;
+  }
+
+  async _verifyOffline(code: string): Promise<void> {
+    const ticket = await this.dao.findByCode(this.event.id, code);
+    if (!ticket) {
+      this.lastResult.value = CheckinResult.failure(
+        `Ticket "${code}" not found. Download tickets for this event first.`,
+      );
+      return;
+    }
+    if (ticket.checkedIn) {
+      const time = ticket.checkedInAt ? shortTime(ticket.checkedInAt) : 'unknown time';
+      this.lastResult.value = CheckinResult.failure(`Ticket already checked in at ${time}`);
+      return;
+    }
+    await this.dao.markCheckedIn(this.event.id, code);
+    await this._loadLocalState();
+    this.lastResult.value = {
+      success: true,
+      message: OFFLINE_RECORDED,
+      ticketCode: ticket.ticketCode,
+      customerName: ticket.customerName,
+      eventTitle: this.event.title,
+      checkedInAt: null,
+    };
+  }
+
+  async downloadTickets(): Promise<void> {
+    if (this.isDownloading.value) return;
+    this.isDownloading.value = true;
+    try {
+      const list = await this._api.checkinDownloadTickets(this.event.id);
+      const tickets = list.map((item) => OfflineTicket.fromJson(item));
+      await this.dao.saveTickets(this.event.id, tickets);
+      await this._loadLocalState();
+      this.isOnlineMode.value = true;
+      if (this.isClosed) return;
+      Snackbar.show({
+        title: 'Download Complete',
+        message: `${tickets.length} tickets saved for offline verification.`,
+        role: 'success',
+        backgroundColor: '#1E7F4F',
+        durationMs: 3000,
+      });
+    } catch (error) {
+      log(`Download failed: ${errorText(error)}`);
+      const text = displayMessage(error);
+      if (this.isClosed) return;
+      Snackbar.show({
+        title: 'Download Failed',
+        message: _isNetworkError(text) ? 'No internet. Please try again when online.' : text,
+        role: 'error',
+        durationMs: 3000,
+      });
+    } finally {
+      this.isDownloading.value = false;
+    }
+  }
+
+  async syncOffline(): Promise<void> {
+    if (this.isSyncing.value) return;
+    let codes: string[];
+    try {
+      codes = await this.dao.getUnsyncedCodes(this.event.id);
+    } catch (error) {
+      log(`Sync failed: ${errorText(error)}`);
+      this.showSyncFailure(displayMessage(error));
+      return;
+    }
+    if (codes.length === 0) {
+      if (this.isClosed) return;
+      Snackbar.show({
+        title: 'Nothing to Sync',
+        message: 'All check-ins are already synced.',
+        role: 'warning',
+        durationMs: 3000,
+      });
+      return;
+    }
+    this.isSyncing.value = true;
+    try {
+      const result = SyncResult.fromJson(await this._api.checkinBulkSync(codes));
+      // Only the codes the server could not take now stay unsynced; invalid ones are settled too.
+      await this.dao.markSynced(
+        this.event.id,
+        codes.filter((code) => !result.errors.has(code)),
+      );
+      await this._loadLocalState();
+      this.isOnlineMode.value = true;
+      if (!this.isClosed) this.syncDialog.value = result;
+    } catch (error) {
+      log(`Sync failed: ${errorText(error)}`);
+      const text = displayMessage(error);
+      this.showSyncFailure(_isNetworkError(text) ? 'No internet. Your offline data is safe — try later.' : text);
+    } finally {
+      this.isSyncing.value = false;
+    }
+  }
+
+  /** The sync dialog was closed. */
+  dismissSyncDialog(): void {
+    this.syncDialog.value = null;
+  }
+
+  private showSyncFailure(message: string): void {
+    if (this.isClosed) return;
+    Snackbar.show({ title: 'Sync Failed', message, role: 'error', durationMs: 3000 });
+  }
+}

@@ -1,0 +1,3 @@
+import type { EnableOfflineStart } from './types';
+
+export const enableOfflineStart: EnableOfflineStart = () => undefined;

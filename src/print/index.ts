@@ -1,0 +1,2 @@
+// Every printed layout. Callers reach them through `loadPrintLayouts`, never by a static import.
+export { buildTicketPdf, type TicketPdfInput } from './buildTicketPdf';
