@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { coverageText, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
@@ -241,7 +242,17 @@ const _VendorResultCard = function VendorResultCard({
   );
 };
 
-function _DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+const _DetailRow = function DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  // Large text on a narrow screen: the value goes below its label, so long words still fit.
+  const compact = useCompactLayout();
+  if (compact) {
+    return (
+      <View style={styles.detailStacked}>
+        <Text style={styles.detailLabelStacked}>{label}</Text>
+        <Text style={styles.detailValue}>{value}</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.detailRow}>
       <MaterialIcons name={icon} size={16} color={SECONDARY_TEXT} aria-hidden />
@@ -249,7 +260,7 @@ function _DetailRow({ icon, label, value }: { icon: IconName; label: string; val
       <Text style={styles.detailValue}>{value}</Text>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
@@ -287,7 +298,8 @@ const styles = StyleSheet.create({
     borderColor: '#9CA3AF',
     backgroundColor: inputStyle.fill,
   },
-  input: { ...poppins(500), flex: 1, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
+  // A browser input is as wide as its default size unless told it may shrink.
+  input: { ...poppins(500), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
   clear: { margin: 0 },
   box: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 12, padding: 12, marginTop: 14 },
   boxText: { ...poppins(500), fontSize: 14, marginLeft: 10, flex: 1 },
@@ -303,7 +315,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  vendorTexts: { flex: 1, marginHorizontal: 12, minWidth: 120 },
+  vendorTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginHorizontal: 12 },
   vendorName: { ...poppins(700), color: DARK_TEXT, fontSize: 16 },
   vendorNumber: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
   badge: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
@@ -311,6 +323,8 @@ const styles = StyleSheet.create({
   details: { marginTop: 14, borderTopWidth: 1, borderTopColor: '#F1F5F9', paddingTop: 10 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   detailLabel: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13, width: 80, marginLeft: 8 },
+  detailStacked: { paddingVertical: 4 },
+  detailLabelStacked: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
   detailValue: { ...poppins(600), color: DARK_TEXT, fontSize: 13, flex: 1 },
   feeBox: {
     marginTop: 12,
