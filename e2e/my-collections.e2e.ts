@@ -239,6 +239,20 @@ test.describe('my collections report at 200 % text', () => {
     if (process.env.SCREENSHOTS)
       await page.screenshot({ path: path.join(SCREENSHOTS, 'my-collections-picker-200.png') });
     await expectAccessible(page, 'date-range picker at 200 %');
+    // A tap a little right of a day's centre still picks that day, not its neighbour.
+    const now = new Date();
+    if (now.getDate() > 1) {
+      const yesterday = daysAgo(1);
+      const cell = page.getByTestId(
+        `react-native-paper-dates-day-${yesterday.getFullYear()}-${yesterday.getMonth()}-${yesterday.getDate()}`,
+      );
+      await cell.scrollIntoViewIfNeeded();
+      const box = await cell.boundingBox();
+      await cell.click({ position: { x: (box?.width ?? 46) / 2 + 12, y: (box?.height ?? 46) / 2 } });
+      await expect(page.getByTestId('range-picker-chosen')).toHaveText(
+        `${pad(yesterday.getDate())} ${yesterday.toLocaleString('en-US', { month: 'short' })} ${yesterday.getFullYear()}`,
+      );
+    }
     await picker.getByText('Cancel', { exact: true }).click();
     await expect(picker).toBeHidden();
     await expect(page.getByTestId('range-label')).toHaveText('Today');
