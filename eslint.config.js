@@ -51,7 +51,17 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/print/**/*.ts', 'bench/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],
+    // Only the app's bundle is at stake: tests, tools and the server import what they like.
+    files: [
+      'src/print/**/*.ts',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'tools/**/*.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
