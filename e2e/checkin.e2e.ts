@@ -173,6 +173,13 @@ test.describe('gate check-in', () => {
       await expect(page.getByText('Gate Verification')).toBeVisible();
       await expect(page.getByLabel('Ticket code')).toHaveValue('KEEP-ME');
       await expect(page.getByTestId('result-card')).toBeHidden();
+      // The browser's Back leaves the scanner the same way.
+      await page.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expect(page.getByText('Scan Ticket QR Code')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByText('Scan Ticket QR Code')).toBeHidden();
+      await expect(page.getByLabel('Ticket code')).toHaveValue('KEEP-ME');
+      await expect(page.getByTestId('result-card')).toBeHidden();
       expect(offsite).toEqual([]);
     } finally {
       await blank.close();
