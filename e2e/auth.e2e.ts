@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { expectAccessible } from './axe';
 import { DEMO_PASSWORD as PASSWORD, expect, openLogin, signIn, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -16,6 +17,12 @@ test.describe('sign-in', () => {
     await page.getByPlaceholder('Enter your password').fill('');
     await page.getByText('SIGN IN', { exact: true }).click();
     await expect(page.getByText('Please enter your password')).toBeVisible();
+    // The error is tied to its field, which is named by its label, not its placeholder.
+    const password = page.getByRole('textbox', { name: 'Password' });
+    await expect(password).toHaveAttribute('aria-invalid', 'true');
+    await expect(password).toHaveAccessibleDescription('Please enter your password');
+    await expect(page.getByRole('textbox', { name: 'Username' })).toHaveAttribute('aria-invalid', 'false');
+    await expectAccessible(page, 'login with field errors');
     expect(consoleLines.filter((line) => line.startsWith('[LoginController] POST'))).toEqual([]);
   });
 
@@ -53,6 +60,11 @@ test.describe('sign-in', () => {
     consoleLines,
   }) => {
     await openLogin(page);
+    await expectAccessible(page, 'login');
+    // The tagline as written: two spaces each side of every dot.
+    expect(await page.getByText(/^Secure access/).textContent()).toBe(
+      'Secure access  •  Transparency  •  Accountability',
+    );
     if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'login.png') });
     await signIn(page, '  officer@chiuta.demo ');
 
@@ -75,9 +87,11 @@ test.describe('sign-in', () => {
       await expect(page.getByText('Welcome back!')).toBeHidden();
       await page.screenshot({ path: path.join(SCREENSHOTS, 'home.png') });
     }
+    await expectAccessible(page, 'home');
 
     await page.getByLabel('Logout').click();
     await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+    await expectAccessible(page, 'logout dialog');
     await page.getByText('Cancel', { exact: true }).click();
     await expect(page.getByText('Are you sure you want to log out?')).toBeHidden();
     await expect(page.getByTestId('home')).toBeVisible();
@@ -101,6 +115,7 @@ test.describe('sign-in', () => {
       await expect(page.getByText('Welcome back!')).toBeHidden();
       await page.screenshot({ path: path.join(SCREENSHOTS, 'parking.png') });
     }
+    await expectAccessible(page, 'parking');
     await page.getByLabel('Back').click();
     await expect(page.getByTestId('home')).toBeVisible();
   });

@@ -109,6 +109,7 @@ test.describe('gate check-in', () => {
     await expect(result(page)).toContainText('ACCESS GRANTED');
     await expect(result(page)).toContainText(OFFLINE_RECORDED);
     await expect(result(page)).toContainText(second.customerName);
+    await expect(result(page)).not.toContainText('Time');
     await expect(page.getByTestId('mode')).toContainText('Offline');
     await expect(figure(page, 'Unsynced')).toHaveText(String(unsyncedBefore + 1));
     await verifyCode(page, 'TKT-NOSUCH99');
@@ -122,8 +123,21 @@ test.describe('gate check-in', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Sync Complete')).toBeHidden();
     await expect(figure(page, 'Unsynced')).toHaveText('0');
+    await page.getByPlaceholder('Search by code or name...').fill(second.ticketCode.toLowerCase());
+    await expect(page.getByTestId(/^ticket-row-/)).toHaveCount(1);
+    await expect(page.getByTestId(`ticket-row-${second.ticketCode}`)).toContainText('Synced');
     const held = (await serverTickets(request, demoServer.url)).find((t) => t.ticketCode === second.ticketCode);
     expect(held?.checkedIn).toBe(true);
+
+    // The picker reads each card's download mark once: it shows when the picker opens again.
+    await page.getByLabel('Back').last().click();
+    await expect(page.getByText('Select Event')).toBeVisible();
+    await expect(page.getByText('Offline tickets downloaded')).toBeHidden();
+    await page.getByLabel('Back').last().click();
+    await page.getByTestId('stream-Events').click();
+    await expect(page.getByTestId(/^picker-event-/).filter({ hasText: MATCH })).toContainText(
+      'Offline tickets downloaded',
+    );
   });
 
   test('the camera reads the ticket code and the verdict follows, without leaving this machine', async ({

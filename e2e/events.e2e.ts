@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { expectAccessible } from './axe';
 import { expect, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -34,6 +35,7 @@ test.describe('event ticket sales', () => {
     await expect(page.getByText('Lakeside Music Night')).toBeVisible();
     await expect(page.getByText('Welcome back!')).toBeHidden();
     if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'events-list.png') });
+    await expectAccessible(page, 'events list');
 
     // "Concert" is only the category: the title and venue do not contain it.
     await page.getByPlaceholder('Search events...').fill('CONCERT');
@@ -48,6 +50,14 @@ test.describe('event ticket sales', () => {
     await expect(figure(page, 'Tickets Sold')).toHaveText('350');
     await expect(tile(page, 'VIP Stand').getByText('0 remaining of 50')).toBeVisible();
     await expect(tile(page, 'VIP Stand').getByRole('button', { name: 'Issue Ticket' })).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: 'Tickets sold' })).toHaveAttribute('aria-valuenow', '18');
+    // The caption sits inside its card, under the bar, not behind the next card.
+    const summary = page.getByText('Ticket Summary').locator('..');
+    const caption = await page.getByText('17.9% sold').boundingBox();
+    const card = await summary.boundingBox();
+    expect(caption && card && caption.y + caption.height <= card.y + card.height).toBe(true);
+    await expect(page.getByText('17.9% sold')).toBeVisible();
+    await expectAccessible(page, 'event details');
     if (process.env.SCREENSHOTS)
       await page.screenshot({ path: path.join(SCREENSHOTS, 'event-details.png'), fullPage: true });
 
@@ -73,11 +83,17 @@ test.describe('event ticket sales', () => {
     await expect(ticket.getByText(/^Receipt: RC-/)).toBeVisible();
     await expect(ticket.getByText('Chiuta United vs Namadzi Rangers', { exact: true })).toHaveCount(2);
     expect(await decodeQr(page, 'ticket-qr')).toBe(code);
+    expect(await ticket.getByText('Ticket Type', { exact: true }).locator('..').textContent()).toBe(
+      'Ticket Type:  Covered Stand',
+    );
+    await expectAccessible(page, 'issued ticket');
     if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'ticket.png'), fullPage: true });
 
     await page.getByText('Print Receipt').click();
     await expect(page.getByText(`Ticket ${code} sent to printer.`)).toBeVisible();
     await expect(page.getByText('Print Job Sent')).toBeVisible();
+    // Snackbars speak in the theme's font like the rest of the app.
+    expect(await page.getByText('Print Job Sent').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/Poppins/);
     const jobs = await page.evaluate(() => window.__pelmoraPrintJobs ?? []);
     expect(jobs).toHaveLength(1);
     expect(jobs[0]?.name).toBe(`Ticket-${code}`);
@@ -138,6 +154,15 @@ test.describe('event ticket sales', () => {
     await expect(page.getByText(MATCH)).toBeVisible();
     await expect(page.getByText('You are offline — showing cached data')).toBeVisible();
     await expect(page.getByText(OFFLINE_NO_CACHE)).toHaveCount(0);
+    await expectAccessible(page, 'events list offline');
+
+    // The details need the server: offline, the screen says so in plain words.
+    await page.getByText(MATCH).click();
+    await expect(
+      page.getByText('Failed to load event details. You are offline. Connect to the internet and try again.'),
+    ).toBeVisible();
+    await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+    await expectAccessible(page, 'event details offline');
   });
 
   test('says so offline when nothing is cached', async ({ page, context, consoleLines }) => {
@@ -148,5 +173,6 @@ test.describe('event ticket sales', () => {
     await expect(page.getByText(OFFLINE_NO_CACHE)).toBeVisible();
     await expect(page.getByText('Try Again', { exact: true })).toBeVisible();
     if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'events-offline.png') });
+    await expectAccessible(page, 'events list offline, nothing cached');
   });
 });

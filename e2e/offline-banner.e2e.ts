@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { expect, signInToHome, test } from './fixtures';
 
 const OFFLINE_TEXT = 'You are offline — showing cached data';
@@ -19,6 +20,7 @@ test.describe('offline banner', () => {
     // The browser's offline event starts a check, which needs no look-up to find no interface.
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible({ timeout: 5_000 });
     expect(consoleLines).toContain('[ConnectivityService] online=false (no interface)');
+    await expectAccessible(page, 'offline banner');
 
     await context.setOffline(false);
     await expect(page.getByText(OFFLINE_TEXT)).toBeHidden({ timeout: 5_000 });

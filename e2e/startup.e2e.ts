@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { expect, signIn, test } from './fixtures';
 
 test.describe('start-up', () => {
@@ -6,6 +7,7 @@ test.describe('start-up', () => {
     await expect(page.getByText('Pelmora', { exact: true })).toBeVisible();
     await expect(page.getByText('Revenue Officers App')).toBeVisible();
     const shownAt = Date.now();
+    await expectAccessible(page, 'splash');
 
     await expect(page.getByText('Revenue Officers App')).toBeHidden({ timeout: 10_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(1_000);

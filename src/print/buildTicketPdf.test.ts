@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import jsQR from 'jsqr';
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 
 import { EventDetail, TicketType } from '@/data/models/EventModel';
 
@@ -131,18 +132,28 @@ describe('buildTicketPdf', () => {
     }
   });
 
-  it.each(['TKT-AB12CD34', 'N/A'])('carries a 300 × 300 QR image that decodes to %s', async (code) => {
-    const file = writePdf(await buildTicketPdf(input({ ticketCode: code })));
-    const prefix = file.replace(/\.pdf$/, '-img');
-    execFileSync('pdfimages', ['-png', file, prefix]);
-    const qr = PNG.sync.read(fs.readFileSync(`${prefix}-000.png`));
-    expect([qr.width, qr.height]).toEqual([300, 300]);
-    // The page around the picture is its quiet zone; give the decoder the same white border.
-    const framed = new PNG({ width: 360, height: 360 });
-    framed.data.fill(255);
-    PNG.bitblt(qr, framed, 0, 0, 300, 300, 30, 30);
-    expect(jsQR(new Uint8ClampedArray(framed.data), 360, 360)?.data).toBe(code);
-  });
+  it.each(['TKT-AB12CD34', 'N/A'])(
+    'carries a 300 × 300 QR image of %s with four modules of white on every side',
+    async (code) => {
+      const file = writePdf(await buildTicketPdf(input({ ticketCode: code })));
+      const prefix = file.replace(/\.pdf$/, '-img');
+      execFileSync('pdfimages', ['-png', file, prefix]);
+      const qr = PNG.sync.read(fs.readFileSync(`${prefix}-000.png`));
+      expect([qr.width, qr.height]).toEqual([300, 300]);
+      expect(jsQR(new Uint8ClampedArray(qr.data), 300, 300)?.data).toBe(code);
+
+      // The dark modules' extent: what is left around it must be at least four modules wide.
+      const dark = (x: number, y: number): boolean => (qr.data[(y * 300 + x) * 4] ?? 255) < 128;
+      const rows = [...Array(300).keys()].filter((y) => [...Array(300).keys()].some((x) => dark(x, y)));
+      const cols = [...Array(300).keys()].filter((x) => [...Array(300).keys()].some((y) => dark(x, y)));
+      const [top, bottom, left, right] = [rows[0]!, rows.at(-1)!, cols[0]!, cols.at(-1)!];
+      const moduleCount = QRCode.create(code, { errorCorrectionLevel: 'M' }).modules.size;
+      const modulePx = (bottom - top + 1) / moduleCount;
+      for (const margin of [top, 299 - bottom, left, 299 - right]) {
+        expect(margin).toBeGreaterThanOrEqual(Math.floor(4 * modulePx));
+      }
+    },
+  );
 
   it('prints names Helvetica cannot carry with the rest of the text', async () => {
     const file = writePdf(

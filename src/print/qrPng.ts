@@ -85,19 +85,25 @@ export function encodeGreyPng(width: number, height: number, pixels: Uint8Array)
   return out;
 }
 
+/** The white border the QR standard asks for, in modules, on every side. */
+export const QR_QUIET_ZONE = 4;
+
 /**
  * The QR code of `text` as a square PNG of `size` pixels: automatic version, error correction M,
- * square black modules on white filling the picture (the white page around it is the quiet zone).
+ * square black modules on white, inside a white quiet zone of four modules on every side. The
+ * picture carries its own quiet zone, so no layout can crowd the code with a line of text.
  */
-export function renderQrPng(text: string, size = 300): Uint8Array {
+export function renderQrPng(text: string, size = 300, quietZone = QR_QUIET_ZONE): Uint8Array {
   const { modules } = create(text, { errorCorrectionLevel: 'M' });
   const count = modules.size;
+  const span = count + 2 * quietZone;
   const pixels = new Uint8Array(size * size);
   for (let y = 0; y < size; y++) {
-    const row = Math.floor((y * count) / size);
+    const row = Math.floor((y * span) / size) - quietZone;
     for (let x = 0; x < size; x++) {
-      const col = Math.floor((x * count) / size);
-      pixels[y * size + x] = modules.get(row, col) ? 0 : 255;
+      const col = Math.floor((x * span) / size) - quietZone;
+      const inside = row >= 0 && row < count && col >= 0 && col < count;
+      pixels[y * size + x] = inside && modules.get(row, col) ? 0 : 255;
     }
   }
   return encodeGreyPng(size, size, pixels);

@@ -7,7 +7,9 @@ import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlace
 import { TicketScreen } from '@/features/events/screens/TicketScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
+import { MarketReceiptScreen } from '@/features/markets/screens/MarketReceiptScreen';
 import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
+import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
@@ -36,6 +38,8 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.verificationCheckin, screen: CheckinScreen },
     { name: Routes.markets, screen: MarketsHomeScreen },
     { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
+    { name: Routes.registeredVendor, screen: RegisteredVendorScreen },
+    { name: Routes.marketReceipt, screen: MarketReceiptScreen },
     { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },

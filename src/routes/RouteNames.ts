@@ -15,6 +15,8 @@ export const Routes = {
   verificationCheckin: '/verification/checkin',
   markets: '/markets',
   marketsCollect: '/markets/collect',
+  registeredVendor: '/markets/registered-vendor',
+  marketReceipt: '/markets/receipt',
   myCollections: '/markets/my-collections',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -24,6 +25,7 @@ import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SECONDARY_TEXT, buttonStyle, inputStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
 import { LoginController, validateLoginForm } from '../controllers/LoginController';
 
@@ -55,6 +57,8 @@ export function LoginScreen() {
   const { height: screenHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
+  // At large text the field icons would leave too little room for what is typed.
+  const compact = useCompactLayout();
 
   const [errors, setErrors] = useState<FieldErrors>({});
   const [anyFocus, setAnyFocus] = useState(false);
@@ -144,17 +148,23 @@ export function LoginScreen() {
           )}
         </ImageBackground>
 
-        <View style={styles.card}>
-          <Text style={[styles.title, { fontSize: anyFocus ? 16 : 18 }]}>Pelmora App</Text>
+        <View style={[styles.card, compact ? styles.cardCompact : null]}>
+          <Text style={[styles.title, { fontSize: anyFocus ? 16 : 18 }]} role="heading" aria-level={1}>
+            Pelmora App
+          </Text>
 
-          <Text style={styles.label}>Username</Text>
+          <Text style={styles.label} nativeID="login-identifier-label">
+            Username
+          </Text>
           <TextInput
             ref={identifierRef}
             mode="outlined"
             value={identifier}
             onChangeText={(text) => controller.setIdentifier(text)}
             placeholder="Email, phone or national ID"
-            left={<TextInput.Icon icon="account-outline" color={SECONDARY_TEXT} />}
+            left={compact ? undefined : fieldIcon('account-outline')}
+            aria-labelledby="login-identifier-label"
+            {...errorLink('login-identifier-error', errors.identifier)}
             autoCorrect={false}
             autoCapitalize="none"
             keyboardType="default"
@@ -167,11 +177,18 @@ export function LoginScreen() {
             {...inputProps}
             testID="login-identifier"
           />
-          <HelperText type="error" visible={errors.identifier !== undefined} style={styles.helper}>
+          <HelperText
+            type="error"
+            visible={errors.identifier !== undefined}
+            style={styles.helper}
+            nativeID="login-identifier-error"
+          >
             {errors.identifier ?? ''}
           </HelperText>
 
-          <Text style={styles.label}>Password</Text>
+          <Text style={styles.label} nativeID="login-password-label">
+            Password
+          </Text>
           <View ref={passwordBox} collapsable={false}>
             <TextInput
               ref={passwordRef}
@@ -180,15 +197,27 @@ export function LoginScreen() {
               onChangeText={(text) => controller.setPassword(text)}
               placeholder="Enter your password"
               secureTextEntry={obscurePassword}
-              left={<TextInput.Icon icon="lock-outline" color={SECONDARY_TEXT} />}
+              left={compact ? undefined : fieldIcon('lock-outline')}
               right={
                 <TextInput.Icon
-                  icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
+                  icon={({ color }) => (
+                    <MaterialCommunityIcons
+                      name={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
+                      size={24}
+                      color={color}
+                      aria-hidden
+                    />
+                  )}
                   color={SECONDARY_TEXT}
                   onPress={() => controller.toggleObscurePassword()}
                   accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                  // Paper pads its icon button by 8: an icon area of 32 makes a 48 × 48 target.
+                  size={32}
+                  forceTextInputFocus={false}
                 />
               }
+              aria-labelledby="login-password-label"
+              {...errorLink('login-password-error', errors.password)}
               autoCorrect={false}
               autoCapitalize="none"
               returnKeyType="done"
@@ -203,7 +232,12 @@ export function LoginScreen() {
               testID="login-password"
             />
           </View>
-          <HelperText type="error" visible={errors.password !== undefined} style={styles.helper}>
+          <HelperText
+            type="error"
+            visible={errors.password !== undefined}
+            style={styles.helper}
+            nativeID="login-password-error"
+          >
             {errors.password ?? ''}
           </HelperText>
 
@@ -240,6 +274,28 @@ export function LoginScreen() {
   );
 }
 
+/**
+ * A field's leading icon: decoration only, so neither a Tab stop nor a name for a screen reader.
+ * A plain function, not a component: the field places only its own icon elements.
+ */
+function fieldIcon(name: 'account-outline' | 'lock-outline') {
+  return (
+    <TextInput.Icon
+      icon={({ color }) => <MaterialCommunityIcons name={name} size={24} color={color} aria-hidden />}
+      color={SECONDARY_TEXT}
+      focusable={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      forceTextInputFocus={false}
+    />
+  );
+}
+
+/** Marks a field invalid and ties its error text to it, so a screen reader reads them together. */
+function errorLink(errorId: string, error: string | undefined) {
+  return error === undefined ? { 'aria-invalid': false } : { 'aria-invalid': true, 'aria-describedby': errorId };
+}
+
 const inputProps = {
   outlineColor: inputStyle.border,
   activeOutlineColor: inputStyle.focusedBorder,
@@ -270,6 +326,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
+  cardCompact: { marginHorizontal: 8, paddingHorizontal: 12 },
   title: { ...poppins(700), color: BRAND_GREEN, textAlign: 'center', marginBottom: 16 },
   label: { ...inputStyle.label, marginBottom: 6 },
   helper: { ...poppins(400), paddingHorizontal: 0, minHeight: 8 },

@@ -2,10 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
+import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { ProgressLine } from '@/core/chrome/ProgressLine';
 import { useBranding } from '@/core/chrome/useBranding';
 import { formatDate } from '@/core/format/formatDate';
 import { formatMwk } from '@/core/format/money';
@@ -14,6 +15,7 @@ import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { TicketType, type EventDetail, type FootballMatch } from '@/data/models/EventModel';
 
 import { eventBrand, withOpacity } from '../components/eventBrand';
@@ -51,15 +53,13 @@ export function EventDetailsScreen() {
       <View style={styles.center} testID="event-error">
         <MaterialIcons name="error-outline" size={56} color="#C62828" />
         <Text style={styles.message}>{errorMessage}</Text>
-        <Button
-          mode="contained"
-          buttonColor={primary}
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        <AppButton
+          label="Retry"
+          icon="refresh"
+          color={primary}
           onPress={() => void controller.refresh()}
           style={styles.retry}
-        >
-          Retry
-        </Button>
+        />
       </View>
     );
   } else if (detail) {
@@ -79,22 +79,30 @@ export function EventDetailsScreen() {
   );
 }
 
-function _EventDetailBody({ detail, primary }: { detail: EventDetail; primary: string }) {
+const _EventDetailBody = function EventDetailBody({ detail, primary }: { detail: EventDetail; primary: string }) {
+  const compact = useCompactLayout();
   const capacity = detail.totalCapacity;
   const sold = detail.ticketsSold;
   const share = capacity < 1 ? 0 : Math.min(1, Math.max(0, sold / capacity));
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="event-detail">
       <_Card>
-        <View style={styles.eventHead}>
+        <View style={[styles.eventHead, compact ? styles.stacked : null]}>
           <View style={[styles.eventIcon, { backgroundColor: withOpacity(primary, 0.12) }]}>
-            <MaterialIcons name="event" size={28} color={primary} />
+            <MaterialIcons name="event" size={28} color={primary} aria-hidden />
           </View>
-          <View style={styles.eventTitles}>
-            <Text style={styles.eventTitle}>{detail.title}</Text>
+          <View style={[styles.eventTitles, compact ? styles.titlesStacked : null]}>
+            <Text style={styles.eventTitle} role="heading" aria-level={2}>
+              {detail.title}
+            </Text>
             <Text style={styles.eventCategory}>{detail.category}</Text>
+            {compact ? (
+              <View style={styles.chipBelow}>
+                <_StatusChip status={detail.status} />
+              </View>
+            ) : null}
           </View>
-          <_StatusChip status={detail.status} />
+          {compact ? null : <_StatusChip status={detail.status} />}
         </View>
         {detail.description !== '' ? (
           <>
@@ -121,23 +129,33 @@ function _EventDetailBody({ detail, primary }: { detail: EventDetail; primary: s
       </_Card>
 
       <_Card>
-        <Text style={styles.cardTitle}>Ticket Summary</Text>
+        <Text style={styles.cardTitle} role="heading" aria-level={2}>
+          Ticket Summary
+        </Text>
         <View style={styles.stats}>
           <_BigStat value={capacity} label="Total Capacity" color="#546E7A" />
           <_BigStat value={sold} label="Tickets Sold" color={ORANGE_TEXT} />
           <_BigStat value={capacity - sold} label="Remaining" color={primary} />
         </View>
-        <ProgressBar progress={share} color={primary} style={styles.progress} />
+        <ProgressLine
+          progress={share}
+          color={primary}
+          label="Tickets sold"
+          style={styles.progress}
+          testID="progress-bar"
+        />
         <Text style={styles.caption}>
           {capacity < 1 ? 'No capacity set' : `${((sold / capacity) * 100).toFixed(1)}% sold`}
         </Text>
       </_Card>
 
-      {detail.footballMatch ? <_MatchCard match={detail.footballMatch} primary={primary} /> : null}
+      {detail.footballMatch ? <_MatchCard match={detail.footballMatch} primary={primary} compact={compact} /> : null}
 
       {detail.ticketTypes.length > 0 ? (
         <_Card>
-          <Text style={styles.cardTitle}>Ticket Types</Text>
+          <Text style={styles.cardTitle} role="heading" aria-level={2}>
+            Ticket Types
+          </Text>
           {detail.ticketTypes.map((type, index) => (
             <_TicketTypeTile key={`${type.id}-${index}`} event={detail} ticketType={type} primary={primary} />
           ))}
@@ -145,7 +163,7 @@ function _EventDetailBody({ detail, primary }: { detail: EventDetail; primary: s
       ) : null}
     </ScrollView>
   );
-}
+};
 
 function _Card({ children }: { children: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
@@ -158,7 +176,7 @@ function _StatusChip({ status }: { status: string }) {
 function _InfoRow({ icon, label, value, primary }: { icon: IconName; label: string; value: string; primary: string }) {
   return (
     <View style={styles.infoRow}>
-      <MaterialIcons name={icon} size={18} color={primary} />
+      <MaterialIcons name={icon} size={18} color={primary} aria-hidden />
       <Text style={styles.infoText}>
         <Text style={styles.infoLabel}>{label}</Text>
         {`:  ${value}`}
@@ -176,26 +194,34 @@ function _BigStat({ value, label, color }: { value: number; label: string; color
   );
 }
 
-function _Team({ side, name }: { side: string; name: string }) {
+function _Team({ side, name, compact }: { side: string; name: string; compact: boolean }) {
   return (
-    <View style={styles.team}>
+    <View style={compact ? styles.teamStacked : styles.team}>
       <Text style={styles.teamSide}>{side}</Text>
       <Text style={styles.teamName}>{name}</Text>
     </View>
   );
 }
 
-function _MatchCard({ match, primary }: { match: FootballMatch; primary: string }) {
+function _MatchCard({ match, primary, compact }: { match: FootballMatch; primary: string; compact: boolean }) {
   return (
     <_Card>
       <View style={styles.matchHead}>
-        <MaterialCommunityIcons name="soccer" size={20} color={primary} />
-        <Text style={[styles.cardTitle, styles.matchTitle]}>Match Details</Text>
+        <MaterialCommunityIcons name="soccer" size={20} color={primary} aria-hidden />
+        <Text style={[styles.cardTitle, styles.matchTitle]} role="heading" aria-level={2}>
+          Match Details
+        </Text>
       </View>
-      <View style={[styles.matchPanel, { backgroundColor: withOpacity(primary, 0.08) }]}>
-        <_Team side="HOME" name={match.homeTeam} />
+      <View
+        style={[
+          styles.matchPanel,
+          compact ? styles.matchPanelStacked : null,
+          { backgroundColor: withOpacity(primary, 0.08) },
+        ]}
+      >
+        <_Team side="HOME" name={match.homeTeam} compact={compact} />
         <Text style={[styles.versus, { color: primary }]}>VS</Text>
-        <_Team side="AWAY" name={match.awayTeam} />
+        <_Team side="AWAY" name={match.awayTeam} compact={compact} />
       </View>
       <_InfoRow icon="emoji-events" label="Competition" value={match.competition} primary={primary} />
       <_InfoRow icon="tag" label="Match Day" value={`Day ${match.matchDay}  •  ${match.season}`} primary={primary} />
@@ -220,26 +246,25 @@ const _TicketTypeTile = function TicketTypeTile({
   }, [issuer]);
   const isIssuing = useObservable(issuer.isIssuing);
   const remaining = TicketType.remaining(ticketType);
+  const compact = useCompactLayout();
   const disabled = remaining < 1 || isIssuing;
   return (
-    <View style={styles.tile} testID={`ticket-type-${ticketType.id}`}>
+    <View style={[styles.tile, compact ? styles.tileStacked : null]} testID={`ticket-type-${ticketType.id}`}>
       <View style={styles.tileTexts}>
         <Text style={styles.tileName}>{ticketType.name}</Text>
         <Text style={[styles.tilePrice, { color: primary }]}>{formatMwk(ticketType.price)}</Text>
         <Text style={styles.tileRemaining}>{`${remaining} remaining of ${ticketType.quantityAvailable}`}</Text>
       </View>
-      <Button
-        mode="contained"
-        buttonColor={disabled ? '#BDBDBD' : primary}
-        textColor="#FFFFFF"
+      <AppButton
+        label="Issue Ticket"
+        color={primary}
         disabled={disabled}
         loading={isIssuing}
+        loadingLabel="Issuing ticket"
+        fontSize={13}
         onPress={() => void issuer._issueTicket()}
-        style={styles.issue}
-        labelStyle={styles.issueLabel}
-      >
-        Issue Ticket
-      </Button>
+        style={[styles.issue, compact ? styles.issueStacked : null]}
+      />
     </View>
   );
 };
@@ -249,7 +274,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
-  retry: { marginTop: 16, borderRadius: 14 },
+  retry: { marginTop: 16 },
   scroll: { padding: 16, paddingBottom: 32 },
   card: {
     backgroundColor: '#FFFFFF',
@@ -265,6 +290,10 @@ const styles = StyleSheet.create({
   eventHead: { flexDirection: 'row', alignItems: 'center' },
   eventIcon: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   eventTitles: { flex: 1, marginHorizontal: 12, minWidth: 0 },
+  chipBelow: { flexDirection: 'row', marginTop: 4 },
+  // Large text on a narrow window: icon above the title, which then has the card's full width.
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  titlesStacked: { marginHorizontal: 0, marginTop: 10, alignSelf: 'stretch' },
   eventTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 17 },
   eventCategory: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
   divider: { height: 1, backgroundColor: '#F1F5F9', marginVertical: 12 },
@@ -277,18 +306,21 @@ const styles = StyleSheet.create({
   bigStat: { flex: 1, alignItems: 'center' },
   bigValue: { ...poppins(800), fontSize: 22 },
   bigLabel: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 11 },
-  progress: { height: 8, borderRadius: 4, marginTop: 14, backgroundColor: '#E5E7EB' },
+  progress: { marginTop: 14 },
   caption: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 12, marginTop: 6, textAlign: 'right' },
   matchHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   matchTitle: { marginBottom: 0, marginLeft: 8 },
   matchPanel: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 14, marginBottom: 12 },
+  matchPanelStacked: { flexDirection: 'column', rowGap: 6 },
   team: { flex: 1, alignItems: 'center' },
+  teamStacked: { alignSelf: 'stretch', alignItems: 'center' },
   teamSide: { ...poppins(600), color: SECONDARY_TEXT, fontSize: 10, letterSpacing: 1 },
   teamName: { ...poppins(700), color: DARK_TEXT, fontSize: 15, textAlign: 'center' },
   versus: { ...poppins(800), fontSize: 16, marginHorizontal: 8 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
+    rowGap: 8,
     borderWidth: 1,
     borderColor: '#E5E7EB',
     borderRadius: 12,
@@ -299,6 +331,8 @@ const styles = StyleSheet.create({
   tileName: { ...poppins(700), color: DARK_TEXT, fontSize: 14 },
   tilePrice: { ...poppins(700), fontSize: 14 },
   tileRemaining: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
-  issue: { borderRadius: 12, marginLeft: 10 },
-  issueLabel: { ...poppins(600), fontSize: 13 },
+  issue: { borderRadius: 12, marginLeft: 10, minHeight: 44 },
+  // Large text on a narrow window: the button goes under the name and price, at full width.
+  tileStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  issueStacked: { marginLeft: 0 },
 });

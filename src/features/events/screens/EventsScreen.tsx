@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,9 +10,9 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
+import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
@@ -20,8 +21,9 @@ import { formatDate } from '@/core/format/formatDate';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { EventSummary } from '@/data/models/EventModel';
 
 import { categoryIcon, eventBrand, withOpacity } from '../components/eventBrand';
@@ -40,6 +42,8 @@ export function EventsScreen() {
   const councilName = useObservable(controller.councilName);
   const brand = eventBrand(useBranding());
   const filtered = controller.filtered;
+  const [isSearchFocused, setSearchFocused] = useState(false);
+  const compact = useCompactLayout();
 
   let body;
   if (isLoading) {
@@ -58,15 +62,13 @@ export function EventsScreen() {
       <View style={styles.center} testID="events-error">
         <MaterialIcons name="error-outline" size={56} color="#C62828" />
         <Text style={styles.message}>{errorMessage}</Text>
-        <Button
-          mode="contained"
-          buttonColor={brand.primary}
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        <AppButton
+          label="Try Again"
+          icon="refresh"
+          color={brand.primary}
           onPress={() => void controller.refresh()}
           style={styles.retry}
-        >
-          Try Again
-        </Button>
+        />
       </View>
     );
   } else if (filtered.length === 0) {
@@ -82,7 +84,7 @@ export function EventsScreen() {
       <FlatList
         data={filtered}
         keyExtractor={(event, index) => `${event.id}-${index}`}
-        renderItem={({ item }) => <_EventCard event={item} primary={brand.primary} />}
+        renderItem={({ item }) => <_EventCard event={item} primary={brand.primary} compact={compact} />}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} colors={[brand.primary]} />
@@ -103,9 +105,11 @@ export function EventsScreen() {
       <OfflineBanner />
       <View style={styles.band}>
         <DiagonalGradient from={brand.bandFrom} to={brand.bandTo} />
-        <View style={styles.search}>
-          <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} />
+        <View style={[styles.search, isSearchFocused ? styles.searchFocused : null]}>
+          <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} aria-hidden />
           <TextInput
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             value={searchQuery}
             onChangeText={(text) => controller.setSearchQuery(text)}
             placeholder="Search events..."
@@ -130,7 +134,7 @@ function _Figure({ value, label, color }: { value: number; label: string; color:
   );
 }
 
-function _EventCard({ event, primary }: { event: EventSummary; primary: string }) {
+function _EventCard({ event, primary, compact }: { event: EventSummary; primary: string; compact: boolean }) {
   return (
     <Pressable
       style={styles.card}
@@ -138,23 +142,31 @@ function _EventCard({ event, primary }: { event: EventSummary; primary: string }
       accessibilityRole="button"
       testID={`event-card-${event.id}`}
     >
-      <View style={[styles.cardHeader, { backgroundColor: withOpacity(primary, 0.08) }]}>
-        <MaterialIcons name={categoryIcon(event.category)} size={26} color={primary} />
-        <View style={styles.cardTitles}>
-          <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="tail">
+      <View
+        style={[styles.cardHeader, compact ? styles.stacked : null, { backgroundColor: withOpacity(primary, 0.08) }]}
+      >
+        <MaterialIcons name={categoryIcon(event.category)} size={26} color={primary} aria-hidden />
+        <View style={[styles.cardTitles, compact ? styles.titlesStacked : null]}>
+          <Text style={styles.cardTitle} numberOfLines={compact ? 3 : 2} ellipsizeMode="tail">
             {event.title}
           </Text>
           <Text style={styles.cardCategory}>{event.category}</Text>
+          {/* Narrow for its text: the chip goes under the title rather than squeezing it. */}
+          {compact ? (
+            <View style={styles.chipBelow}>
+              <StatusChip status={event.status} />
+            </View>
+          ) : null}
         </View>
-        <StatusChip status={event.status} />
+        {compact ? null : <StatusChip status={event.status} />}
       </View>
       <View style={styles.cardBody}>
         <View style={styles.infoRow}>
-          <MaterialIcons name="location-on" size={16} color={SECONDARY_TEXT} />
+          <MaterialIcons name="location-on" size={16} color={SECONDARY_TEXT} aria-hidden />
           <Text style={styles.infoText}>{event.venueName}</Text>
         </View>
         <View style={styles.infoRow}>
-          <MaterialIcons name="calendar-today" size={16} color={SECONDARY_TEXT} />
+          <MaterialIcons name="calendar-today" size={16} color={SECONDARY_TEXT} aria-hidden />
           <Text style={styles.infoText}>{formatDate(event.startTime, EVENT_DATE_PATTERN)}</Text>
         </View>
         <View style={styles.figures}>
@@ -164,7 +176,7 @@ function _EventCard({ event, primary }: { event: EventSummary; primary: string }
         </View>
       </View>
       <View style={styles.cardFooter}>
-        <MaterialIcons name="touch-app" size={16} color={primary} />
+        <MaterialIcons name="touch-app" size={16} color={primary} aria-hidden />
         <Text style={[styles.footerText, { color: primary }]}>Tap to view details & issue tickets</Text>
       </View>
     </Pressable>
@@ -180,13 +192,25 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     paddingHorizontal: 12,
-    height: 46,
+    minHeight: 48,
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
-  searchInput: { ...poppins(400), flex: 1, marginLeft: 8, fontSize: 14, color: DARK_TEXT, height: 46 },
+  // The pill's own focus ring, in place of the browser's square outline.
+  searchFocused: { borderColor: inputStyle.focusedBorder },
+  searchInput: {
+    ...poppins(400),
+    flex: 1,
+    marginLeft: 8,
+    fontSize: 14,
+    color: DARK_TEXT,
+    minHeight: 44,
+    outlineWidth: 0,
+  },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
-  retry: { marginTop: 16, borderRadius: 14 },
+  retry: { marginTop: 16 },
   emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 17 },
   emptyText: { ...poppins(400), marginTop: 4, color: SECONDARY_TEXT, fontSize: 13, textAlign: 'center' },
   list: { padding: 16, paddingBottom: 32 },
@@ -203,6 +227,10 @@ const styles = StyleSheet.create({
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   cardTitles: { flex: 1, marginHorizontal: 10, minWidth: 0 },
+  chipBelow: { flexDirection: 'row', marginTop: 4 },
+  // Large text on a narrow window: icon above the title, which then has the card's full width.
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  titlesStacked: { marginHorizontal: 0, marginTop: 8, alignSelf: 'stretch' },
   cardTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15 },
   cardCategory: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
   cardBody: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 6 },

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { logoUri } from '@/core/chrome/logoUri';
@@ -16,6 +16,7 @@ import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
 import { readTicketArg, TicketController } from '../controllers/TicketController';
 import type { TicketRouteArg } from '../controllers/TicketTypeIssuer';
@@ -45,6 +46,9 @@ function TicketView({ ticket }: { ticket: TicketRouteArg }) {
   const logo = useBranding()?.logoBytes.value ?? null;
   const { event, ticketType, ticketCode, bookingReference, receiptReference } = controller.ticket;
   const match = event.footballMatch;
+  const compact = useCompactLayout();
+  // The code keeps its 160 where it fits, and shrinks with the card on a narrow window.
+  const qrSize = Math.max(96, Math.min(160, useWindowDimensions().width - 104));
 
   return (
     <View style={styles.screen}>
@@ -55,11 +59,13 @@ function TicketView({ ticket }: { ticket: TicketRouteArg }) {
             <DiagonalGradient from="#0D5C34" to={GREEN} />
             <View style={styles.councilLine}>
               <HeaderLogo logo={logo} />
-              <Text style={styles.councilName} numberOfLines={1}>
+              <Text style={styles.councilName} numberOfLines={2}>
                 {councilName === '' ? 'Pelmora' : councilName}
               </Text>
             </View>
-            <Text style={styles.eventTitle}>{event.title}</Text>
+            <Text style={styles.eventTitle} role="heading" aria-level={2}>
+              {event.title}
+            </Text>
             <Text style={styles.eventCategory}>{event.category}</Text>
           </View>
 
@@ -67,10 +73,10 @@ function TicketView({ ticket }: { ticket: TicketRouteArg }) {
 
           <View style={styles.ticketBody}>
             <View style={styles.qrBox} testID="ticket-qr">
-              <QRCode value={ticketCode} size={160} ecl="M" backgroundColor="#FFFFFF" color="#000000" />
+              <QRCode value={ticketCode} size={qrSize} ecl="M" backgroundColor="#FFFFFF" color="#000000" />
             </View>
             <View style={styles.codeBand}>
-              <Text style={styles.code} testID="ticket-code">
+              <Text style={[styles.code, compact ? styles.codeCompact : null]} testID="ticket-code">
                 {ticketCode}
               </Text>
             </View>
@@ -98,36 +104,24 @@ function TicketView({ ticket }: { ticket: TicketRouteArg }) {
           </View>
         </View>
 
-        <Button
-          mode="contained"
-          buttonColor={GREEN}
-          textColor="#FFFFFF"
+        <AppButton
+          label={isPrinting ? 'Sending to Printer...' : 'Print Receipt'}
+          icon="print"
+          color={GREEN}
           disabled={isPrinting}
+          loading={isPrinting}
+          loadingLabel="Printing"
           onPress={() => void controller._onPrintTicket()}
-          icon={({ size, color }) =>
-            isPrinting ? (
-              <ActivityIndicator size={size} color="#FFFFFF" />
-            ) : (
-              <MaterialIcons name="print" size={size} color={color} />
-            )
-          }
-          style={[styles.action, isPrinting ? styles.printing : null]}
-          contentStyle={styles.actionContent}
-          labelStyle={styles.actionLabel}
-        >
-          {isPrinting ? 'Sending to Printer...' : 'Print Receipt'}
-        </Button>
-        <Button
+          style={styles.action}
+        />
+        <AppButton
+          label="Done — Back to Event"
+          icon="check"
           mode="outlined"
-          textColor={GREEN}
+          color={GREEN}
           onPress={() => Nav.back()}
-          icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
           style={[styles.action, styles.done]}
-          contentStyle={styles.actionContent}
-          labelStyle={styles.actionLabel}
-        >
-          Done — Back to Event
-        </Button>
+        />
       </ScrollView>
     </View>
   );
@@ -168,7 +162,17 @@ const _TearLine = function TearLine() {
   );
 };
 
-function _TicketRow({ label, value }: { label: string; value: string }) {
+const _TicketRow = function TicketRow({ label, value }: { label: string; value: string }) {
+  const compact = useCompactLayout();
+  if (compact) {
+    // Narrow for its text: the value goes under its label instead of into a sliver beside it.
+    return (
+      <View style={styles.rowStacked}>
+        <Text style={styles.rowColon}>{`${label}:  `}</Text>
+        <Text style={styles.rowValue}>{value}</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -176,11 +180,12 @@ function _TicketRow({ label, value }: { label: string; value: string }) {
       <Text style={styles.rowValue}>{value}</Text>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
-  scroll: { padding: 16, paddingBottom: 32 },
+  // Room below the last button, so it can be scrolled clear of a snackbar.
+  scroll: { padding: 16, paddingBottom: 112 },
   ticket: {
     backgroundColor: '#FFFFFF',
     borderRadius: 18,
@@ -220,13 +225,22 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginTop: 6,
   },
-  codeBand: { backgroundColor: '#E8F5EE', borderRadius: 10, paddingVertical: 10, marginTop: 14, alignItems: 'center' },
-  code: { ...poppins(800), color: GREEN, fontSize: 20, letterSpacing: 3 },
+  codeBand: {
+    backgroundColor: '#E8F5EE',
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    marginTop: 14,
+    alignItems: 'center',
+  },
+  code: { ...poppins(800), color: GREEN, fontSize: 20, letterSpacing: 3, textAlign: 'center' },
+  codeCompact: { letterSpacing: 1 },
   reference: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 12, textAlign: 'center', marginTop: 6 },
   divider: { height: 1, backgroundColor: '#F1F5F9', marginVertical: 12 },
   row: { flexDirection: 'row', marginBottom: 6 },
   rowLabel: { ...poppins(500), width: 100, color: SECONDARY_TEXT, fontSize: 13 },
   rowColon: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
+  rowStacked: { marginBottom: 8 },
   rowValue: { ...poppins(600), flex: 1, color: DARK_TEXT, fontSize: 13 },
   footer: {
     flexDirection: 'row',
@@ -236,9 +250,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(244,196,48,0.15)',
   },
   footerText: { ...poppins(600), color: '#92400E', fontSize: 12, marginLeft: 6 },
-  action: { marginTop: 16, borderRadius: 14 },
-  printing: { backgroundColor: GREEN, opacity: 0.7 },
-  done: { marginTop: 12, borderColor: GREEN },
-  actionContent: { height: 50 },
-  actionLabel: { ...poppins(600), fontSize: 16 },
+  action: { marginTop: 16, minHeight: 50 },
+  done: { marginTop: 12 },
 });

@@ -13,6 +13,7 @@ import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { cssColor, homeHeaderColors, scrimOpacityForWhite, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { HomeController, MENU_CARDS, type MenuCard } from '../controllers/HomeController';
@@ -22,6 +23,7 @@ export function HomeScreen() {
   const councilName = useObservable(controller.councilName);
   useObservable(controller.fullName);
   const headerColors = homeHeaderColors(useBranding());
+  const compact = useCompactLayout();
 
   const _confirmLogout = async (): Promise<void> => {
     const confirmed = await DialogStack.show<boolean>((close) => (
@@ -50,12 +52,18 @@ export function HomeScreen() {
         subtitle={councilName}
         actions={<AppBarIconButton icon="logout" label="Logout" onPress={() => void _confirmLogout()} />}
       />
-      <ScrollView contentContainerStyle={styles.body}>
-        <_GreetingHeader greeting={controller.greeting} name={controller.displayName} colors={headerColors} />
+      <ScrollView contentContainerStyle={[styles.body, compact ? styles.bodyCompact : null]}>
+        <_GreetingHeader
+          greeting={controller.greeting}
+          name={controller.displayName}
+          colors={headerColors}
+          compact={compact}
+        />
+        {/* Two columns, or one when the text is large for the width: words must not break. */}
         <View style={styles.grid}>
-          {[0, 2].map((start) => (
+          {(compact ? [0, 1, 2, 3] : [0, 2]).map((start) => (
             <View key={start} style={styles.gridRow}>
-              {MENU_CARDS.slice(start, start + 2).map((card) => (
+              {MENU_CARDS.slice(start, start + (compact ? 1 : 2)).map((card) => (
                 <_MenuCard key={card.route} card={card} onPress={() => controller.openCard(card)} />
               ))}
             </View>
@@ -68,7 +76,17 @@ export function HomeScreen() {
 
 const GREETING_OPACITY = 0.85;
 
-function _GreetingHeader({ greeting, name, colors }: { greeting: string; name: string; colors: HeaderColors }) {
+function _GreetingHeader({
+  greeting,
+  name,
+  colors,
+  compact,
+}: {
+  greeting: string;
+  name: string;
+  colors: HeaderColors;
+  compact: boolean;
+}) {
   // A council with a light primary colour gets a scrim, so the white greeting still reads.
   const scrim = scrimOpacityForWhite([colors.start, colors.end], GREETING_OPACITY);
   return (
@@ -77,44 +95,62 @@ function _GreetingHeader({ greeting, name, colors }: { greeting: string; name: s
       {scrim > 0 ? <View style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${scrim})` }]} /> : null}
       <View style={styles.headerTexts}>
         <Text style={styles.greeting}>{greeting}</Text>
-        <Text style={styles.name} numberOfLines={2}>
+        <Text style={styles.name} numberOfLines={compact ? undefined : 2}>
           {name}
         </Text>
         <View style={styles.rolePill}>
           <Text style={styles.rolePillText}>Revenue Officer</Text>
         </View>
       </View>
-      <View style={styles.accountTile}>
-        <MaterialIcons name="account-circle" size={30} color="#FFFFFF" />
-      </View>
+      {compact ? null : (
+        <View style={styles.accountTile}>
+          <MaterialIcons name="account-circle" size={30} color="#FFFFFF" aria-hidden />
+        </View>
+      )}
     </View>
   );
 }
 
+/** A card's spoken name: its title, its subtitle, then its badge. */
+export function menuCardLabel(card: MenuCard): string {
+  return [card.title, card.subtitle, card.badge].filter((part) => part).join(', ');
+}
+
 function _MenuCard({ card, onPress }: { card: MenuCard; onPress: () => void }) {
+  // The button lies over the card's face rather than around it: an icon font's glyph inside a
+  // button becomes part of its visible text, which then no longer matches the spoken name.
   return (
-    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" accessibilityLabel={card.title}>
-      <View style={styles.cardTop}>
-        <View style={[styles.iconTile, { backgroundColor: `${card.color}1A` }]}>
-          <MaterialIcons name={card.icon} size={26} color={card.color} />
-        </View>
-        {card.badge ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{card.badge}</Text>
+    <View style={styles.card}>
+      <View style={styles.cardFace} aria-hidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.cardTop}>
+          <View style={[styles.iconTile, { backgroundColor: `${card.color}1A` }]}>
+            <MaterialIcons name={card.icon} size={26} color={card.color} />
           </View>
-        ) : null}
+          {card.badge ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{card.badge}</Text>
+            </View>
+          ) : null}
+        </View>
+        <View>
+          <Text style={styles.cardTitle}>{card.title}</Text>
+          <Text style={styles.cardSubtitle}>{card.subtitle}</Text>
+        </View>
       </View>
-      <View>
-        <Text style={styles.cardTitle}>{card.title}</Text>
-        <Text style={styles.cardSubtitle}>{card.subtitle}</Text>
-      </View>
-    </Pressable>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.cardButton]}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={menuCardLabel(card)}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   body: { padding: 20 },
+  bodyCompact: { padding: 12 },
   header: {
     borderRadius: 18,
     overflow: 'hidden',
@@ -151,13 +187,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 18,
     padding: 16,
-    justifyContent: 'space-between',
     shadowColor: '#000000',
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
+  cardFace: { flex: 1, justifyContent: 'space-between' },
+  cardButton: { borderRadius: 18 },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   iconTile: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   badge: {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { poppins } from '@/core/theme/fonts';
@@ -83,7 +83,7 @@ export function CameraScanner({ facing, torchOn, active, onCode, onReady, style,
       ) : null}
       {notice === null ? overlay : null}
       {notice ? (
-        <View style={styles.notice} accessibilityRole="alert">
+        <ScrollView style={styles.notice} contentContainerStyle={styles.noticeContent} accessibilityRole="alert">
           <MaterialIcons name="no-photography" size={40} color="#FFFFFF" />
           <Text style={styles.noticeText}>{notice.text}</Text>
           {notice.action ? (
@@ -99,7 +99,7 @@ export function CameraScanner({ facing, torchOn, active, onCode, onReady, style,
               {notice.action.label}
             </Button>
           ) : null}
-        </View>
+        </ScrollView>
       ) : null}
     </View>
   );
@@ -107,16 +107,9 @@ export function CameraScanner({ facing, torchOn, active, onCode, onReady, style,
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  notice: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
+  notice: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  // Scrolls when large text makes the notice taller than the camera's box.
+  noticeContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noticeText: { ...poppins(500), color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginTop: 12 },
   noticeButton: { marginTop: 16, borderRadius: 14 },
   noticeButtonContent: { minHeight: 48, paddingHorizontal: 8 },

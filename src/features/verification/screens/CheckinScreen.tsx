@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DialogStack } from '@/core/feedback/DialogStack';
@@ -13,10 +12,12 @@ import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { CheckinResult, CheckinStats, OfflineTicket } from '@/data/models/CheckinModel';
 import type { EventSummary } from '@/data/models/EventModel';
 import { Routes } from '@/routes/RouteNames';
 
+import { ActionButton } from '../components/ActionButton';
 import { SyncDialog } from '../components/SyncDialog';
 import { GATE_GREEN, SYNC_BLUE } from '../components/verificationColors';
 import { CheckinController } from '../controllers/CheckinController';
@@ -48,6 +49,7 @@ function CheckinBody({ event }: { event: EventSummary }) {
   const syncResult = useObservable(controller.syncDialog);
   const focusRequests = useObservable(controller.focusRequests);
   const codeInput = useRef<TextInput>(null);
+  const compact = useCompactLayout();
 
   useEffect(() => {
     // After each verdict the field is ready for the next code, typed or scanned.
@@ -122,7 +124,7 @@ function CheckinBody({ event }: { event: EventSummary }) {
           )
         }
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={compact ? styles.contentCompact : styles.content}
         initialNumToRender={20}
       />
     </View>
@@ -140,6 +142,7 @@ function EntryCard({
   const codeText = useObservable(controller.codeText);
   const isVerifying = useObservable(controller.isVerifying);
   const [focused, setFocused] = useState(false);
+  const compact = useCompactLayout();
 
   const scan = async (): Promise<void> => {
     const scanned = await Nav.toForResult<string>(Routes.qrScanner);
@@ -149,10 +152,10 @@ function EntryCard({
   };
 
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, compact ? styles.cardCompact : null]}>
       <Text style={styles.cardTitle}>Enter or Scan Ticket Code</Text>
       <Text style={styles.cardHint}>Type the code manually or tap Scan to use the camera</Text>
-      <View style={styles.entryRow}>
+      <View style={[styles.entryRow, compact ? styles.stacked : null]}>
         <View style={[styles.codeBox, focused ? styles.codeBoxFocused : null]}>
           <TextInput
             ref={inputRef}
@@ -188,7 +191,11 @@ function EntryCard({
           accessibilityRole="button"
           accessibilityLabel="Verify"
           accessibilityState={{ disabled: isVerifying, busy: isVerifying }}
-          style={({ pressed }) => [styles.verify, pressed || isVerifying ? styles.verifyDim : null]}
+          style={({ pressed }) => [
+            styles.verify,
+            compact ? styles.verifyStacked : null,
+            pressed || isVerifying ? styles.verifyDim : null,
+          ]}
         >
           {isVerifying ? (
             <ActivityIndicator size="small" color="#FFFFFF" />
@@ -200,27 +207,24 @@ function EntryCard({
           )}
         </Pressable>
       </View>
-      <Button
-        mode="outlined"
-        icon={({ size, color }) => <MaterialIcons name="qr-code-scanner" size={size} color={color} />}
-        textColor={GATE_GREEN}
+      <ActionButton
+        label="Scan QR Code"
+        icon="qr-code-scanner"
+        color={GATE_GREEN}
         onPress={() => void scan()}
         style={styles.scan}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-      >
-        Scan QR Code
-      </Button>
+      />
     </View>
   );
 }
 
 function ResultArea({ controller }: { controller: CheckinController }) {
   const result = useObservable(controller.lastResult);
-  return result ? <_ResultCard result={result} /> : null;
+  const compact = useCompactLayout();
+  return result ? <_ResultCard result={result} compact={compact} /> : null;
 }
 
-function _ResultCard({ result }: { result: CheckinResult }) {
+function _ResultCard({ result, compact }: { result: CheckinResult; compact: boolean }) {
   const ok = result.success;
   const lines: [string, string][] = [];
   if (ok && result.customerName !== '') {
@@ -229,17 +233,17 @@ function _ResultCard({ result }: { result: CheckinResult }) {
   }
   return (
     <View
-      style={[styles.card, ok ? styles.granted : styles.denied]}
+      style={[styles.card, compact ? styles.cardCompact : null, ok ? styles.granted : styles.denied]}
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
       testID="result-card"
     >
-      <View style={styles.resultHead}>
+      <View style={[styles.resultHead, compact ? styles.resultHeadStacked : null]}>
         <View style={[styles.badge, { backgroundColor: ok ? GATE_GREEN : '#DC2626' }]}>
           <MaterialIcons name={ok ? 'check' : 'close'} size={28} color="#FFFFFF" />
         </View>
-        <View style={styles.resultTexts}>
-          <Text style={[styles.verdict, { color: ok ? '#14532D' : '#991B1B' }]}>
+        <View style={compact ? styles.resultTextsStacked : styles.resultTexts}>
+          <Text style={[styles.verdict, compact ? styles.verdictCompact : null, { color: ok ? '#14532D' : '#991B1B' }]}>
             {ok ? 'ACCESS GRANTED' : 'ACCESS DENIED'}
           </Text>
           <Text style={styles.resultMessage}>{result.message}</Text>
@@ -317,43 +321,23 @@ function OfflineCard({ controller }: { controller: CheckinController }) {
         Download all tickets before the event so you can verify without internet. Sync afterwards to update the server.
       </Text>
       <View style={styles.offlineButtons}>
-        <Button
-          mode="outlined"
-          textColor={GATE_GREEN}
-          icon={({ size, color }) =>
-            isDownloading ? (
-              <ActivityIndicator size={size} color={color} />
-            ) : (
-              <MaterialIcons name="download" size={size} color={color} />
-            )
-          }
-          disabled={isDownloading}
+        <ActionButton
+          label={isDownloading ? 'Downloading...' : 'Download Tickets'}
+          icon="download"
+          color={GATE_GREEN}
+          busy={isDownloading}
           onPress={() => void controller.downloadTickets()}
-          style={[styles.offlineButton, styles.download]}
-          contentStyle={styles.buttonContent}
-          labelStyle={[styles.buttonLabel, styles.offlineLabel]}
-        >
-          {isDownloading ? 'Downloading...' : 'Download Tickets'}
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={SYNC_BLUE}
-          textColor="#FFFFFF"
-          icon={({ size, color }) =>
-            isSyncing ? (
-              <ActivityIndicator size={size} color={color} />
-            ) : (
-              <MaterialIcons name="sync" size={size} color={color} />
-            )
-          }
-          disabled={isSyncing}
+          style={styles.offlineButton}
+        />
+        <ActionButton
+          label={isSyncing ? 'Syncing...' : 'Sync Now'}
+          icon="sync"
+          color={SYNC_BLUE}
+          filled
+          busy={isSyncing}
           onPress={() => void controller.syncOffline()}
           style={styles.offlineButton}
-          contentStyle={styles.buttonContent}
-          labelStyle={[styles.buttonLabel, styles.offlineLabel]}
-        >
-          {isSyncing ? 'Syncing...' : 'Sync Now'}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -408,6 +392,14 @@ function _TicketRow({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   content: { padding: 16 },
+  // Narrow for its text (a large font setting, a zoomed browser): less margin, stacked rows.
+  contentCompact: { padding: 8 },
+  cardCompact: { padding: 12 },
+  stacked: { flexDirection: 'column' },
+  verifyStacked: { marginLeft: 0, marginTop: 10 },
+  resultHeadStacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  resultTextsStacked: { marginTop: 8 },
+  verdictCompact: { fontSize: 17, letterSpacing: 0 },
   footerSpace: { height: 24 },
   mode: {
     flexDirection: 'row',
@@ -465,9 +457,7 @@ const styles = StyleSheet.create({
   },
   verifyDim: { opacity: 0.75 },
   verifyText: { ...poppins(700), color: '#FFFFFF', fontSize: 13, marginTop: 2 },
-  scan: { marginTop: 12, borderRadius: 12, borderColor: GATE_GREEN },
-  buttonContent: { minHeight: 48 },
-  buttonLabel: { ...poppins(600), fontSize: 14 },
+  scan: { marginTop: 12 },
   granted: { backgroundColor: '#F0FDF4', borderColor: '#86EFAC' },
   denied: { backgroundColor: '#FEF2F2', borderColor: '#FCA5A5' },
   resultHead: { flexDirection: 'row', alignItems: 'center' },
@@ -491,8 +481,6 @@ const styles = StyleSheet.create({
   offlineButtons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginHorizontal: -5 },
   // Side by side while both labels fit, one above the other when they do not (large text).
   offlineButton: { flexGrow: 1, flexBasis: 150, margin: 5, borderRadius: 12 },
-  offlineLabel: { marginHorizontal: 10, fontSize: 13 },
-  download: { borderColor: GATE_GREEN },
   listTop: { marginBottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0, borderBottomWidth: 0 },
   listBottom: { borderBottomLeftRadius: 16, borderBottomRightRadius: 16, borderBottomWidth: 1, paddingBottom: 12 },
   listHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
@@ -508,7 +496,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     minHeight: 48,
   },
-  searchInput: { ...poppins(400), flex: 1, marginLeft: 8, fontSize: 14, color: DARK_TEXT, minHeight: 48 },
+  searchInput: { ...poppins(400), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 14, color: DARK_TEXT, minHeight: 48 },
   noTickets: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 14, textAlign: 'center' },
   rowCard: {
     backgroundColor: '#FFFFFF',
@@ -518,9 +506,9 @@ const styles = StyleSheet.create({
     borderRightWidth: 1,
     borderColor: '#E5E7EB',
   },
-  ticketRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 10 },
+  ticketRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', borderRadius: 12, padding: 10 },
   rowIcon: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  rowTexts: { flex: 1, marginHorizontal: 10, minWidth: 0 },
+  rowTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginHorizontal: 10, minWidth: 0 },
   rowName: { ...poppins(700), color: DARK_TEXT, fontSize: 14 },
   rowCode: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
   rowState: { ...poppins(700), fontSize: 13 },

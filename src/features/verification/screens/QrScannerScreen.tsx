@@ -11,6 +11,7 @@ import { Nav } from '@/core/navigation/Nav';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { appBarStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { scannerPlatform } from '@/platform/scanner';
 import type { CameraFacing } from '@/platform/scanner/types';
 
@@ -147,8 +148,10 @@ function Corner({ at }: { at: 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRig
 
 function BottomBand() {
   const insets = useSafeAreaInsets();
+  // Over the picture normally; below it when large text would make it cover the camera's notices.
+  const compact = useCompactLayout();
   return (
-    <View style={[styles.band, { paddingBottom: 16 + insets.bottom }]}>
+    <View style={[styles.band, compact ? styles.bandInFlow : null, { paddingBottom: 16 + insets.bottom }]}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Svg width="100%" height="100%" preserveAspectRatio="none">
           <LinearGradient id="scanner-band" x1="0" y1="0" x2="0" y2="1">
@@ -191,6 +194,7 @@ const styles = StyleSheet.create({
     paddingTop: 40,
     paddingHorizontal: 20,
   },
+  bandInFlow: { position: 'relative', paddingTop: 12, backgroundColor: '#000000' },
   hint: { ...poppins(500), color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginTop: 8 },
   cancel: { alignSelf: 'stretch', marginTop: 14, borderRadius: 14, borderColor: '#FFFFFF' },
   cancelContent: { minHeight: 48 },

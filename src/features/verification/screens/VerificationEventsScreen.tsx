@@ -22,6 +22,7 @@ import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { EventSummary } from '@/data/models/EventModel';
 import { EventsController } from '@/features/events/controllers/EventsController';
 
@@ -122,6 +123,7 @@ export function VerificationEventsScreen() {
 
 function EventPickerCard({ event, onOpen }: { event: EventSummary; onOpen: () => void }) {
   const [hasDownload, setHasDownload] = useState(false);
+  const compact = useCompactLayout();
   useEffect(() => {
     // Asked once per card: a download made later shows when the picker is opened again.
     let shown = true;
@@ -138,7 +140,7 @@ function EventPickerCard({ event, onOpen }: { event: EventSummary; onOpen: () =>
 
   return (
     <Pressable
-      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.card, compact ? styles.cardStacked : null, pressed ? styles.pressed : null]}
       onPress={onOpen}
       accessibilityRole="button"
       testID={`picker-event-${event.id}`}
@@ -146,8 +148,8 @@ function EventPickerCard({ event, onOpen }: { event: EventSummary; onOpen: () =>
       <View style={styles.iconTile}>
         <MaterialIcons name="event" size={26} color={GATE_GREEN} />
       </View>
-      <View style={styles.cardTexts}>
-        <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="tail">
+      <View style={compact ? styles.cardTextsStacked : styles.cardTexts}>
+        <Text style={styles.cardTitle} numberOfLines={compact ? 2 : 1} ellipsizeMode="tail">
           {event.title}
         </Text>
         <Text style={styles.cardLine}>{event.venueName}</Text>
@@ -159,7 +161,7 @@ function EventPickerCard({ event, onOpen }: { event: EventSummary; onOpen: () =>
           </View>
         ) : null}
       </View>
-      <MaterialIcons name="chevron-right" size={26} color="#6B7280" />
+      {compact ? null : <MaterialIcons name="chevron-right" size={26} color="#6B7280" />}
     </Pressable>
   );
 }
@@ -175,7 +177,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 48,
   },
-  searchInput: { ...poppins(400), flex: 1, marginLeft: 8, fontSize: 14, color: DARK_TEXT, minHeight: 48 },
+  searchInput: { ...poppins(400), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 14, color: DARK_TEXT, minHeight: 48 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 15 },
@@ -195,6 +197,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
+  // Narrow for its text: the icon above the texts, which then take the card's width.
+  cardStacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  cardTextsStacked: { alignSelf: 'stretch', marginTop: 10 },
   pressed: { opacity: 0.85 },
   iconTile: {
     width: 48,

@@ -8,6 +8,7 @@ import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { hasRoute, Routes } from '@/routes/RouteNames';
 
 import { SOON_BADGE } from '../components/verificationColors';
@@ -61,11 +62,12 @@ const STREAMS: Stream[] = [
 
 /** Where gate verification starts: the officer picks the revenue stream to verify. */
 export function VerificationHubScreen() {
+  const compact = useCompactLayout();
   return (
     <View style={styles.screen} testID="verification-hub">
       <CouncilAppBar title="Ticket Verification" showBack />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.banner}>
+      <ScrollView contentContainerStyle={compact ? styles.bodyCompact : styles.body}>
+        <View style={[styles.banner, compact ? styles.stacked : null]}>
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
             <Svg width="100%" height="100%" preserveAspectRatio="none">
               <LinearGradient id="verification-banner" x1="0" y1="0" x2="1" y2="1">
@@ -76,7 +78,7 @@ export function VerificationHubScreen() {
             </Svg>
           </View>
           <MaterialIcons name="verified-user" size={40} color="#FFFFFF" />
-          <View style={styles.bannerTexts}>
+          <View style={compact ? styles.stackedTexts : styles.bannerTexts}>
             <Text style={styles.bannerTitle}>Receipt Verification</Text>
             <Text style={styles.bannerText}>Select a revenue stream to begin verifying tickets</Text>
           </View>
@@ -85,17 +87,17 @@ export function VerificationHubScreen() {
           Select Revenue Stream
         </Text>
         {STREAMS.map((stream) => (
-          <_StreamCard key={stream.title} stream={stream} />
+          <_StreamCard key={stream.title} stream={stream} compact={compact} />
         ))}
       </ScrollView>
     </View>
   );
 }
 
-function _StreamCard({ stream }: { stream: Stream }) {
+function _StreamCard({ stream, compact }: { stream: Stream; compact: boolean }) {
   return (
     <Pressable
-      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.card, compact ? styles.stacked : null, pressed ? styles.pressed : null]}
       onPress={stream.open}
       accessibilityRole="button"
       testID={`stream-${stream.title}`}
@@ -103,7 +105,7 @@ function _StreamCard({ stream }: { stream: Stream }) {
       <View style={[styles.iconTile, { backgroundColor: `${stream.color}1A` }]}>
         <MaterialIcons name={stream.icon} size={28} color={stream.color} />
       </View>
-      <View style={styles.cardTexts}>
+      <View style={compact ? styles.stackedTexts : styles.cardTexts}>
         <View style={styles.titleRow}>
           <Text style={styles.cardTitle}>{stream.title}</Text>
           {stream.soon ? (
@@ -114,7 +116,7 @@ function _StreamCard({ stream }: { stream: Stream }) {
         </View>
         <Text style={styles.cardText}>{stream.description}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={26} color={stream.soon ? '#C4C8CE' : '#6B7280'} />
+      {compact ? null : <MaterialIcons name="chevron-right" size={26} color={stream.soon ? '#C4C8CE' : '#6B7280'} />}
     </Pressable>
   );
 }
@@ -122,6 +124,10 @@ function _StreamCard({ stream }: { stream: Stream }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   body: { padding: 20, paddingBottom: 32 },
+  // Narrow for its text: smaller margins, icons above their texts.
+  bodyCompact: { padding: 10, paddingBottom: 24 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  stackedTexts: { alignSelf: 'stretch', marginTop: 10 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
