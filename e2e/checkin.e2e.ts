@@ -65,6 +65,7 @@ test.describe('gate check-in', () => {
     context,
     request,
     demoServer,
+    serverControl,
   }) => {
     const [first, second] = (await serverTickets(request, demoServer.url)).filter((ticket) => !ticket.checkedIn);
     if (!first || !second) throw new Error('the match has too few tickets left to admit');
@@ -82,10 +83,12 @@ test.describe('gate check-in', () => {
     await openMatchGate(page);
     await expect(page.getByTestId('mode')).toContainText('Online');
     await expect(page.getByText('Offline Ticket List')).toBeHidden();
+    await expect(page.getByTestId('progress-card')).toBeHidden();
     await page.getByRole('button', { name: 'Download Tickets' }).click();
     await expect(page.getByText('Download Complete')).toBeVisible();
     await expect(page.getByText(/^\d+ tickets saved for offline verification\.$/)).toBeVisible();
     await expect(page.getByText('Offline Ticket List')).toBeVisible();
+    await expect(figure(page, 'Total')).toHaveText(/^[1-9]\d*$/);
 
     // Online: the server admits, then refuses the same code.
     await verifyCode(page, `  ${first.ticketCode} `);
@@ -115,8 +118,22 @@ test.describe('gate check-in', () => {
     await verifyCode(page, 'TKT-NOSUCH99');
     await expect(result(page)).toContainText('Ticket "TKT-NOSUCH99" not found. Download tickets for this event first.');
 
-    // Back online, the sync reports the admissions and the server holds them.
+    // Back online. A sync whose answer names a code in "errors" keeps that code unsynced.
     await context.setOffline(false);
+    await serverControl('/faults', {
+      path: '/api/v1/ticketing/checkin/sync',
+      status: 200,
+      body: { totalReceived: 2, alreadyCheckedIn: 1, errors: { [second.ticketCode]: 'Busy, send it again later.' } },
+    });
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect(page.getByText('Failed codes:')).toBeVisible();
+    await expect(page.getByText(`${second.ticketCode}: Busy, send it again later.`)).toBeVisible();
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'checkin-sync.png') });
+    await expectAccessible(page, 'sync dialog');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(figure(page, 'Unsynced')).toHaveText('1');
+
+    // The next sync reports it and the server holds the admission.
     await page.getByRole('button', { name: 'Sync Now' }).click();
     await expect(page.getByText('Sync Complete')).toBeVisible();
     await expect(page.getByText('Total sent')).toBeVisible();
@@ -171,6 +188,13 @@ test.describe('gate check-in', () => {
       await expect(page.getByText('This camera has no torch to turn on.')).toBeVisible();
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByText('Gate Verification')).toBeVisible();
+      await expect(page.getByLabel('Ticket code')).toHaveValue('KEEP-ME');
+      await expect(page.getByTestId('result-card')).toBeHidden();
+      // The browser's Back leaves the scanner the same way.
+      await page.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expect(page.getByText('Scan Ticket QR Code')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByText('Scan Ticket QR Code')).toBeHidden();
       await expect(page.getByLabel('Ticket code')).toHaveValue('KEEP-ME');
       await expect(page.getByTestId('result-card')).toBeHidden();
       expect(offsite).toEqual([]);

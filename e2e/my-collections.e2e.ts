@@ -100,7 +100,10 @@ test.describe('my collections report', () => {
     page,
     request,
     demoServer,
+    serverControl,
   }) => {
+    // The worker's server may hold collections of earlier flows: start from the seed.
+    await serverControl('/reset');
     const session = await signInOverHttp(request, demoServer.url);
     const first = await collect(request, demoServer.url, session, 'VEND-0005');
     const second = await collect(request, demoServer.url, session, 'VEND-0006');
@@ -180,6 +183,7 @@ test.describe('my collections report', () => {
   });
 
   test('shows a failed load with Try Again, then the empty state', async ({ page, serverControl }) => {
+    await serverControl('/reset');
     // An officer of another market with nothing collected today.
     await signInToHome(page, 'rolesonly@chiuta.demo');
     await serverControl('/faults', { path: REPORT_PATH, status: 503, body: { message: 'Report service down' } });
@@ -198,7 +202,8 @@ test.describe('my collections report at 200 % text', () => {
   // A browser zoomed to 200 %: half the CSS width of the phone, at twice the pixel density.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
-  test('stacks its rows and keeps every control reachable', async ({ page, request, demoServer }) => {
+  test('stacks its rows and keeps every control reachable', async ({ page, request, demoServer, serverControl }) => {
+    await serverControl('/reset');
     const session = await signInOverHttp(request, demoServer.url);
     await collect(request, demoServer.url, session, 'VEND-0009');
     await collect(request, demoServer.url, session, 'VEND-0010', { mpambaPhone: '265888000003' });
@@ -234,6 +239,20 @@ test.describe('my collections report at 200 % text', () => {
     if (process.env.SCREENSHOTS)
       await page.screenshot({ path: path.join(SCREENSHOTS, 'my-collections-picker-200.png') });
     await expectAccessible(page, 'date-range picker at 200 %');
+    // A tap a little right of a day's centre still picks that day, not its neighbour.
+    const now = new Date();
+    if (now.getDate() > 1) {
+      const yesterday = daysAgo(1);
+      const cell = page.getByTestId(
+        `react-native-paper-dates-day-${yesterday.getFullYear()}-${yesterday.getMonth()}-${yesterday.getDate()}`,
+      );
+      await cell.scrollIntoViewIfNeeded();
+      const box = await cell.boundingBox();
+      await cell.click({ position: { x: (box?.width ?? 46) / 2 + 12, y: (box?.height ?? 46) / 2 } });
+      await expect(page.getByTestId('range-picker-chosen')).toHaveText(
+        `${pad(yesterday.getDate())} ${yesterday.toLocaleString('en-US', { month: 'short' })} ${yesterday.getFullYear()}`,
+      );
+    }
     await picker.getByText('Cancel', { exact: true }).click();
     await expect(picker).toBeHidden();
     await expect(page.getByTestId('range-label')).toHaveText('Today');

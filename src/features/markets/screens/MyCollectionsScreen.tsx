@@ -43,16 +43,16 @@ registerTranslation('en', en);
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export const CREATED_PATTERN = 'dd MMM yyyy • HH:mm';
+const CREATED_PATTERN = 'dd MMM yyyy • HH:mm';
 const GREY = '#6B7280';
 
 /** "MWK 12,345": the amount cut to a whole number, grouped in thousands. */
 const amountText = (amount: number, currency = 'MWK'): string => `${currency} ${groupWhole(amount)}`;
 
-export type ModeLook = { label: string; icon: IconName; color: string };
+type ModeLook = { label: string; icon: IconName; color: string };
 
 /** Label, icon and colour of a payment mode (compared in capitals); an unknown mode shows as received. */
-export function paymentModeLook(paymentMode: string): ModeLook {
+function paymentModeLook(paymentMode: string): ModeLook {
   switch (paymentMode.toUpperCase()) {
     case 'MOBILE_MONEY':
       return { label: 'Mobile Money', icon: 'phone-android', color: '#0277BD' };
@@ -71,14 +71,14 @@ export function paymentModeLook(paymentMode: string): ModeLook {
   }
 }
 
-export type StatusLook = { tone: 'success' | 'warning' | 'error' | 'neutral'; color: string; fill: string };
+type StatusLook = { tone: 'success' | 'warning' | 'error' | 'neutral'; color: string; fill: string };
 
 /**
  * The status pill's colours. The pill's text is a deeper shade of each tone than the bright
  * success/warning/error colours, which reach only 2.2 to 3.7 : 1 on white; these reach 4.5 : 1
  * on their own pale fill.
  */
-export function statusLook(collectionStatus: string): StatusLook {
+function statusLook(collectionStatus: string): StatusLook {
   switch (collectionStatus.toUpperCase()) {
     case 'PAID':
       return { tone: 'success', color: '#1B5E20', fill: '#E8F5E9' };
@@ -93,13 +93,13 @@ export function statusLook(collectionStatus: string): StatusLook {
 }
 
 /** The vendor's name; without one, what kind of payer it was. */
-export function tileTitle(item: CollectionReportItem): string {
+function tileTitle(item: CollectionReportItem): string {
   if (item.vendorName !== '') return item.vendorName;
   return item.vendorType === 'WALK_IN' ? 'Walk-in Vendor' : 'Vendor';
 }
 
 /** The created time in local time, or the collection day when the time cannot be read. */
-export function createdText(item: CollectionReportItem): string {
+function createdText(item: CollectionReportItem): string {
   const created = parseDateTime(item.createdAt);
   return created ? formatDate(created, CREATED_PATTERN) : item.collectionDate;
 }
@@ -126,7 +126,7 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
     const range = await DialogStack.show<DayRange>((close) => (
       <DateRangeDialog from={fromDate} to={toDate} onClose={close} />
     ));
-    if (range) await controller.setCustomRange(range.start, range.end);
+    if (range && !controller.isClosed) await controller.setCustomRange(range.start, range.end);
   };
 
   let body;
@@ -232,6 +232,9 @@ function DecorativeIcon({ name, color, size }: { name: string; color?: string; s
 
 const PICKER_SETTINGS = { icon: DecorativeIcon };
 
+/** Seven of the calendar's 46-point day buttons side by side, with a little room. */
+const CALENDAR_MIN_WIDTH = 7 * 46 + 8;
+
 /**
  * The custom range: the date picker's calendar, Monday first, from 1 January of last year to
  * today, opened on the range shown. Saving with only a start chosen means that one day;
@@ -262,22 +265,26 @@ function DateRangeDialog({ from, to, onClose }: { from: Date; to: Date; onClose:
         >
           {chosen}
         </Text>
-        <View style={[styles.calendar, { height: calendarHeight }]}>
-          <PaperProvider theme={AppTheme.light} settings={PICKER_SETTINGS}>
-            <Calendar
-              locale="en"
-              mode="range"
-              startDate={start}
-              endDate={end}
-              validRange={{ startDate: firstDay, endDate: today }}
-              startWeekOnMonday
-              onChange={({ startDate, endDate }) => {
-                setStart(startDate);
-                setEnd(endDate);
-              }}
-            />
-          </PaperProvider>
-        </View>
+        {/* The calendar's day buttons have a fixed size: where seven do not fit side by side, the
+            calendar keeps its width and scrolls sideways rather than letting neighbours overlap. */}
+        <ScrollView horizontal style={{ height: calendarHeight }} contentContainerStyle={styles.calendarRow}>
+          <View style={[styles.calendar, { height: calendarHeight }]}>
+            <PaperProvider theme={AppTheme.light} settings={PICKER_SETTINGS}>
+              <Calendar
+                locale="en"
+                mode="range"
+                startDate={start}
+                endDate={end}
+                validRange={{ startDate: firstDay, endDate: today }}
+                startWeekOnMonday
+                onChange={({ startDate, endDate }) => {
+                  setStart(startDate);
+                  setEnd(endDate);
+                }}
+              />
+            </PaperProvider>
+          </View>
+        </ScrollView>
       </AppDialog.Content>
       <AppDialog.Actions style={[styles.dialogActions, compact && styles.dialogActionsCompact]}>
         <Button
@@ -557,7 +564,8 @@ const styles = StyleSheet.create({
   dialogContentCompact: { paddingHorizontal: 0 },
   dialogChosen: { ...poppins(600), color: BRAND_GREEN, fontSize: 15, paddingHorizontal: 16, marginBottom: 8 },
   dialogChosenCompact: { paddingHorizontal: 12 },
-  calendar: { overflow: 'hidden' },
+  calendar: { overflow: 'hidden', flexGrow: 1, minWidth: CALENDAR_MIN_WIDTH },
+  calendarRow: { flexGrow: 1 },
   dialogActions: { flexWrap: 'wrap', gap: 8 },
   dialogActionsCompact: { flexWrap: 'nowrap', gap: 4, paddingHorizontal: 6, paddingBottom: 8, paddingTop: 4 },
   dialogButton: { minHeight: 48, paddingHorizontal: 8 },

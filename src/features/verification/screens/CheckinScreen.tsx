@@ -146,7 +146,8 @@ function EntryCard({
 
   const scan = async (): Promise<void> => {
     const scanned = await Nav.toForResult<string>(Routes.qrScanner);
-    if (!scanned) return;
+    // Nothing scanned (Cancel, Back, a blank code), or the gate was left meanwhile.
+    if (!scanned || controller.isClosed) return;
     controller.setCode(scanned);
     await controller.verify();
   };
