@@ -26,6 +26,23 @@ test.describe('sign-in', () => {
     expect(consoleLines.filter((line) => line.startsWith('[LoginController] POST'))).toEqual([]);
   });
 
+  test('Tab walks the form without stops on its icons; the password eye is a 48-point target', async ({ page }) => {
+    await openLogin(page);
+    const stops = [
+      page.getByRole('textbox', { name: 'Username' }),
+      page.getByRole('textbox', { name: 'Password' }),
+      page.getByRole('button', { name: 'Show password' }),
+      page.getByRole('button', { name: 'SIGN IN', exact: true }),
+    ];
+    for (const stop of stops) {
+      await page.keyboard.press('Tab');
+      await expect(stop).toBeFocused();
+    }
+    const eye = await page.getByRole('button', { name: 'Show password' }).boundingBox();
+    expect(eye?.width).toBeGreaterThanOrEqual(48);
+    expect(eye?.height).toBeGreaterThanOrEqual(48);
+  });
+
   test('names a wrong password, a locked and a disabled account', async ({ page }) => {
     await openLogin(page);
     await signIn(page, 'officer@chiuta.demo', 'wrong-password');
@@ -89,6 +106,8 @@ test.describe('sign-in', () => {
     }
     await expectAccessible(page, 'home');
 
+    const logout = await page.getByRole('button', { name: 'Logout' }).boundingBox();
+    expect([logout?.width, logout?.height]).toEqual([48, 48]);
     await page.getByLabel('Logout').click();
     await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
     await expectAccessible(page, 'logout dialog');

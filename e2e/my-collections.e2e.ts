@@ -189,11 +189,14 @@ test.describe('my collections report', () => {
     await serverControl('/faults', { path: REPORT_PATH, status: 503, body: { message: 'Report service down' } });
     await openMyCollections(page);
     await expect(page.getByText(/^Failed to load collections report \[503\]/)).toBeVisible();
+    await expect(page.getByText('Welcome back!')).toBeHidden();
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'my-collections-error.png') });
     await expectAccessible(page, 'My Collections, failed');
     await page.getByText('Try Again').click();
     await expect(page.getByText('No Collections Found')).toBeVisible();
     await expect(page.getByText('No collections were recorded for the selected date range.')).toBeVisible();
     await expect(page.getByText('0 collections', { exact: true })).toBeVisible();
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'my-collections-empty.png') });
     await expectAccessible(page, 'My Collections, empty');
   });
 });

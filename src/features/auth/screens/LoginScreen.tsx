@@ -256,7 +256,7 @@ export function LoginScreen() {
               </>
             ) : (
               <>
-                <MaterialIcons name="login" size={20} color="#FFFFFF" />
+                <MaterialIcons name="login" size={20} color="#FFFFFF" aria-hidden />
                 <Text style={styles.buttonLabel}>SIGN IN</Text>
               </>
             )}
@@ -284,6 +284,7 @@ function fieldIcon(name: 'account-outline' | 'lock-outline') {
       icon={({ color }) => <MaterialCommunityIcons name={name} size={24} color={color} aria-hidden />}
       color={SECONDARY_TEXT}
       focusable={false}
+      tabIndex={-1}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       forceTextInputFocus={false}
