@@ -119,6 +119,8 @@ test.describe('registered vendor', () => {
     await expect(receipt.getByText('VEND-0001', { exact: true })).toBeVisible();
     await expectAccessible(page, 'market receipt');
     await shoot(page, 'market-receipt.png');
+    await page.getByRole('button', { name: 'Back to Markets' }).scrollIntoViewIfNeeded();
+    await shoot(page, 'market-receipt-actions.png');
 
     // The next vendor: a fresh lookup screen above the Collect screen; the vendor has paid now.
     await page.getByRole('button', { name: 'New Collection' }).click();
