@@ -389,13 +389,6 @@ export class MarketCollectionController extends Controller {
     });
   }
 
-  // ---- Mpamba --------------------------------------------------------------------------------
-
-  /** Mpamba payments come with their own module; until this build holds it, the button says so. */
-  openMpambaPayment(): void {
-    Snackbar.show({ title: 'Mpamba Pay', message: 'The Mpamba Pay module is not available yet.', role: 'info' });
-  }
-
   // ---- shared steps --------------------------------------------------------------------------
 
   private async _send(method: 'GET' | 'POST', url: string, body?: unknown): Promise<HttpResponse> {
