@@ -42,12 +42,12 @@ export function MpambaPaymentDialog({ controller, onCancel }: { controller: Mpam
       <AppDialog.Content style={styles.content}>
         {isInitiating ? (
           <View style={styles.busy} role="status">
-            <ActivityIndicator size="large" color={BLUE} />
+            <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Initiating payment" />
             <Text style={styles.busyTitle}>Initiating payment...</Text>
           </View>
         ) : isPolling ? (
           <View style={styles.busy} role="status">
-            <ActivityIndicator size="large" color={BLUE} />
+            <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Waiting for payment" />
             <Text style={styles.busyTitle}>Waiting for payment confirmation...</Text>
             <Text style={[styles.hint, styles.centred]}>Ask customer to check their phone and approve the payment</Text>
             <AppButton
