@@ -128,7 +128,16 @@ const _MobileVendorBody = function MobileVendorBody({ controller }: { controller
         {confirmed ? (
           <_ConfirmedAmount controller={controller} onEdit={() => setConfirmed(false)} />
         ) : (
-          <_AmountInput text={text} onChangeText={setText} error={amountError} onConfirm={confirm} />
+          <_AmountInput
+            text={text}
+            onChangeText={(typed) => {
+              // The officer is mending it: the complaint about the last try no longer applies.
+              setText(typed);
+              setAmountError('');
+            }}
+            error={amountError}
+            onConfirm={confirm}
+          />
         )}
       </View>
 
@@ -299,10 +308,20 @@ const styles = StyleSheet.create({
     backgroundColor: inputStyle.fill,
   },
   fieldError: { borderColor: '#C62828', borderWidth: 2 },
-  input: { ...poppins(600), flex: 1, marginLeft: 8, fontSize: 18, color: DARK_TEXT, minHeight: 48 },
+  // minWidth 0: the browser's text box otherwise keeps its own width and sticks out of the field.
+  input: {
+    ...poppins(600),
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 8,
+    marginRight: 4,
+    fontSize: 18,
+    color: DARK_TEXT,
+    minHeight: 48,
+  },
   errorText: { ...poppins(500), color: '#B71C1C', fontSize: 13, marginTop: 6 },
   confirmedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  confirmedTexts: { flex: 1, minWidth: 140 },
+  confirmedTexts: { flex: 1, minWidth: 120 },
   confirmedAmount: { ...poppins(800), color: GREEN, fontSize: 26 },
   edit: {
     flexDirection: 'row',
@@ -310,10 +329,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: 48,
     minWidth: 48,
+    flexShrink: 0,
     paddingHorizontal: 12,
     borderRadius: 12,
   },
-  editText: { ...poppins(600), color: GREEN, fontSize: 15, marginLeft: 6 },
+  editText: { ...poppins(600), color: GREEN, fontSize: 16, letterSpacing: 0.5, marginLeft: 6, flexShrink: 0 },
   pressed: { opacity: 0.7 },
   infoBox: {
     flexDirection: 'row',
