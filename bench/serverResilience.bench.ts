@@ -247,9 +247,48 @@ async function crashRun(): Promise<void> {
   }
 }
 
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** 200 strangers each send a 1.9 MB body at once: the server should refuse them without holding the bodies. */
+async function strangerBodiesRun(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bodies-'));
+  const server = await startServer(dataDir, true);
+  try {
+    const agent = new http.Agent({ keepAlive: false, maxSockets: 200 });
+    const body = { receipts: 'x'.repeat(1_900_000) };
+    await request(agent, server.port, 'GET', '/api/v1/market/fees?councilId=x');
+    const before = rssMb(server.child.pid!);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.child.pid!))), 20);
+    const statuses: Record<number, number> = {};
+    await Promise.all(
+      Array.from({ length: 200 }, () =>
+        request(agent, server.port, 'POST', '/api/v1/offline-sync/upload', undefined, body).then(
+          (a) => void (statuses[a.status] = (statuses[a.status] ?? 0) + 1),
+          () => void (statuses[0] = (statuses[0] ?? 0) + 1),
+        ),
+      ),
+    );
+    clearInterval(sampler);
+    agent.destroy();
+    console.log(
+      `server bodies: 200 unauthenticated 1.9 MB uploads at once: answers ${JSON.stringify(statuses)} ` +
+        `(0 = connection closed by the server), server memory ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB ` +
+        `(+${(peak - before).toFixed(0)} MB)`,
+    );
+  } finally {
+    await stop(server, 'SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   await loadRun();
   await crashRun();
+  await strangerBodiesRun();
 }
 
 main().catch((err) => {

@@ -69,8 +69,11 @@ async function startServerProcess(dataDir: string): Promise<{ child: ChildProces
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      // Keep reading afterwards, or the request log would fill the pipe and stall the server.
-      if (m) resolve(m[1]);
+      if (!m) return;
+      // From here on the request log is only drained, or a full pipe would stall the server.
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      resolve(m[1]);
     };
     child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening: ${stderr.join('')}`)));
@@ -589,7 +592,11 @@ export function judge(req: FuzzRequest, res: Answer, pools: Pools): string | nul
 export type FuzzReport = { runs: number; seed: number; ms: number; statuses: Record<number, number> };
 
 /** Runs the property against a fresh server process; throws with the counterexample on a failure. */
-export async function runFuzz(options: { runs: number; seed: number }): Promise<FuzzReport> {
+export async function runFuzz(options: {
+  runs: number;
+  seed: number;
+  progress?: (line: string) => void;
+}): Promise<FuzzReport> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-fuzz-'));
   const server = await startServerProcess(dataDir);
   const started = Date.now();
@@ -608,23 +615,34 @@ export async function runFuzz(options: { runs: number; seed: number }): Promise<
       headers: { Authorization: `Bearer ${officer.token}` },
       body: null,
     };
+    let cases = 0;
+    let failing = false;
+    const property = fc.asyncProperty(requestArbitrary(pools), async (req) => {
+      cases++;
+      if (!failing && cases % 5000 === 0)
+        options.progress?.(`fuzz: ${cases} cases in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      if (process.env.PELMORA_FUZZ_TRACE) console.log(req.method, req.path.slice(0, 200), (req.body ?? '').length);
+      const res = await send(server.url, req);
+      statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+      let problem = judge(req, res, pools);
+      if (!problem && server.child.exitCode !== null) problem = `server exited with ${server.child.exitCode}`;
+      if (!problem) {
+        const ok = await send(server.url, health);
+        if (ok.status !== 200) problem = `health request answered ${ok.status} after the case`;
+      }
+      if (problem) {
+        if (!failing) options.progress?.(`fuzz: case ${cases} failed (${problem.slice(0, 300)}); shrinking`);
+        failing = true;
+        throw new Error(problem);
+      }
+    });
     await fc
-      .assert(
-        fc.asyncProperty(requestArbitrary(pools), async (req) => {
-          if (process.env.PELMORA_FUZZ_TRACE) console.log(req.method, req.path.slice(0, 200), (req.body ?? '').length);
-          const res = await send(server.url, req);
-          statuses[res.status] = (statuses[res.status] ?? 0) + 1;
-          const problem = judge(req, res, pools);
-          if (problem) throw new Error(problem);
-          if (server.child.exitCode !== null) throw new Error(`server exited with ${server.child.exitCode}`);
-          const ok = await send(server.url, health);
-          if (ok.status !== 200) throw new Error(`health request answered ${ok.status} after the case`);
-        }),
-        { numRuns: options.runs, seed: options.seed, endOnFailure: false },
-      )
+      .assert(property, { numRuns: options.runs, seed: options.seed, endOnFailure: false })
       .catch((err: Error) => {
-        // fast-check's report holds the counterexample; the cause is its last line, cut to what is readable.
-        throw new Error(err.message.replace(/x{200,}/g, (m) => `x…(${m.length})`).slice(0, 6000));
+        // The report holds the counterexample, the cause what went wrong; long fillers are cut to stay readable.
+        const cause = err.cause instanceof Error ? err.cause.message : '';
+        const text = `${err.message}\nCause: ${cause}`.replace(/(.)\1{199,}/g, (m) => `${m[0]}…(${m.length})`);
+        throw new Error(text.slice(0, 8000));
       });
     const errors = server.stderr.join('');
     if (errors.trim() !== '') throw new Error(`the server reported errors:\n${errors.slice(0, 2000)}`);
@@ -646,7 +664,7 @@ async function cli(): Promise<void> {
   const runs = arg('--runs') ?? 50_000;
   const seed = arg('--seed') ?? Date.now() % 2 ** 31;
   console.log(`fuzz: ${runs} cases, seed ${seed}`);
-  const report = await runFuzz({ runs, seed });
+  const report = await runFuzz({ runs, seed, progress: (line) => console.log(line) });
   console.log(`fuzz: passed ${report.runs} cases (seed ${report.seed}) in ${(report.ms / 1000).toFixed(1)} s`);
   console.log(`fuzz: statuses ${JSON.stringify(report.statuses)}`);
 }

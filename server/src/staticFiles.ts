@@ -168,6 +168,10 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   res.writeHead(200, headers);
   if (req.method === 'HEAD') res.end();
   else if (body.bytes) res.end(body.bytes);
-  else fs.createReadStream(body.file ?? file).pipe(res);
+  else {
+    // Read whole, then end in one call: with a piped stream a client that hangs up on its last byte
+    // closes the socket before the pipe ends the answer, and a complete answer logs as dropped.
+    fs.readFile(body.file ?? file, (error, bytes) => (error ? res.destroy(error) : res.end(bytes)));
+  }
   return 200;
 }

@@ -1,2 +1,3 @@
 // Every printed layout. Callers reach them through `loadPrintLayouts`, never by a static import.
 export { buildTicketPdf, type TicketPdfInput } from './buildTicketPdf';
+export { buildMarketReceiptPdf, type MarketReceiptPdfInput } from './buildMarketReceiptPdf';

@@ -11,7 +11,7 @@ import { printer as platformPrinter } from '@/platform/printing';
 import type { Printer } from '@/platform/printing/types';
 import { UserDao } from '@/data/local/UserDao';
 import type { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
-import { buildMarketReceiptPdf } from '@/print/buildMarketReceiptPdf';
+import { loadPrintLayouts } from '@/print/loadPrintLayouts';
 
 import { MarketRoutes } from '../marketRoutes';
 import type { MarketReceiptArg } from './MarketCollectionController';
@@ -90,7 +90,8 @@ export class MarketReceiptController extends Controller {
     return Registry.tryFind(BrandingService)?.logoBytes.value ?? null;
   }
 
-  _buildPdf(): Promise<Uint8Array> {
+  async _buildPdf(): Promise<Uint8Array> {
+    const { buildMarketReceiptPdf } = await loadPrintLayouts();
     return buildMarketReceiptPdf({
       receipt: this.receipt,
       lookup: this.lookup,

@@ -11,6 +11,7 @@ import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { MarketAssignment } from '@/data/models/MarketModel';
 import { hasRoute } from '@/routes/RouteNames';
 
@@ -130,16 +131,18 @@ export function assignmentTitle(assignment: MarketAssignment): string {
   return `Market ID: ${assignment.marketId.slice(0, 8)}...`;
 }
 
-function _AssignmentCard({ assignment }: { assignment: MarketAssignment }) {
+const _AssignmentCard = function AssignmentCard({ assignment }: { assignment: MarketAssignment }) {
+  const compact = useCompactLayout();
   return (
-    <View style={styles.assignment} testID="assignment-card">
+    <View style={[styles.assignment, compact ? styles.stacked : null]} testID="assignment-card">
       <DiagonalGradient from="#0D47A1" to={GREEN} />
       <View style={styles.assignmentIcon}>
         <MaterialIcons name="store" size={28} color="#FFFFFF" />
       </View>
-      <View style={styles.assignmentTexts}>
+      <View style={compact ? styles.assignmentTextsStacked : styles.assignmentTexts}>
         <Text style={styles.assignmentCaption}>Your Assigned Market</Text>
-        <Text style={styles.assignmentName} numberOfLines={1} ellipsizeMode="tail">
+        {/* One line, unless large text leaves too little room for the name to be read. */}
+        <Text style={styles.assignmentName} numberOfLines={compact ? 3 : 1} ellipsizeMode="tail">
           {assignmentTitle(assignment)}
         </Text>
         {assignment.sectionName !== '' ? <Text style={styles.assignmentSection}>{assignment.sectionName}</Text> : null}
@@ -149,7 +152,7 @@ function _AssignmentCard({ assignment }: { assignment: MarketAssignment }) {
       </View>
     </View>
   );
-}
+};
 
 /**
  * The device identity for offline receipting. The offline receipting module keeps that record;
@@ -204,6 +207,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   assignmentTexts: { flex: 1, marginHorizontal: 12 },
+  assignmentTextsStacked: { marginVertical: 10, alignSelf: 'stretch' },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   assignmentCaption: { ...poppins(500), color: '#FFFFFF', fontSize: 12 },
   assignmentName: { ...poppins(800), color: '#FFFFFF', fontSize: 18 },
   assignmentSection: { ...poppins(400), color: '#FFFFFF', fontSize: 12 },
