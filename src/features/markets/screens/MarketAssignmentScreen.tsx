@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
@@ -16,6 +15,7 @@ import type { MarketAssignment } from '@/data/models/MarketModel';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { ActionCard } from '../components/ActionCard';
+import { PayButton } from '../components/PayButton';
 import { MarketController } from '../controllers/MarketController';
 import { openMarketRoute } from '../controllers/openMarketRoute';
 import { MarketRoutes } from '../marketRoutes';
@@ -43,18 +43,13 @@ export function MarketAssignmentScreen() {
       <View style={styles.center} testID="collect-error">
         <MaterialIcons name="error-outline" size={56} color="#C62828" />
         <Text style={styles.message}>{errorMessage}</Text>
-        <Button
-          mode="contained"
-          buttonColor={GREEN}
-          textColor="#FFFFFF"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        <PayButton
+          label="Try Again"
+          icon="refresh"
+          variant="filled"
+          color={GREEN}
           onPress={() => void controller.loadAssignments()}
-          style={styles.retry}
-          contentStyle={styles.retryContent}
-          labelStyle={styles.buttonLabel}
-        >
-          Try Again
-        </Button>
+        />
       </View>
     );
   } else if (assignments.length === 0) {
@@ -185,9 +180,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   loadingText: { ...poppins(500), marginTop: 12, color: SECONDARY_TEXT, fontSize: 14 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
-  retry: { marginTop: 16, borderRadius: 14 },
-  retryContent: { minHeight: 48 },
-  buttonLabel: { ...poppins(600), fontSize: 15 },
   emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 18 },
   emptyText: { ...poppins(400), marginTop: 6, color: SECONDARY_TEXT, fontSize: 14, textAlign: 'center' },
   scroll: { padding: 16, paddingBottom: 32 },

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
@@ -123,17 +122,13 @@ const _ReceiptView = function ReceiptView({ arg }: { arg: MarketReceiptArg }) {
           color={GREEN}
           onPress={() => controller.newCollection()}
         />
-        <Button
-          mode="text"
-          textColor={DARK_GREEN}
+        <PayButton
+          label="Back to Markets"
+          icon="home"
+          variant="text"
+          color={DARK_GREEN}
           onPress={() => controller.backToMarkets()}
-          icon={({ size, color }) => <MaterialIcons name="home" size={size} color={color} />}
-          style={styles.textAction}
-          contentStyle={styles.textActionContent}
-          labelStyle={styles.textActionLabel}
-        >
-          Back to Markets
-        </Button>
+        />
       </ScrollView>
     </View>
   );
@@ -278,7 +273,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#FEF3C7',
   },
   footerText: { ...poppins(600), color: '#7C2D12', fontSize: 12, marginLeft: 6 },
-  textAction: { marginTop: 8 },
-  textActionContent: { minHeight: 48 },
-  textActionLabel: { ...poppins(600), fontSize: 15 },
 });
