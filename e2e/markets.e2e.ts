@@ -1,10 +1,13 @@
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { copyAppDatabases } from './appDatabase';
 import { expectAccessible } from './axe';
+import { layoutFaults } from './layout';
 import { expect, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -118,6 +121,8 @@ test.describe('registered vendor', () => {
     await expect(receipt.getByText('VEND-0001', { exact: true })).toBeVisible();
     await expectAccessible(page, 'market receipt');
     await shoot(page, 'market-receipt.png');
+    await page.getByRole('button', { name: 'Back to Markets' }).scrollIntoViewIfNeeded();
+    await shoot(page, 'market-receipt-actions.png');
 
     // The next vendor: a fresh lookup screen above the Collect screen; the vendor has paid now.
     await page.getByRole('button', { name: 'New Collection' }).click();
@@ -192,5 +197,54 @@ test.describe('cash collections without network', () => {
     expect(sent.clientRequestId).toMatch(/^pos-[A-Za-z0-9]{6}$/);
     expect(sent.vendorType).toBe('REGISTERED');
     await page.request.delete(`${demoServer.url}/__test/faults`);
+
+    // The queue itself: one PENDING row per queued collection, the second holding the id sent.
+    await page.close();
+    const dir = await copyAppDatabases(context, demoServer.url);
+    const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
+    const rows = db
+      .prepare('SELECT status, vendor_type, client_request_id FROM offline_market_queue ORDER BY id')
+      .all() as { status: string; vendor_type: string; client_request_id: string }[];
+    db.close();
+    expect(rows).toHaveLength(2);
+    expect(rows.map((row) => [row.status, row.vendor_type])).toEqual([
+      ['PENDING', 'REGISTERED'],
+      ['PENDING', 'REGISTERED'],
+    ]);
+    expect(rows[0]?.client_request_id).toMatch(/^pos-[A-Za-z0-9]{6}$/);
+    expect(rows[1]?.client_request_id).toBe(sent.clientRequestId);
+  });
+});
+
+test.describe('markets at 200 % text', () => {
+  // The browser zoomed to 200 %: the phone's 390 points become 195 CSS pixels at twice the density.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  const check = async (page: Page, screen: string): Promise<void> => {
+    expect(await layoutFaults(page), `layout at 200 % on ${screen}`).toEqual([]);
+    await expectAccessible(page, `${screen} at 200 %`);
+  };
+
+  test('every screen of a cash collection stays usable, nothing cut or sticking out', async ({ page }) => {
+    await signInToHome(page);
+    await expect(page.getByText('Welcome back!')).toBeHidden();
+    await page.getByLabel('Markets').click();
+    await expect(page.getByText('Market Revenue')).toBeVisible();
+    await check(page, 'markets home');
+    await page.getByRole('button', { name: /Collect Collect market fees/ }).click();
+    await expect(page.getByTestId('assignment-card').getByText('Chiuta Central Market')).toBeVisible();
+    await check(page, 'Collect');
+    await page.getByRole('button', { name: /Registered Vendor/ }).click();
+    await lookUp(page, 'VEND-0007');
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PAYMENT DUE');
+    await check(page, 'registered vendor');
+    const cash = page.getByRole('button', { name: /Cash Collection/ });
+    await cash.scrollIntoViewIfNeeded();
+    await check(page, 'registered vendor, payment buttons');
+    await cash.click();
+    await expect(page.getByTestId('market-receipt-number')).toBeVisible();
+    await check(page, 'market receipt');
+    await page.getByText('PAYMENT DETAILS').scrollIntoViewIfNeeded();
+    await check(page, 'market receipt, details');
   });
 });

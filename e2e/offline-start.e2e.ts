@@ -9,6 +9,14 @@ test.describe('starting offline', () => {
     // The service worker is active once it has stored the whole build.
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(new URL(scope).pathname).toBe('/');
+    // Installable: the browser finds nothing wrong with the manifest, its icons or the worker.
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Pelmora App', display: 'standalone' });
+    // (A test's browser context is a throwaway profile, which the browser never installs from.)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 
     await context.setOffline(true);
     const offline = await context.newPage();

@@ -59,6 +59,15 @@ describe('hostile requests', () => {
     },
   );
 
+  it('answers a request the HTTP parser rejects with a JSON 400 and keeps serving', async () => {
+    for (const bytes of ['NOT HTTP AT ALL\r\n\r\n', 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: -5\r\n\r\n']) {
+      const res = await raw(s.server.port, [bytes]);
+      expect(statusOf(res.text)).toBe(400);
+      expect(typeof jsonOf(res.text).message).toBe('string');
+    }
+    await alive();
+  });
+
   it.each([
     ['GET', '/api/v1/market/collections/%ZZ'],
     ['GET', '/api/v1/ticketing/events/public/%E0%A4%A'],

@@ -194,23 +194,29 @@ export async function startServer(partial: Partial<ServerOptions> = {}): Promise
           res.destroy();
           return;
         }
-        // A body left unread cannot stay on a kept-alive connection: the next request would start inside it.
-        if (!req.complete) res.setHeader('Connection', 'close');
         if (res.headersSent) {
           res.destroy();
           return;
         }
+        // A body left unread cannot stay on a kept-alive connection: the next request would start inside it.
+        if (!req.complete) res.setHeader('Connection', 'close');
         if (err instanceof ApiError) return sendJson(res, err.status, { message: err.message, ...err.extra });
         // Only the error itself is written: never a header or a body.
         console.error(`[server] ${method} ${path} failed:`, err);
         sendJson(res, 500, { message: 'Internal server error.' });
       }
-    })();
+    })().catch((err: unknown) => {
+      // Last resort: a failure while answering a failure ends this request, never the process.
+      console.error(`[server] ${method} ${path} could not be answered:`, err);
+      res.destroy();
+    });
   });
 
   // Requests the HTTP parser rejects (broken framing, bad headers) get a JSON 400 and a closed socket.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (err.code === 'ECONNRESET' || !socket.writable) {
+    // Like Node's own handler: no answer on a socket that is gone or already in the middle of one.
+    const answering = (socket as unknown as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+    if (err.code === 'ECONNRESET' || !socket.writable || answering) {
       socket.destroy();
       return;
     }

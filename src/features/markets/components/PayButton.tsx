@@ -11,8 +11,8 @@ export type PayButtonProps = {
   detail?: string;
   icon: IconName;
   onPress: () => void;
-  /** Filled in `color`, or outlined in it. */
-  variant: 'filled' | 'outlined';
+  /** Filled in `color`, outlined in it, or only its label and icon in it. */
+  variant: 'filled' | 'outlined' | 'text';
   color: string;
   /** Shows a spinner and `busyLabel` in place of the label, and takes no presses. */
   isBusy?: boolean;
@@ -46,7 +46,11 @@ export function PayButton({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        filled ? { backgroundColor: color } : { borderColor: color, borderWidth: 2, backgroundColor: '#FFFFFF' },
+        filled
+          ? { backgroundColor: color }
+          : variant === 'outlined'
+            ? { borderColor: color, borderWidth: 2, backgroundColor: '#FFFFFF' }
+            : null,
         isDisabled ? styles.disabled : null,
         pressed ? styles.pressed : null,
       ]}

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
@@ -11,10 +10,12 @@ import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { MarketAssignment } from '@/data/models/MarketModel';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { ActionCard } from '../components/ActionCard';
+import { PayButton } from '../components/PayButton';
 import { MarketController } from '../controllers/MarketController';
 import { openMarketRoute } from '../controllers/openMarketRoute';
 import { MarketRoutes } from '../marketRoutes';
@@ -24,6 +25,11 @@ const GREEN = '#1E7F4F';
 /** The Collect screen: the officer's assigned market, the device card and where to collect. */
 export function MarketAssignmentScreen() {
   const controller = useController(MarketController, () => new MarketController());
+  return <MarketAssignmentView controller={controller} />;
+}
+
+/** The Collect screen's body for one controller. */
+export function MarketAssignmentView({ controller }: { controller: MarketController }) {
   const isLoading = useObservable(controller.isLoading);
   const errorMessage = useObservable(controller.errorMessage);
   const assignments = useObservable(controller.assignments);
@@ -42,18 +48,13 @@ export function MarketAssignmentScreen() {
       <View style={styles.center} testID="collect-error">
         <MaterialIcons name="error-outline" size={56} color="#C62828" />
         <Text style={styles.message}>{errorMessage}</Text>
-        <Button
-          mode="contained"
-          buttonColor={GREEN}
-          textColor="#FFFFFF"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        <PayButton
+          label="Try Again"
+          icon="refresh"
+          variant="filled"
+          color={GREEN}
           onPress={() => void controller.loadAssignments()}
-          style={styles.retry}
-          contentStyle={styles.retryContent}
-          labelStyle={styles.buttonLabel}
-        >
-          Try Again
-        </Button>
+        />
       </View>
     );
   } else if (assignments.length === 0) {
@@ -130,16 +131,18 @@ export function assignmentTitle(assignment: MarketAssignment): string {
   return `Market ID: ${assignment.marketId.slice(0, 8)}...`;
 }
 
-function _AssignmentCard({ assignment }: { assignment: MarketAssignment }) {
+const _AssignmentCard = function AssignmentCard({ assignment }: { assignment: MarketAssignment }) {
+  const compact = useCompactLayout();
   return (
-    <View style={styles.assignment} testID="assignment-card">
+    <View style={[styles.assignment, compact ? styles.stacked : null]} testID="assignment-card">
       <DiagonalGradient from="#0D47A1" to={GREEN} />
       <View style={styles.assignmentIcon}>
         <MaterialIcons name="store" size={28} color="#FFFFFF" />
       </View>
-      <View style={styles.assignmentTexts}>
+      <View style={compact ? styles.assignmentTextsStacked : styles.assignmentTexts}>
         <Text style={styles.assignmentCaption}>Your Assigned Market</Text>
-        <Text style={styles.assignmentName} numberOfLines={1} ellipsizeMode="tail">
+        {/* One line, unless large text leaves too little room for the name to be read. */}
+        <Text style={styles.assignmentName} numberOfLines={compact ? 3 : 1} ellipsizeMode="tail">
           {assignmentTitle(assignment)}
         </Text>
         {assignment.sectionName !== '' ? <Text style={styles.assignmentSection}>{assignment.sectionName}</Text> : null}
@@ -149,7 +152,7 @@ function _AssignmentCard({ assignment }: { assignment: MarketAssignment }) {
       </View>
     </View>
   );
-}
+};
 
 /**
  * The device identity for offline receipting. The offline receipting module keeps that record;
@@ -182,9 +185,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   loadingText: { ...poppins(500), marginTop: 12, color: SECONDARY_TEXT, fontSize: 14 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
-  retry: { marginTop: 16, borderRadius: 14 },
-  retryContent: { minHeight: 48 },
-  buttonLabel: { ...poppins(600), fontSize: 15 },
   emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 18 },
   emptyText: { ...poppins(400), marginTop: 6, color: SECONDARY_TEXT, fontSize: 14, textAlign: 'center' },
   scroll: { padding: 16, paddingBottom: 32 },
@@ -204,6 +204,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   assignmentTexts: { flex: 1, marginHorizontal: 12 },
+  assignmentTextsStacked: { marginVertical: 10, alignSelf: 'stretch' },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   assignmentCaption: { ...poppins(500), color: '#FFFFFF', fontSize: 12 },
   assignmentName: { ...poppins(800), color: '#FFFFFF', fontSize: 18 },
   assignmentSection: { ...poppins(400), color: '#FFFFFF', fontSize: 12 },

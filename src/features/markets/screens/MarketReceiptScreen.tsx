@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
@@ -15,6 +14,7 @@ import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { coverageText } from '@/data/models/MarketCollectionModel';
 
 import type { IconName } from '../components/ActionCard';
@@ -122,17 +122,13 @@ const _ReceiptView = function ReceiptView({ arg }: { arg: MarketReceiptArg }) {
           color={GREEN}
           onPress={() => controller.newCollection()}
         />
-        <Button
-          mode="text"
-          textColor={DARK_GREEN}
+        <PayButton
+          label="Back to Markets"
+          icon="home"
+          variant="text"
+          color={DARK_GREEN}
           onPress={() => controller.backToMarkets()}
-          icon={({ size, color }) => <MaterialIcons name="home" size={size} color={color} />}
-          style={styles.textAction}
-          contentStyle={styles.textActionContent}
-          labelStyle={styles.textActionLabel}
-        >
-          Back to Markets
-        </Button>
+        />
       </ScrollView>
     </View>
   );
@@ -185,15 +181,25 @@ function _SectionHead({ icon, title }: { icon: IconName; title: string }) {
   );
 }
 
-function _Row({ label, value, isAmount = false }: { label: string; value: string; isAmount?: boolean }) {
+const _Row = function Row({ label, value, isAmount = false }: { label: string; value: string; isAmount?: boolean }) {
+  // Large text on a narrow screen: the value goes below its label, so long words still fit.
+  const compact = useCompactLayout();
+  if (compact) {
+    return (
+      <View style={styles.rowStacked}>
+        <Text style={styles.rowLabelStacked}>{label}</Text>
+        <Text style={[styles.rowValue, isAmount ? styles.amount : null]}>{value}</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowColon}>: </Text>
+      <Text style={styles.rowColon}>{':  '}</Text>
       <Text style={[styles.rowValue, isAmount ? styles.amount : null]}>{value}</Text>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
@@ -252,6 +258,8 @@ const styles = StyleSheet.create({
   sectionTitle: { ...poppins(700), color: DARK_GREEN, fontSize: 12, letterSpacing: 1, marginLeft: 6 },
   sectionRule: { flex: 1, height: 1, backgroundColor: GREY_LINE, marginLeft: 8 },
   row: { flexDirection: 'row', marginBottom: 6 },
+  rowStacked: { marginBottom: 8 },
+  rowLabelStacked: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
   rowLabel: { ...poppins(500), width: 100, color: SECONDARY_TEXT, fontSize: 13 },
   rowColon: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
   rowValue: { ...poppins(600), flex: 1, color: DARK_TEXT, fontSize: 13 },
@@ -265,7 +273,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#FEF3C7',
   },
   footerText: { ...poppins(600), color: '#7C2D12', fontSize: 12, marginLeft: 6 },
-  textAction: { marginTop: 8 },
-  textActionContent: { minHeight: 48 },
-  textActionLabel: { ...poppins(600), fontSize: 15 },
 });

@@ -9,6 +9,7 @@ import { Registry } from '@/core/registry/ServiceRegistry';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
 import { DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { ActionCard } from '../components/ActionCard';
@@ -19,6 +20,7 @@ import { MarketRoutes } from '../marketRoutes';
 /** The markets module's front page: collecting, and the officer's own collections. */
 export function MarketsHomeScreen() {
   const owner = useContext(RouteOwnerContext);
+  const compact = useCompactLayout();
 
   const _openMyCollections = (): void => {
     // The tagged controller lives as long as this screen; its list has loaded by a later tap.
@@ -30,12 +32,12 @@ export function MarketsHomeScreen() {
     <View style={styles.screen} testID="markets-home">
       <CouncilAppBar title="Markets" showBack />
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.header}>
+        <View style={[styles.header, compact ? styles.stacked : null]}>
           <DiagonalGradient from="#0D47A1" to="#1E7F4F" />
           <View style={styles.headerIcon}>
             <MaterialIcons name="store" size={30} color="#FFFFFF" />
           </View>
-          <View style={styles.headerTexts}>
+          <View style={compact ? styles.headerTextsStacked : styles.headerTexts}>
             <Text style={styles.headerTitle} role="heading" aria-level={2}>
               Market Revenue
             </Text>
@@ -85,6 +87,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerTexts: { flex: 1, marginLeft: 14 },
+  headerTextsStacked: { marginTop: 10 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   headerTitle: { ...poppins(800), color: '#FFFFFF', fontSize: 20 },
   headerText: { ...poppins(400), color: '#FFFFFF', fontSize: 13, marginTop: 2 },
   heading: { ...poppins(700), color: DARK_TEXT, fontSize: 16, marginTop: 22, marginBottom: 12 },

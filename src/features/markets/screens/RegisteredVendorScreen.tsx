@@ -6,38 +6,22 @@ import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
-import { groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { coverageText, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
 import type { IconName } from '../components/ActionCard';
 import { PayButton } from '../components/PayButton';
+import { vendorAmount, vendorBadge } from '../components/vendorBadge';
 import { MarketCollectionController } from '../controllers/MarketCollectionController';
 
 const GREEN = '#1E7F4F';
 const DARK_GREEN = '#1B5E20';
-
-/** "MWK 1,500": the currency and the whole amount, grouped. */
-export const vendorAmount = (result: VendorLookupResult): string =>
-  `${result.currency} ${groupWhole(result.amountToPay)}`;
-
-type Badge = { text: string; fill: string; border: string; color: string };
-
-/** The badge of a result: the first of paid, not allowed, pending, due that holds. */
-export function vendorBadge(result: VendorLookupResult): Badge {
-  if (VendorLookupResult.isPaid(result)) return { text: 'PAID', fill: '#E8F5E9', border: '#2E7D32', color: DARK_GREEN };
-  if (!result.collectorAllowed) return { text: 'NOT ALLOWED', fill: '#FFEBEE', border: '#C62828', color: '#B71C1C' };
-  if (VendorLookupResult.isPending(result)) {
-    return { text: 'PENDING', fill: '#FFF3E0', border: '#EF6C00', color: '#AC5600' };
-  }
-  // The deep orange itself is too light for text; it frames a darker shade of it.
-  return { text: 'PAYMENT DUE', fill: '#FBE9E7', border: '#EF6C00', color: '#A84300' };
-}
 
 /** The registered-vendor screen: look a vendor up by code, then collect or reopen the receipt. */
 export function RegisteredVendorScreen() {
@@ -258,7 +242,17 @@ const _VendorResultCard = function VendorResultCard({
   );
 };
 
-function _DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+const _DetailRow = function DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  // Large text on a narrow screen: the value goes below its label, so long words still fit.
+  const compact = useCompactLayout();
+  if (compact) {
+    return (
+      <View style={styles.detailStacked}>
+        <Text style={styles.detailLabelStacked}>{label}</Text>
+        <Text style={styles.detailValue}>{value}</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.detailRow}>
       <MaterialIcons name={icon} size={16} color={SECONDARY_TEXT} aria-hidden />
@@ -266,7 +260,7 @@ function _DetailRow({ icon, label, value }: { icon: IconName; label: string; val
       <Text style={styles.detailValue}>{value}</Text>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
@@ -304,7 +298,8 @@ const styles = StyleSheet.create({
     borderColor: '#9CA3AF',
     backgroundColor: inputStyle.fill,
   },
-  input: { ...poppins(500), flex: 1, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
+  // A browser input is as wide as its default size unless told it may shrink.
+  input: { ...poppins(500), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
   clear: { margin: 0 },
   box: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 12, padding: 12, marginTop: 14 },
   boxText: { ...poppins(500), fontSize: 14, marginLeft: 10, flex: 1 },
@@ -320,7 +315,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  vendorTexts: { flex: 1, marginHorizontal: 12, minWidth: 120 },
+  vendorTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginHorizontal: 12 },
   vendorName: { ...poppins(700), color: DARK_TEXT, fontSize: 16 },
   vendorNumber: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
   badge: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
@@ -328,6 +323,8 @@ const styles = StyleSheet.create({
   details: { marginTop: 14, borderTopWidth: 1, borderTopColor: '#F1F5F9', paddingTop: 10 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   detailLabel: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13, width: 80, marginLeft: 8 },
+  detailStacked: { paddingVertical: 4 },
+  detailLabelStacked: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13 },
   detailValue: { ...poppins(600), color: DARK_TEXT, fontSize: 13, flex: 1 },
   feeBox: {
     marginTop: 12,
