@@ -16,9 +16,17 @@ import { setDatabaseDirectory } from '@/platform/sql/index.node';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { serveStatic } from '../server/src/staticFiles';
-import { benchEvents, benchTickets, EVENT_COUNT, TICKET_COUNT, TICKET_INSERT } from './web/workload';
+import {
+  benchEvents,
+  benchTickets,
+  EVENT_COUNT,
+  TICKET_COUNT,
+  TICKET_INSERT,
+  TICKET_MARK_SYNCED,
+  ticketKeys,
+} from './web/workload';
 
-type Figures = { saveEvents: number; getEvents: number; tickets: number };
+type Figures = { saveEvents: number; getEvents: number; tickets: number; markSynced: number };
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(ROOT, 'test-results', 'bench-web');
@@ -44,7 +52,15 @@ async function inNode(): Promise<Figures> {
   const tickets = benchTickets();
   const start = performance.now();
   await db.transaction((tx) => tx.runMany(TICKET_INSERT, tickets));
-  const figures = { saveEvents: median(saves), getEvents: median(reads), tickets: performance.now() - start };
+  const stored = performance.now() - start;
+  const marking = performance.now();
+  await db.transaction((tx) => tx.runMany(TICKET_MARK_SYNCED, ticketKeys(tickets)));
+  const figures = {
+    saveEvents: median(saves),
+    getEvents: median(reads),
+    tickets: stored,
+    markSynced: performance.now() - marking,
+  };
   await factory.closeAll();
   return figures;
 }
@@ -105,6 +121,8 @@ async function main(): Promise<void> {
   console.log(line(`read ${EVENT_COUNT} events, Node`, node.getEvents));
   console.log(line(`store ${TICKET_COUNT} offline tickets, Chromium`, web.tickets, 2000));
   console.log(line(`store ${TICKET_COUNT} offline tickets, Node`, node.tickets));
+  console.log(line(`mark ${TICKET_COUNT} tickets synced, Chromium`, web.markSynced));
+  console.log(line(`mark ${TICKET_COUNT} tickets synced, Node`, node.markSynced));
 }
 
 main().catch((error: unknown) => {

@@ -38,6 +38,11 @@ test.describe('event ticket sales', () => {
     await expectAccessible(page, 'events list');
 
     // "Concert" is only the category: the title and venue do not contain it.
+    // The search pill shows its own focus ring, not the browser's square outline inside it.
+    const search = page.getByPlaceholder('Search events...');
+    await search.focus();
+    expect(await search.evaluate((el) => getComputedStyle(el).outlineWidth)).toBe('0px');
+    await expect(search.locator('..')).toHaveCSS('border-top-color', 'rgb(30, 127, 79)');
     await page.getByPlaceholder('Search events...').fill('CONCERT');
     await expect(page.getByText('Lakeside Music Night')).toBeVisible();
     await expect(page.getByText(MATCH)).toBeHidden();

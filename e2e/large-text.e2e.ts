@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
-import { expect, openLogin, signIn, test } from './fixtures';
+import { expect, openLogin, signIn, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const MATCH = 'Chiuta United vs Namadzi Rangers';
@@ -13,12 +13,17 @@ const MATCH = 'Chiuta United vs Namadzi Rangers';
 test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
 async function checkScreen(page: Page, screen: string, file: string): Promise<void> {
+  // A pointer left over a button shows its tooltip; a finger leaves none.
+  await page.mouse.move(1, 300);
   expect(await layoutFaults(page), `layout at 200 % on ${screen}`).toEqual([]);
   await expectAccessible(page, `${screen} at 200 %`);
   if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, file) });
 }
 
 test('at 200 % text every screen of a sale stays usable, nothing cut or sticking out', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Revenue Officers App')).toBeVisible();
+  expect(await layoutFaults(page), 'layout at 200 % on splash').toEqual([]);
   await openLogin(page);
   await checkScreen(page, 'login', 'large-text-login.png');
 
@@ -49,4 +54,23 @@ test('at 200 % text every screen of a sale stays usable, nothing cut or sticking
   await expect(page.getByText('Ticket Issued')).toBeVisible();
   await expect(page.getByTestId('ticket-code')).toBeVisible();
   await checkScreen(page, 'issued ticket', 'large-text-ticket.png');
+});
+
+test('at 200 % text the parking placeholder and the offline screens stay usable', async ({ page, context }) => {
+  await signInToHome(page);
+  await expect(page.getByText('Welcome back!')).toBeHidden();
+  await page.getByLabel('Parking').click();
+  await expect(page.getByText('Coming Soon', { exact: true })).toBeVisible();
+  await checkScreen(page, 'parking', 'large-text-parking.png');
+  await page.goBack();
+
+  await page.getByLabel('Events').click();
+  await expect(page.getByText(MATCH)).toBeVisible();
+  await context.setOffline(true);
+  await page.getByLabel('Refresh').click();
+  await expect(page.getByText('You are offline — showing cached data')).toBeVisible();
+  await checkScreen(page, 'events offline', 'large-text-events-offline.png');
+  await page.getByText(MATCH).click();
+  await expect(page.getByText(/You are offline. Connect to the internet/)).toBeVisible();
+  await checkScreen(page, 'event details offline', 'large-text-event-details-offline.png');
 });

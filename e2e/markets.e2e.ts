@@ -1,9 +1,11 @@
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { copyAppDatabases } from './appDatabase';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
 import { expect, signInToHome, test } from './fixtures';
@@ -195,6 +197,22 @@ test.describe('cash collections without network', () => {
     expect(sent.clientRequestId).toMatch(/^pos-[A-Za-z0-9]{6}$/);
     expect(sent.vendorType).toBe('REGISTERED');
     await page.request.delete(`${demoServer.url}/__test/faults`);
+
+    // The queue itself: one PENDING row per queued collection, the second holding the id sent.
+    await page.close();
+    const dir = await copyAppDatabases(context, demoServer.url);
+    const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
+    const rows = db
+      .prepare('SELECT status, vendor_type, client_request_id FROM offline_market_queue ORDER BY id')
+      .all() as { status: string; vendor_type: string; client_request_id: string }[];
+    db.close();
+    expect(rows).toHaveLength(2);
+    expect(rows.map((row) => [row.status, row.vendor_type])).toEqual([
+      ['PENDING', 'REGISTERED'],
+      ['PENDING', 'REGISTERED'],
+    ]);
+    expect(rows[0]?.client_request_id).toMatch(/^pos-[A-Za-z0-9]{6}$/);
+    expect(rows[1]?.client_request_id).toBe(sent.clientRequestId);
   });
 });
 

@@ -34,3 +34,7 @@ export function benchTickets(): SqlValue[][] {
     i % 5 === 0 ? '2026-12-20T10:00:00.000' : null,
   ]);
 }
+
+export const TICKET_MARK_SYNCED = 'UPDATE offline_tickets SET synced = 1 WHERE event_id = ? AND ticketCode = ?';
+
+export const ticketKeys = (tickets: readonly SqlValue[][]): SqlValue[][] => tickets.map((row) => [row[0]!, row[1]!]);

@@ -6,8 +6,8 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'pelmora-server.db';
 
-/** Bumped when the tables change; an older file is reseeded. */
-export const SCHEMA_VERSION = 2;
+/** Bumped when the tables or the demo accounts change; an older file is reseeded. */
+export const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE councils (

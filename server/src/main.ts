@@ -11,6 +11,7 @@ const ACCOUNT_NOTES: Record<string, string> = {
   locked: 'locked account: 423',
   officer2: 'revenue officer, Namadzi District Council',
   colleague2: 'revenue officer (collects the seeded payments), Namadzi',
+  unassigned: 'revenue officer with no market assignment, Chiuta',
 };
 
 function usage(): string {

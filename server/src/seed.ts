@@ -96,7 +96,24 @@ export const DEMO_ACCOUNTS = [
     roleInAnswer: true,
     status: 'ACTIVE',
   },
+  {
+    key: 'unassigned',
+    email: 'unassigned@chiuta.demo',
+    phone: '0991000007',
+    nationalId: 'CH100007',
+    name: 'Tiyamike Msiska',
+    council: 'CCC',
+    role: 'REVENUE_OFFICER',
+    roleInAnswer: true,
+    status: 'ACTIVE',
+  },
 ] as const;
+
+/**
+ * Accounts added after the first ones take their ids from a stream of their own, so that the
+ * ids and codes drawn after the accounts (tickets, vendors, phones) stay the documented ones.
+ */
+const LATER_ACCOUNTS: ReadonlySet<string> = new Set(['unassigned']);
 
 /** Never unlocks by itself: the lock-out branch can be shown without five failed attempts first. */
 const FOREVER = 253402214400000; // 9999-12-31
@@ -300,8 +317,9 @@ export function seedDatabase(db: Db, nowMs: number, demoPassword: string): void 
     }
 
     const userIds: Record<string, string> = {};
+    const laterRnd = new SeededRandom('pelmora-demo-v1-later-accounts');
     for (const a of DEMO_ACCOUNTS) {
-      const id = rnd.uuid();
+      const id = LATER_ACCOUNTS.has(a.key) ? laterRnd.uuid() : rnd.uuid();
       userIds[a.key] = id;
       const { salt, hash } = hashPassword(demoPassword);
       db.prepare(

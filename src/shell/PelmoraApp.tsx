@@ -2,12 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/core/feedback/DialogHost';
+import { DialogStack } from '@/core/feedback/DialogStack';
 import { SnackbarHost } from '@/core/feedback/SnackbarHost';
 import { HistorySync } from '@/core/navigation/historySync';
 import { Nav } from '@/core/navigation/Nav';
@@ -45,6 +46,11 @@ export function PelmoraApp() {
   // "Poppins" is installed with the app; no screen draws before it is loaded, so none flickers
   // from the system font. A font that fails to load leaves the system font rather than no app.
   const [fontsLoaded, fontError] = useFonts(POPPINS_FONTS);
+  // The phone's Back closes an open dialog before the navigator sees it, as the browser's Back does.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => DialogStack.closeTop());
+    return () => subscription.remove();
+  }, []);
   if (!fontsLoaded && !fontError) return <View style={styles.waiting} />;
   return (
     <SafeAreaProvider>

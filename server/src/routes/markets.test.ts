@@ -92,6 +92,65 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect((await get(`/api/v1/market/setup/markets?councilId=${other.councilId}`)).status).toBe(403);
   });
 
+  it.each([
+    [
+      'an officer with an active and a past assignment',
+      'officer@chiuta.demo',
+      ['Chiuta Central Market:active', 'Mchenga Bus Depot Market:past'],
+    ],
+    [
+      'an officer active in two markets',
+      'mwayi.tembo@chiuta.demo',
+      ['Chiuta Central Market:active', 'Lumbadzi Road Market:active'],
+    ],
+    ["the other council's officer", 'officer@namadzi.demo', ['Namadzi Main Market:active']],
+    ['an officer never assigned', 'unassigned@chiuta.demo', []],
+  ])('lists only the markets of %s, active ones first', async (_, email, expected) => {
+    const who = await s.login(email);
+    const res = await get(`/api/v1/market/setup/markets?councilId=${who.councilId}`, who);
+    expect(res.status).toBe(200);
+    expect(res.json.map((m: any) => `${m.marketName}:${m.active ? 'active' : 'past'}`)).toEqual(expected);
+    for (const m of res.json) {
+      expect(m.userId).toBe(who.userId);
+      expectShape(m, { assignmentId: 'string', assignmentRole: 'string', assignmentDate: 'string' });
+    }
+  });
+
+  it('keeps one item per market, the active assignment before a later past one there', async () => {
+    const db = s.server.app.db;
+    const list = async () => (await get(`/api/v1/market/setup/markets?councilId=${officer.councilId}`)).json;
+    const before = (await list()).find((m: any) => m.active);
+    const otherSection = before.sections.find((x: any) => x.id !== before.sectionId).id;
+    db.prepare(
+      `INSERT INTO assignments (id, council_id, user_id, market_id, section_id, assignment_role, assignment_date, active)
+       VALUES ('past-here', ?, ?, ?, ?, 'COLLECTOR', ?, 0)`,
+    ).run(officer.councilId, officer.userId, before.marketId, otherSection, today);
+    try {
+      const after = await list();
+      expect(after.filter((m: any) => m.marketId === before.marketId)).toEqual([before]);
+      // Once the active one ends, the latest past assignment stands for the market.
+      db.prepare('UPDATE assignments SET active = 0 WHERE id = ?').run(before.assignmentId);
+      const ended = (await list()).filter((m: any) => m.marketId === before.marketId);
+      expect(ended).toMatchObject([{ assignmentId: 'past-here', sectionId: otherSection, active: false }]);
+    } finally {
+      db.prepare('UPDATE assignments SET active = 1 WHERE id = ?').run(before.assignmentId);
+      db.prepare("DELETE FROM assignments WHERE id = 'past-here'").run();
+    }
+  });
+
+  it('lets an officer without an assignment look vendors up but collect nowhere', async () => {
+    const who = await s.login('unassigned@chiuta.demo');
+    const l = (await lookup('VEND-0005', who)).json;
+    expect(l.collectorAllowed).toBe(false);
+    const res = await post(
+      '/api/v1/market/collections',
+      cashBody(l, { councilId: who.councilId, collectorUserId: who.userId }),
+      who,
+    );
+    expect(res.status).toBe(403);
+    expect(typeof res.json.message).toBe('string');
+  });
+
   it("lists the council's fees and about five hundred vendors across both councils", async () => {
     const fees = await get(`/api/v1/market/fees?councilId=${officer.councilId}`);
     expectShape(fees.json[0], {

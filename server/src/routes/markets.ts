@@ -85,54 +85,63 @@ export function mayCollectIn(ctx: Ctx, marketId: string): boolean {
     .get(ctx.session.userId, marketId);
 }
 
-/** One item per market; the officer's own assignment there, when he has one, fills the assignment keys. */
+type AssignedMarketRow = MarketRow & {
+  assignment_id: string;
+  section_id: string | null;
+  section_name: string | null;
+  assignment_role: string;
+  assignment_date: string;
+  active: number;
+};
+
+/**
+ * The signed-in officer's assignments in the council, active and past, with their market's
+ * details; markets he was never assigned to are left out. One item per market: "id" is the
+ * market id, which the app's caches key by, so a second item of the same market would overwrite
+ * the first there. Per market the active assignment wins, else the latest past one.
+ */
 function marketList(ctx: Ctx) {
   const councilId = councilQuery(ctx);
   const db = ctx.app.db;
-  const markets = db.prepare('SELECT * FROM markets WHERE council_id = ? ORDER BY name').all(councilId) as MarketRow[];
-  const items = markets.map((m) => {
-    const a = db
-      .prepare(
-        `SELECT a.*, s.name AS section_name FROM assignments a LEFT JOIN sections s ON s.id = a.section_id
-         WHERE a.user_id = ? AND a.market_id = ? ORDER BY a.active DESC, a.assignment_date DESC LIMIT 1`,
-      )
-      .get(ctx.session.userId, m.id) as
-      | {
-          id: string;
-          section_id: string | null;
-          section_name: string | null;
-          assignment_role: string;
-          assignment_date: string;
-          active: number;
-        }
-      | undefined;
-    const fee = dailyFee(ctx, m.id, a?.section_id ?? null);
+  const rows = db
+    .prepare(
+      `SELECT m.*, a.id AS assignment_id, a.section_id, s.name AS section_name, a.assignment_role,
+         a.assignment_date, a.active
+       FROM assignments a JOIN markets m ON m.id = a.market_id LEFT JOIN sections s ON s.id = a.section_id
+       WHERE a.user_id = ? AND m.council_id = ?
+       ORDER BY a.active DESC, a.assignment_date DESC, m.name, a.id`,
+    )
+    .all(ctx.session.userId, councilId) as AssignedMarketRow[];
+  // Rows come active first, then latest first, so the first row of each market is the one kept;
+  // a reader that takes the first item gets the officer's active market.
+  const kept = new Map<string, AssignedMarketRow>();
+  for (const r of rows) if (!kept.has(r.id)) kept.set(r.id, r);
+  const items = [...kept.values()].map((r) => {
+    const fee = dailyFee(ctx, r.id, r.section_id);
     return {
-      id: m.id,
-      councilId: m.council_id,
-      userId: a ? ctx.session.userId : null,
-      marketId: m.id,
-      sectionId: a?.section_id ?? null,
-      assignmentId: a?.id ?? null,
-      assignmentRole: a?.assignment_role ?? null,
-      assignmentDate: a?.assignment_date ?? null,
-      active: a?.active === 1,
-      marketName: m.name,
-      sectionName: a?.section_name ?? null,
+      id: r.id,
+      councilId: r.council_id,
+      userId: ctx.session.userId,
+      marketId: r.id,
+      sectionId: r.section_id,
+      assignmentId: r.assignment_id,
+      assignmentRole: r.assignment_role,
+      assignmentDate: r.assignment_date,
+      active: r.active === 1,
+      marketName: r.name,
+      sectionName: r.section_name,
       feeDefinitionId: fee?.id ?? null,
       feeName: fee?.fee_name ?? null,
       defaultAmount: fee?.amount ?? null,
-      marketCode: m.code,
-      location: m.location,
-      status: m.status,
-      sections: db.prepare('SELECT id, name FROM sections WHERE market_id = ? ORDER BY name').all(m.id) as {
+      marketCode: r.code,
+      location: r.location,
+      status: r.status,
+      sections: db.prepare('SELECT id, name FROM sections WHERE market_id = ? ORDER BY name').all(r.id) as {
         id: string;
         name: string;
       }[],
     };
   });
-  // Assigned markets first, so a reader that takes the first item gets the officer's market.
-  items.sort((x, y) => Number(y.active) - Number(x.active) || Number(y.userId !== null) - Number(x.userId !== null));
   return ok(items);
 }
 

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { buttonStyle } from '@/core/theme/AppTheme';
+import { argbOf, cssColor, textColorOn } from '@/core/theme/brandColors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -14,7 +15,7 @@ export type AppButtonProps = {
   /** Filled in `color` (the default), or outlined in it. */
   mode?: 'contained' | 'outlined';
   color?: string;
-  /** The label's colour; white on a filled button, `color` on an outlined one. */
+  /** The label's colour; white or dark on a filled button as its fill needs, `color` on an outlined one. */
   textColor?: string;
   disabled?: boolean;
   /** A small spinner in place of the icon. */
@@ -49,7 +50,9 @@ export function AppButton({
   const filled = mode === 'contained';
   // Busy is not unavailable: a button at work keeps its colour, dimmed.
   const fill = filled ? (disabled && !loading ? DISABLED_FILL : color) : 'transparent';
-  const ink = textColor ?? (filled ? buttonStyle.textColor : color);
+  // On a fill: white where it reads (4.5 : 1), else dark text.
+  const onFill = fill.startsWith('#') ? cssColor(textColorOn(argbOf(fill))) : buttonStyle.textColor;
+  const ink = textColor ?? (filled ? onFill : color);
   return (
     <Pressable
       onPress={onPress}

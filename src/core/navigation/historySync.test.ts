@@ -119,6 +119,27 @@ describe('browser history follows the navigator', () => {
     expect(Nav.currentRoute).toBe('/home');
   });
 
+  it("after a reload, Back onto the earlier load's entries leaves the app where it is", async () => {
+    stop();
+    // The earlier load had reached the events list; the reload starts afresh on the login screen.
+    history.entries = [
+      { state: { pelmora: 'before', depth: 0 }, route: '/home' },
+      { state: { pelmora: 'before', depth: 1 }, route: '/events' },
+    ];
+    history.index = 1;
+    Nav.attach(createMemoryBackend('/splash'));
+    stop = new HistorySync(history, 'after').start();
+    Nav.offAllTo('/login');
+
+    await history.back();
+    expect(Nav.currentRoute).toBe('/login');
+    expect(history.route).toBe('/login');
+    Nav.offAllTo('/home');
+    Nav.to('/events');
+    await history.back();
+    expect(Nav.currentRoute).toBe('/home');
+  });
+
   it('Forward cannot reopen a closed screen', async () => {
     Nav.offAllTo('/home');
     Nav.to('/events');

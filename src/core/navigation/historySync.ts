@@ -94,8 +94,15 @@ export class HistorySync {
       this.sync();
       return;
     }
-    // An entry of an earlier page load or of another page: not ours to interpret.
-    if (depth === null) return;
+    // An entry left by an earlier load of the page (before a reload): the app cannot go there, so
+    // the entry becomes the app's first step, showing where the app is.
+    if (depth === null) {
+      this.depth = 0;
+      this.route = Nav.currentRoute ?? '';
+      this.history.replace(this.entry(0), this.route);
+      this.sync();
+      return;
+    }
     if (depth < this.depth) {
       const steps = this.depth - depth;
       this.depth = depth;

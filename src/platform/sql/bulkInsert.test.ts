@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { jsonBulkInsert, jsonRowChunks } from './bulkInsert';
+import { jsonBulkInsert, jsonBulkKeyed, jsonRowChunks } from './bulkInsert';
 import type { SqlValue } from './types';
 
 const TABLE = `CREATE TABLE t (
@@ -75,5 +75,70 @@ describe('JSON bulk inserts', () => {
     ['a row of the wrong width', [['a', 1, 2]]],
   ])('sends no JSON for %s', (_, rows) => {
     expect(jsonRowChunks(rows as SqlValue[][], 2)).toBeNull();
+  });
+});
+
+describe('JSON bulk updates and deletes by key', () => {
+  const SEED: SqlValue[][] = [
+    ['a', 1, 1, 'x', null],
+    ['b', 2, 2, 'x', null],
+    ['c', 3, 3, 'y', null],
+    ['5', 5, 5, 'y', null],
+  ];
+
+  function apply(sql: string, keys: SqlValue[][], asJson: boolean): { changes: number; rows: unknown[] } {
+    const db = new Database(':memory:');
+    db.exec(TABLE);
+    const insert = db.prepare('INSERT INTO t (code, n, amount, note, raw) VALUES (?, ?, ?, ?, ?)');
+    for (const row of SEED) insert.run(...row);
+    let changes = 0;
+    if (asJson) {
+      const bulk = jsonBulkKeyed(sql);
+      if (!bulk) throw new Error('not rewritten');
+      for (const chunk of jsonRowChunks(keys, bulk.width) ?? []) changes += db.prepare(bulk.sql).run(chunk).changes;
+    } else {
+      const statement = db.prepare(sql);
+      // Whole numbers bound as integers, as expo-sqlite binds them (better-sqlite3 binds doubles).
+      const bound = (value: SqlValue) => (typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value);
+      for (const key of keys) changes += statement.run(...key.map(bound)).changes;
+    }
+    return { changes, rows: db.prepare('SELECT * FROM t ORDER BY id').all() };
+  }
+
+  it.each([
+    [
+      'UPDATE t SET n = 0, note = NULL WHERE code = ? AND note = ?',
+      [
+        ['a', 'x'],
+        ['c', 'x'],
+        ['c', 'y'],
+        ['zz', 'x'],
+      ],
+    ],
+    ['update or ignore t set amount = amount * 2 where code = ?;', [['b'], ['a']]],
+    // A number as the key of a text column matches as it does bound: affinity applies alike.
+    ['UPDATE t SET note = 1 WHERE code = ?', [[5], ['b'], [null]]],
+    [
+      'DELETE FROM t WHERE code = ? AND n = ?',
+      [
+        ['a', 1],
+        ['b', 3],
+        ['c', 3],
+      ],
+    ],
+  ])('changes the same rows as one statement per key: %s', (sql, keys) => {
+    expect(apply(sql, keys as SqlValue[][], true)).toEqual(apply(sql, keys as SqlValue[][], false));
+  });
+
+  it.each([
+    'UPDATE t SET n = ? WHERE code = ?',
+    "UPDATE t SET note = 'x' WHERE code = ?",
+    'UPDATE t SET n = 1 WHERE code = ? OR n = ?',
+    'UPDATE t SET n = 1 WHERE code > ?',
+    'UPDATE t SET n = 1 WHERE code = ? AND n = 2',
+    'UPDATE t SET n = 1',
+    'DELETE FROM t WHERE code IN (?, ?)',
+  ])('leaves %s to the row-by-row path', (sql) => {
+    expect(jsonBulkKeyed(sql)).toBeNull();
   });
 });

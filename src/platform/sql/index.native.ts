@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import { jsonBulkInsert, jsonRowChunks } from './bulkInsert';
+import { jsonBulkInsert, jsonBulkKeyed, jsonRowChunks } from './bulkInsert';
 import type { CreateTaskContext, OpenSqlConnection, SqlConnection, SqlRow, SqlValue } from './types';
 
 // Every call into expo-sqlite is a message to its worker (web) or a bridge call (phone), and a
@@ -73,7 +73,7 @@ export const openSqlConnection: OpenSqlConnection = async (fileName) => {
     run,
     async runMany(sql, rows) {
       if (rows.length === 0) return 0;
-      const bulk = jsonBulkInsert(sql);
+      const bulk = jsonBulkInsert(sql) ?? jsonBulkKeyed(sql);
       const chunks = bulk ? jsonRowChunks(rows, bulk.width) : null;
       if (bulk && chunks) {
         let changes = 0;

@@ -1,10 +1,14 @@
 import type { BrandingService } from '@/core/services/BrandingService';
-import { _lighten, cssColor } from '@/core/theme/brandColors';
+import { _lighten, cssColor, readableOn } from '@/core/theme/brandColors';
 
 const FALLBACK_PRIMARY = 0xff1e7f4f;
 const FALLBACK_SECONDARY = 0xfff4c430;
 
 export type EventBrand = {
+  /**
+   * The council's primary colour, deepened where needed so that it reads as text on white, and
+   * white text reads on it: contrast is the same both ways.
+   */
   primary: string;
   /** The search band's gradient, top left to bottom right. */
   bandFrom: string;
@@ -20,7 +24,8 @@ export function eventBrand(branding: BrandingService | undefined): EventBrand {
   const primary = branding?.primaryColorValue ?? FALLBACK_PRIMARY;
   const secondary = branding?.secondaryColorValue ?? FALLBACK_SECONDARY;
   const from = secondary === FALLBACK_SECONDARY ? _lighten(primary) : secondary;
-  return { primary: cssColor(primary), bandFrom: cssColor(from), bandTo: cssColor(primary) };
+  const readable = readableOn(primary);
+  return { primary: cssColor(readable), bandFrom: cssColor(from), bandTo: cssColor(primary) };
 }
 
 /** The colour of an event status, compared in capitals; anything unknown is blue-grey. */

@@ -14,6 +14,7 @@ import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { argbOf, cssColor, readableOn, tintOnWhite } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { TicketType, type EventDetail, type FootballMatch } from '@/data/models/EventModel';
@@ -204,6 +205,8 @@ function _Team({ side, name, compact }: { side: string; name: string; compact: b
 }
 
 function _MatchCard({ match, primary, compact }: { match: FootballMatch; primary: string; compact: boolean }) {
+  // "VS" stands on the panel's tint of the primary, a little darker than white.
+  const versusColor = cssColor(readableOn(argbOf(primary), tintOnWhite(argbOf(primary), 0.08)));
   return (
     <_Card>
       <View style={styles.matchHead}>
@@ -220,7 +223,7 @@ function _MatchCard({ match, primary, compact }: { match: FootballMatch; primary
         ]}
       >
         <_Team side="HOME" name={match.homeTeam} compact={compact} />
-        <Text style={[styles.versus, { color: primary }]}>VS</Text>
+        <Text style={[styles.versus, { color: versusColor }]}>VS</Text>
         <_Team side="AWAY" name={match.awayTeam} compact={compact} />
       </View>
       <_InfoRow icon="emoji-events" label="Competition" value={match.competition} primary={primary} />

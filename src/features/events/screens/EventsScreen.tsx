@@ -205,6 +205,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: DARK_TEXT,
     minHeight: 44,
+    // A solid outline of no width: the browser's own ("auto") ring ignores the width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   body: { flex: 1 },

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
@@ -33,25 +33,27 @@ export function ParkingPlaceholderScreen() {
 }
 
 function _ComingSoon({ module, description }: { module: string; description: string }) {
+  // Centred while it fits; at large text it scrolls instead of running under the bar. With no
+  // control inside, the region itself takes focus so a keyboard can scroll it.
   return (
-    <View style={styles.body}>
+    <ScrollView contentContainerStyle={styles.body} tabIndex={0} aria-label={`${module} module`}>
       <View style={styles.tile}>
-        <MaterialIcons name="local-parking" size={48} color={PARKING} />
+        <MaterialIcons name="local-parking" size={48} color={PARKING} aria-hidden />
       </View>
       <Text style={styles.name}>{`${module} Module`}</Text>
       <Text style={styles.description}>{description}</Text>
       <View style={styles.pill}>
-        <MaterialIcons name="schedule" size={16} color={ORANGE_TEXT} />
+        <MaterialIcons name="schedule" size={16} color={ORANGE_TEXT} aria-hidden />
         <Text style={styles.pillText}>Coming Soon</Text>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   bar: { backgroundColor: PARKING },
-  body: { flex: 1, margin: 40, alignItems: 'center', justifyContent: 'center' },
+  body: { flexGrow: 1, padding: 40, alignItems: 'center', justifyContent: 'center' },
   tile: {
     width: 90,
     height: 90,
@@ -60,7 +62,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { ...poppins(900), color: DARK_TEXT, fontSize: 20, marginTop: 20 },
+  name: { ...poppins(900), color: DARK_TEXT, fontSize: 20, marginTop: 20, textAlign: 'center' },
   description: {
     ...poppins(400),
     color: SECONDARY_TEXT,

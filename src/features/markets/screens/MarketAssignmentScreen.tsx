@@ -25,6 +25,11 @@ const GREEN = '#1E7F4F';
 /** The Collect screen: the officer's assigned market, the device card and where to collect. */
 export function MarketAssignmentScreen() {
   const controller = useController(MarketController, () => new MarketController());
+  return <MarketAssignmentView controller={controller} />;
+}
+
+/** The Collect screen's body for one controller. */
+export function MarketAssignmentView({ controller }: { controller: MarketController }) {
   const isLoading = useObservable(controller.isLoading);
   const errorMessage = useObservable(controller.errorMessage);
   const assignments = useObservable(controller.assignments);

@@ -195,7 +195,7 @@ const _Row = function Row({ label, value, isAmount = false }: { label: string; v
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowColon}>: </Text>
+      <Text style={styles.rowColon}>{':  '}</Text>
       <Text style={[styles.rowValue, isAmount ? styles.amount : null]}>{value}</Text>
     </View>
   );
