@@ -9,6 +9,7 @@ import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
 import { MarketReceiptScreen } from '@/features/markets/screens/MarketReceiptScreen';
 import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
+import { MobileVendorScreen } from '@/features/markets/screens/MobileVendorScreen';
 import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
@@ -39,6 +40,7 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.markets, screen: MarketsHomeScreen },
     { name: Routes.marketsCollect, screen: MarketAssignmentScreen },
     { name: Routes.registeredVendor, screen: RegisteredVendorScreen },
+    { name: Routes.mobileVendor, screen: MobileVendorScreen },
     { name: Routes.marketReceipt, screen: MarketReceiptScreen },
     { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },

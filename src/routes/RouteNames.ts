@@ -16,6 +16,7 @@ export const Routes = {
   markets: '/markets',
   marketsCollect: '/markets/collect',
   registeredVendor: '/markets/registered-vendor',
+  mobileVendor: '/markets/mobile-vendor',
   marketReceipt: '/markets/receipt',
   myCollections: '/markets/my-collections',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */

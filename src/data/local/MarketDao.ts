@@ -1,7 +1,9 @@
 import { localIsoTime } from '@/core/format/dayString';
+import { realText } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
 import { clock } from '@/platform/clock';
 import type { SqlValue } from '@/platform/sql/types';
+import type { FeeConfig } from '@/data/models/FeeConfigModel';
 import { jsonText } from '@/data/models/jsonText';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
@@ -20,6 +22,10 @@ const INSERT_COLLECTION = `INSERT INTO offline_market_queue
    collection_date, coverage_start, coverage_end, amount_paid, payment_mode, collector_user_id, device_id,
    client_request_id, status, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`;
+
+const INSERT_FEE_CONFIG = `INSERT OR REPLACE INTO cached_fee_configs
+  (id, council_id, market_id, section_id, fee_definition_id, fee_name, amount, currency, raw_json, cached_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** A body value kept as text, or null when absent (the nullable columns). */
 const textOrNull = (value: unknown): string | null => (value === undefined || value === null ? null : jsonText(value));
@@ -65,8 +71,9 @@ export type QueuedCollectionRow = {
 };
 
 /**
- * Market storage: each council's cached assignments (cached_market_assignments) and the queue of
- * collections recorded without network (offline_market_queue), which the sync service sends.
+ * Market storage: each council's cached assignments (cached_market_assignments), the walk-in fee
+ * configurations (cached_fee_configs) and the queue of collections recorded without network
+ * (offline_market_queue), which the sync service sends.
  */
 export class MarketDao {
   constructor(private readonly database: () => Promise<Database> = () => AppDatabase.instance) {}
@@ -169,6 +176,50 @@ export class MarketDao {
     return db.all<QueuedCollectionRow>(
       "SELECT * FROM offline_market_queue WHERE status = 'PENDING' ORDER BY created_at ASC, id ASC",
     );
+  }
+
+  /** Keeps a walk-in fee configuration, replacing the one of the same market, section and fee. */
+  async saveFeeConfig(councilId: string, config: FeeConfig, raw: unknown): Promise<void> {
+    const db = await this.database();
+    await db.run(INSERT_FEE_CONFIG, [
+      `${config.marketId}-${config.sectionId}-${config.feeDefinitionId}`,
+      councilId,
+      config.marketId,
+      config.sectionId,
+      config.feeDefinitionId,
+      config.feeName,
+      config.amount,
+      config.currency,
+      JSON.stringify(raw ?? null),
+      localIsoTime(clock.now()),
+    ]);
+    DebugLog.write(`[MarketDao] Fee config saved: ${config.feeName} @ ${realText(config.amount)}`);
+  }
+
+  /** The latest configuration kept for the market and section, whatever the council. */
+  async getFeeConfig(marketId: string, sectionId: string): Promise<FeeConfig | null> {
+    const db = await this.database();
+    const row = await db.first<{
+      fee_definition_id: string;
+      fee_name: string;
+      amount: number;
+      currency: string;
+      market_id: string;
+      section_id: string;
+    }>(
+      `SELECT fee_definition_id, fee_name, amount, currency, market_id, section_id FROM cached_fee_configs
+       WHERE market_id = ? AND section_id = ? ORDER BY cached_at DESC LIMIT 1`,
+      [marketId, sectionId],
+    );
+    if (!row) return null;
+    return {
+      feeDefinitionId: row.fee_definition_id,
+      feeName: row.fee_name,
+      amount: Number(row.amount),
+      currency: row.currency,
+      marketId: row.market_id,
+      sectionId: row.section_id,
+    };
   }
 
   private async freeLocalId(tx: SqlExecutor, base: string): Promise<string> {

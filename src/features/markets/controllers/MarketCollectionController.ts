@@ -1,4 +1,4 @@
-import { AppException, displayMessage, errorText, isNetworkError } from '@/core/errors/AppException';
+import { errorText, isNetworkError } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { dayString } from '@/core/format/dayString';
 import { jsonEncode, real } from '@/core/format/jsonEncode';
@@ -18,7 +18,7 @@ import {
 } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
-import { clock, sleep } from '@/platform/clock';
+import { clock } from '@/platform/clock';
 import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient, HttpResponse } from '@/platform/http/types';
 import { random as platformRandom } from '@/platform/random';
@@ -29,28 +29,21 @@ import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 import { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { MarketRoutes } from '../marketRoutes';
+import {
+  newClientRequestId,
+  newRequestDeviceCode,
+  queueAndNotify,
+  sendCollection,
+  showCollectionFailed,
+  showOfflineQueued,
+} from './cashCollection';
 
 const log = (line: string): void => DebugLog.write(`[MarketCollectionController] ${line}`);
 
 export const LOOKUP_PATH = '/api/v1/market/collections/vendor-lookup';
 export const COLLECTIONS_PATH = '/api/v1/market/collections';
 
-const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const CAPITALS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-
-/** `length` characters drawn uniformly from `alphabet` (bytes past the last whole run are redrawn). */
-export function drawCharacters(source: RandomSource, alphabet: string, length: number): string {
-  const limit = 256 - (256 % alphabet.length);
-  let out = '';
-  while (out.length < length) {
-    for (const byte of source.bytes(length * 2)) {
-      if (byte >= limit) continue;
-      out += alphabet[byte % alphabet.length];
-      if (out.length === length) break;
-    }
-  }
-  return out;
-}
+export { drawCharacters } from './cashCollection';
 
 /** The payment screens after a collection: the receipt and the vendor it was taken from. */
 export type MarketReceiptArg = { receipt: MarketCollectionReceipt; lookupResult: VendorLookupResult };
@@ -65,9 +58,6 @@ export type MarketCollectionControllerOptions = {
   /** Whether the device is online now; by default the registered connectivity monitor's answer. */
   isOnline?: () => boolean;
 };
-
-/** Answers whose refusal is only for now: the request may be sent again later as it is. */
-const isTemporaryStatus = (status: number): boolean => status === 408 || status === 429 || status >= 500;
 
 /**
  * The registered-vendor screen's logic: the lookup by vendor code (live, or from the day's cache),
@@ -122,11 +112,11 @@ export class MarketCollectionController extends Controller {
   }
 
   _generateClientRequestId(): string {
-    return `pos-${drawCharacters(this.random, LETTERS_AND_DIGITS, 6)}`;
+    return newClientRequestId(this.random);
   }
 
   _generateDeviceId(): string {
-    return drawCharacters(this.random, CAPITALS_AND_DIGITS, 5);
+    return newRequestDeviceCode(this.random);
   }
 
   // ---- lookup --------------------------------------------------------------------------------
@@ -310,65 +300,37 @@ export class MarketCollectionController extends Controller {
     };
   }
 
-  /**
-   * Sends the collection. Only an attempt that may not have reached the server (no answer, a
-   * time-out, or a temporary answer: 408, 429, 5xx) is queued, as it was sent, for the sync to
-   * send again; a refusal is shown and nothing is queued, since sending it again would only be
-   * refused again.
-   */
+  /** Sends the collection; only an attempt that may not have reached the server is queued, as sent. */
   private async _sendCash(body: JsonObject, lookup: VendorLookupResult): Promise<void> {
-    let response: HttpResponse;
-    try {
+    const answer = await sendCollection(async () => {
       log(`POST cash: ${jsonEncode(body)}`);
-      response = await this._send('POST', buildUrl(this.baseUrl(), COLLECTIONS_PATH), body);
+      const response = await this._send('POST', buildUrl(this.baseUrl(), COLLECTIONS_PATH), body);
       log(`${response.status} <- cash`);
       log(`body: ${response.body}`);
-    } catch (error) {
-      log(`cash error: ${errorText(error)}`);
-      await this._queueAndNotify(body);
-      return;
-    }
-    if (response.status === 401) {
-      this._handleSessionExpired();
-      return;
-    }
-    if (isTemporaryStatus(response.status)) {
-      log(`cash error: the server could not take it now (${response.status})`);
-      await this._queueAndNotify(body);
-      return;
-    }
-    try {
-      if (response.status !== 200 && response.status !== 201) {
-        throw new AppException(messageOf(response.body) ?? `Failed to record collection (${response.status}).`, {
-          kind: 'server',
-          status: response.status,
-        });
-      }
-      const receipt = MarketCollectionReceipt.fromJson(decode(response.body));
-      this.isCollecting.value = false;
-      this._navigateToReceipt(receipt, lookup);
-    } catch (error) {
-      log(`cash error: ${errorText(error)}`);
-      if (!this.isClosed) {
-        Snackbar.show({ title: 'Collection Failed', message: displayMessage(error), role: 'error', durationMs: 5000 });
-      }
+      return response;
+    }, log);
+    switch (answer.kind) {
+      case 'sessionExpired':
+        this._handleSessionExpired();
+        return;
+      case 'unsent':
+        await this._queueAndNotify(body);
+        return;
+      case 'recorded':
+        this.isCollecting.value = false;
+        this._navigateToReceipt(answer.receipt, lookup);
+        return;
+      case 'refused':
+        if (!this.isClosed) showCollectionFailed(answer.message);
     }
   }
 
-  private async _queueAndNotify(body: JsonObject): Promise<void> {
-    try {
-      await this._queueOffline(body);
-    } catch (error) {
-      log(`queue error: ${errorText(error)}`);
-      Snackbar.show({
-        title: 'Collection Failed',
-        message: `The collection could not be saved on this phone: ${displayMessage(error)}`,
-        role: 'error',
-        durationMs: 5000,
-      });
-      return;
-    }
-    this._showOfflineQueued();
+  private _queueAndNotify(body: JsonObject): Promise<void> {
+    return queueAndNotify(
+      () => this._queueOffline(body),
+      log,
+      () => this.isClosed,
+    );
   }
 
   async _queueOffline(body: JsonObject): Promise<void> {
@@ -377,16 +339,7 @@ export class MarketCollectionController extends Controller {
   }
 
   _showOfflineQueued(): void {
-    Snackbar.show({
-      title: 'Saved Offline',
-      message: 'Collection recorded locally. It will sync automatically when you are back online.',
-      role: 'warning',
-      durationMs: 5000,
-    });
-    void sleep(600).then(() => {
-      // The officer may have left the screen already; then there is nothing to close.
-      if (!this.isClosed) Nav.back();
-    });
+    showOfflineQueued(() => this.isClosed);
   }
 
   // ---- Mpamba --------------------------------------------------------------------------------
