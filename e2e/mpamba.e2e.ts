@@ -147,3 +147,56 @@ test.describe('Mpamba payments', () => {
     await expect(page.getByTestId('mpamba-pending')).toHaveCount(0);
   });
 });
+
+test.describe('walk-in Mpamba payments', () => {
+  async function openWalkInConfirmed(page: Page): Promise<void> {
+    await signInToHome(page);
+    await page.getByLabel('Markets').click();
+    await page.getByRole('button', { name: /Collect Collect market fees/ }).click();
+    await expect(page.getByTestId('assignment-card').getByText('Chiuta Central Market')).toBeVisible();
+    await page.getByRole('button', { name: /Walk-in Vendor/ }).click();
+    await expect(page.getByTestId('mobile-vendor')).toBeVisible();
+    await page.getByLabel('Fee amount in MWK').fill('1,500');
+    await page.getByRole('button', { name: 'Confirm Amount' }).click();
+    await expect(page.getByTestId('walk-in-confirmed')).toContainText('MWK 1,500');
+    await page.getByRole('button', { name: /Mpamba Pay/ }).click();
+    await expect(page.getByTestId('walkin-mpamba-dialog').getByText('Vendor Phone Number')).toBeVisible();
+  }
+
+  test('an approval ends on the WALK-IN receipt with "Mpamba Pay"; a decline stays in the dialog', async ({
+    page,
+    serverControl,
+  }) => {
+    await openWalkInConfirmed(page);
+    const dialog = page.getByTestId('walkin-mpamba-dialog');
+    await page.getByTestId('walkin-mpamba-phone').fill('08812345');
+    await dialog.getByRole('button', { name: 'Proceed', exact: true }).click();
+    await expect(page.getByTestId('walkin-mpamba-error')).toHaveText(
+      'Enter a valid TNM number (08XXXXXXXX or 2658XXXXXXXX).',
+    );
+    await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
+    await expectAccessible(page, 'walk-in Mpamba dialog');
+    await shoot(page, 'walk-in-mpamba-dialog.png');
+
+    await page.getByTestId('walkin-mpamba-phone').fill('0888000001');
+    await dialog.getByRole('button', { name: 'Proceed', exact: true }).click();
+    await expect(dialog.getByText('Waiting for approval…')).toBeVisible();
+    await serverControl('/clock', { advanceMs: 10_000 });
+    await expect(page.getByTestId('walkin-mpamba-error')).toHaveText('Payment was not completed (status: FAILED).', {
+      timeout: 15_000,
+    });
+    await expectAccessible(page, 'walk-in Mpamba dialog, declined');
+    await shoot(page, 'walk-in-mpamba-declined.png');
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    await page.getByRole('button', { name: /Mpamba Pay/ }).click();
+    await page.getByTestId('walkin-mpamba-phone').fill('0881234567');
+    await dialog.getByRole('button', { name: 'Proceed', exact: true }).click();
+    await expect(dialog.getByText('Waiting for approval…')).toBeVisible();
+    await serverControl('/clock', { advanceMs: 10_000 });
+    const receipt = page.getByTestId('market-receipt-card');
+    await expect(receipt.getByText('Mpamba Pay', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(receipt.getByText('WALK-IN', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('walkin-mpamba-dialog')).toHaveCount(0);
+  });
+});

@@ -17,6 +17,7 @@ import { MarketAssignment } from '@/data/models/MarketModel';
 
 import { PayButton } from '../components/PayButton';
 import { MobileVendorCollectionController, parseAmount } from '../controllers/MobileVendorCollectionController';
+import { openWalkInMpambaDialog } from '../dialogs/MobileVendorMpambaDialog';
 
 const GREEN = '#1E7F4F';
 const BLUE = '#0D47A1';
@@ -249,7 +250,7 @@ const _PaymentButtons = function PaymentButtons({ controller }: { controller: Mo
         icon="phone-android"
         variant="outlined"
         color={BLUE}
-        onPress={() => controller.openMpambaPayment()}
+        onPress={() => void openWalkInMpambaDialog(controller)}
       />
     </View>
   );
