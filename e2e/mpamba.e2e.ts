@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
+import { layoutFaults } from './layout';
 import { expect, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -182,7 +183,7 @@ test.describe('walk-in Mpamba payments', () => {
     await dialog.getByRole('button', { name: 'Proceed', exact: true }).click();
     await expect(dialog.getByText('Waiting for approval…')).toBeVisible();
     await serverControl('/clock', { advanceMs: 10_000 });
-    await expect(page.getByTestId('walkin-mpamba-error')).toHaveText('Payment was not completed (status: FAILED).', {
+    await expect(page.getByTestId('walkin-mpamba-error')).toContainText('Payment was not completed (status: FAILED).', {
       timeout: 15_000,
     });
     await expectAccessible(page, 'walk-in Mpamba dialog, declined');
@@ -198,5 +199,35 @@ test.describe('walk-in Mpamba payments', () => {
     await expect(receipt.getByText('Mpamba Pay', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(receipt.getByText('WALK-IN', { exact: true })).toBeVisible();
     await expect(page.getByTestId('walkin-mpamba-dialog')).toHaveCount(0);
+  });
+});
+
+test.describe('Mpamba dialogs at 200 % text', () => {
+  // The browser zoomed to 200 %: the phone's 390 points become 195 CSS pixels at twice the density.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('both dialogs keep their text and buttons whole', async ({ page, serverControl }) => {
+    await serverControl('/reset');
+    await openVendor(page, 'VEND-0006');
+    await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
+    await page
+      .getByTestId('vendor-result')
+      .getByRole('button', { name: /Mpamba Pay/ })
+      .click();
+    await page.getByTestId('mpamba-phone').fill('123');
+    await page.getByTestId('mpamba-dialog').getByRole('button', { name: 'Pay Now', exact: true }).click();
+    await expect(page.getByTestId('mpamba-error')).toBeVisible();
+    expect(await layoutFaults(page), 'registered Mpamba dialog at 200 %').toEqual([]);
+    await page.getByTestId('mpamba-dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await page.getByRole('button', { name: /Walk-in Vendor/ }).click();
+    await page.getByLabel('Fee amount in MWK').fill('500');
+    await page.getByRole('button', { name: 'Confirm Amount' }).click();
+    await page.getByRole('button', { name: /Mpamba Pay/ }).click();
+    await page.getByTestId('walkin-mpamba-phone').fill('123');
+    await page.getByTestId('walkin-mpamba-dialog').getByRole('button', { name: 'Proceed', exact: true }).click();
+    await expect(page.getByTestId('walkin-mpamba-error')).toBeVisible();
+    expect(await layoutFaults(page), 'walk-in Mpamba dialog at 200 %').toEqual([]);
   });
 });

@@ -107,7 +107,7 @@ export class WalkInMpambaState {
         return;
       }
       if (status === 'FAILED' || status === 'CANCELLED') {
-        if (!MpambaOutcome.claim(collectionId)) return;
+        // Opens nothing, so "Check Again" may still ask the server about it.
         this.isWaiting.value = false;
         this.error.value = `Payment was not completed (status: ${status}).`;
         return;
