@@ -658,7 +658,8 @@ export const DEFAULT_FUZZ_SEED = 20_261_220;
 
 async function cli(): Promise<void> {
   const arg = (name: string) => {
-    const i = process.argv.indexOf(name);
+    // The last one wins, so `npm run fuzz -- --runs N` overrides the script's own default.
+    const i = process.argv.lastIndexOf(name);
     return i >= 0 ? Number(process.argv[i + 1]) : undefined;
   };
   const runs = arg('--runs') ?? 50_000;
