@@ -27,6 +27,17 @@ const DARK_GREEN = '#1B5E20';
 export function RegisteredVendorScreen() {
   const assignment = MarketAssignment.fromArg(useRouteArg<unknown>());
   const controller = useController(MarketCollectionController, () => new MarketCollectionController());
+  return <RegisteredVendorView controller={controller} assignment={assignment} />;
+}
+
+/** The registered-vendor screen's body for one controller and the assignment it was opened for. */
+export function RegisteredVendorView({
+  controller,
+  assignment,
+}: {
+  controller: MarketCollectionController;
+  assignment: MarketAssignment | null;
+}) {
   const result = useObservable(controller.lookupResult);
   const errorMessage = useObservable(controller.errorMessage);
   const marketText = assignment && assignment.marketName !== '' ? assignment.marketName : 'Your assigned market';
