@@ -53,12 +53,13 @@ const _MobileVendorView = function MobileVendorView({ assignment }: { assignment
         showBack
       />
       <OfflineBanner />
-      <_MobileVendorBody controller={controller} />
+      <MobileVendorBody controller={controller} />
     </View>
   );
 };
 
-const _MobileVendorBody = function MobileVendorBody({ controller }: { controller: MobileVendorCollectionController }) {
+/** The screen below its bar, drawn from the controller's state; the amount entry is the screen's own. */
+export function MobileVendorBody({ controller }: { controller: MobileVendorCollectionController }) {
   const isLoading = useObservable(controller.isLoading);
   const feeDefinitionId = useObservable(controller.feeDefinitionId);
   const [text, setText] = useState('100');
@@ -152,7 +153,7 @@ const _MobileVendorBody = function MobileVendorBody({ controller }: { controller
       </View>
     </ScrollView>
   );
-};
+}
 
 const _AmountInput = function AmountInput({
   text,
