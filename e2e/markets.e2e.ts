@@ -21,6 +21,7 @@ test.describe('markets', () => {
     await page.getByLabel('Markets').click();
     await expect(page.getByText('Market Revenue')).toBeVisible();
     await expect(page.getByText('What would you like to do?')).toBeVisible();
+    await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
     await expectAccessible(page, 'markets home');
     await shoot(page, 'markets-home.png');
 

@@ -90,7 +90,8 @@ test.describe('walk-in vendor', () => {
     await shoot(page, 'walk-in-confirmed.png');
 
     await page.getByRole('button', { name: /Mpamba Pay/ }).click();
-    await expect(page.getByText('The Mpamba Pay module is not available yet.')).toBeVisible();
+    await page.getByTestId('walkin-mpamba-dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.getByTestId('walkin-mpamba-dialog')).toHaveCount(0);
 
     const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/api/v1/market/collections'));
     await page.getByRole('button', { name: /Cash Collection/ }).click();

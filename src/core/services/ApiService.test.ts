@@ -25,11 +25,12 @@ describe('ApiService against a local server', () => {
   let userDao: UserDao;
   let api: ApiService;
 
-  // The real fetch client, with time-outs capped so a test need not wait 30 s for one.
+  // The real fetch client, with time-outs capped so a test need not wait 30 s for one (not so short
+  // that an ordinary answer on a busy machine counts as late).
   const cappedHttp: HttpClient = {
     request: (request) => {
       timeouts.push(request.timeoutMs);
-      return fetchHttpClient.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) });
+      return fetchHttpClient.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 1_500) });
     },
     requestBytes: (request) => fetchHttpClient.requestBytes(request),
   };
@@ -191,7 +192,7 @@ describe('ApiService against a local server', () => {
   });
 
   it('reports a late answer as a time-out and a closed port as a network failure', async () => {
-    answer('/api/v1/ticketing/checkin', 200, '{}', 1_000);
+    answer('/api/v1/ticketing/checkin', 200, '{}', 4_000);
     const late = api.checkinSingle('T-1');
     await expect(late).rejects.toThrow(/timeout/i);
     expect(timeouts).toEqual([15_000]);

@@ -23,6 +23,7 @@ const ALL_TABLES = [
   'offline_market_queue',
   'offline_market_receipts',
   'offline_tickets',
+  'pending_mpamba_payments',
   'user_session',
 ];
 
@@ -73,9 +74,9 @@ describe('AppDatabase', () => {
   });
   afterEach(closeDatabases);
 
-  it('creates the fourteen tables on a fresh file and marks it version 5', async () => {
+  it('creates the fifteen tables on a fresh file and marks it version 6', async () => {
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(5);
+    expect(await db.getUserVersion()).toBe(6);
     await closeDatabases();
     expect(tablesIn(file)).toEqual(ALL_TABLES);
   });
@@ -87,7 +88,7 @@ describe('AppDatabase', () => {
     old.close();
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(5);
+    expect(await db.getUserVersion()).toBe(6);
     expect(await db.all('SELECT user_id, full_name FROM user_session')).toEqual([
       { user_id: 'u1', full_name: 'Old Officer' },
     ]);
@@ -96,10 +97,44 @@ describe('AppDatabase', () => {
     expect(tablesIn(file)).toEqual(ALL_TABLES);
   });
 
-  it('leaves a version 5 file untouched', async () => {
+  it('upgrades a version 5 file with rows in every table: adds the pending payments and keeps the rest', async () => {
+    // A version 5 file as that release made it, rows in each table.
+    const factory = new DatabaseFactory(openSqlConnection);
+    const five = await factory.openDatabase(MAIN_DATABASE_FILE, {
+      ...mainSchema,
+      version: 5,
+    });
+    await five.exec('DROP TABLE pending_mpamba_payments');
+    const before: Record<string, unknown[]> = {};
+    for (const table of ALL_TABLES.filter((name) => name !== 'pending_mpamba_payments')) {
+      const columns = await five.all<{ name: string; notnull: number; pk: number; type: string }>(
+        `PRAGMA table_info(${table})`,
+      );
+      const values = columns.map((column) => (column.type === 'TEXT' ? `${table}-${column.name}` : 1));
+      await five.run(
+        `INSERT INTO ${table} (${columns.map((column) => column.name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        values,
+      );
+      before[table] = await five.all(`SELECT * FROM ${table}`);
+    }
+    await five.exec('PRAGMA user_version = 5');
+    await factory.closeAll();
+    expect(versionOf(file)).toBe(5);
+
+    const db = await AppDatabase.instance;
+    expect(await db.getUserVersion()).toBe(6);
+    for (const [table, rows] of Object.entries(before)) {
+      expect(await db.all(`SELECT * FROM ${table}`)).toEqual(rows);
+    }
+    expect(await db.all('SELECT * FROM pending_mpamba_payments')).toEqual([]);
+    await closeDatabases();
+    expect(tablesIn(file)).toEqual(ALL_TABLES);
+  });
+
+  it('leaves a version 6 file untouched', async () => {
     const old = new Database(file);
     old.exec('CREATE TABLE user_session (id INTEGER PRIMARY KEY, token TEXT)');
-    old.pragma('user_version = 5');
+    old.pragma('user_version = 6');
     old.close();
 
     await AppDatabase.instance;
@@ -123,7 +158,7 @@ describe('AppDatabase', () => {
     fix.exec('DROP INDEX market_sync_jobs');
     fix.close();
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(5);
+    expect(await db.getUserVersion()).toBe(6);
   });
 
   it('serves concurrent first openings with one opening of the file', async () => {

@@ -2,7 +2,7 @@ import type { Database, SqlExecutor } from './Database';
 import { databaseFactory, type Schema } from './DatabaseFactory';
 
 export const MAIN_DATABASE_FILE = 'pelmora.db';
-export const MAIN_SCHEMA_VERSION = 5;
+export const MAIN_SCHEMA_VERSION = 6;
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -222,6 +222,18 @@ const _createCachedVendorsFull = create(`CREATE TABLE IF NOT EXISTS cached_vendo
   status TEXT
 )`);
 
+const _createPendingMpamba = create(`CREATE TABLE IF NOT EXISTS pending_mpamba_payments (
+  collection_id TEXT PRIMARY KEY,
+  council_id TEXT NOT NULL,
+  vendor_id TEXT NOT NULL,
+  vendor_number TEXT NOT NULL DEFAULT '',
+  vendor_name TEXT NOT NULL DEFAULT '',
+  amount REAL NOT NULL,
+  currency TEXT NOT NULL DEFAULT 'MWK',
+  phone TEXT NOT NULL,
+  initiated_at TEXT NOT NULL
+)`);
+
 /** Tables 1 to 7, which every file since the first versions holds. */
 const CORE_TABLES: Step[] = [
   _createUserSession,
@@ -248,8 +260,11 @@ async function runInOrder(db: SqlExecutor, steps: Step[]): Promise<void> {
   for (const step of steps) await step(db);
 }
 
+/** Added in version 6: Mpamba prompts sent and not yet answered. */
+const MPAMBA_TABLES: Step[] = [_createPendingMpamba];
+
 async function _createAll(db: SqlExecutor): Promise<void> {
-  await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES]);
+  await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES, ...MPAMBA_TABLES]);
 }
 
 async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -258,6 +273,7 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     // EXISTS) and mends a file that somehow lacks one.
     await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES]);
   }
+  if (oldVersion < 6) await runInOrder(db, MPAMBA_TABLES);
 }
 
 export const mainSchema: Schema = {

@@ -342,13 +342,6 @@ export class MarketCollectionController extends Controller {
     showOfflineQueued(() => this.isClosed);
   }
 
-  // ---- Mpamba --------------------------------------------------------------------------------
-
-  /** Mpamba payments come with their own module; until this build holds it, the button says so. */
-  openMpambaPayment(): void {
-    Snackbar.show({ title: 'Mpamba Pay', message: 'The Mpamba Pay module is not available yet.', role: 'info' });
-  }
-
   // ---- shared steps --------------------------------------------------------------------------
 
   private async _send(method: 'GET' | 'POST', url: string, body?: unknown): Promise<HttpResponse> {

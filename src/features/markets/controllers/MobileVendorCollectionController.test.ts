@@ -376,3 +376,52 @@ describe('parseAmount', () => {
     expect(parseAmount(text)).toBe(expected);
   });
 });
+
+describe('Mpamba operations', () => {
+  const INITIATE = '/api/v1/market/collections/mpamba/initiate';
+
+  it('sends the walk-in prompt with the confirmed amount and the Mpamba ids', async () => {
+    const controller = await loaded();
+    controller.setAmount(1500);
+    server.answer(INITIATE, 201, JSON.stringify({ collectionId: 'col-7', message: 'Prompt sent' }));
+    expect(await controller.initiateMpambaCollection('265881234567')).toEqual({
+      collectionId: 'col-7',
+      message: 'Prompt sent',
+    });
+    const body = JSON.parse(server.seen[0]?.body ?? '{}') as Record<string, unknown>;
+    expect(body).toMatchObject({
+      vendorId: null,
+      vendorType: 'WALK_IN',
+      payerName: null,
+      payerPhoneNumber: '265881234567',
+      payerDescription: 'Mpamba Payment',
+      feeDefinitionId: 'f-fish',
+      amountPaid: 1500,
+      paymentMode: 'MOBILE_MONEY',
+    });
+    expect(body.deviceId).toMatch(/^[A-Z0-9]{5}$/);
+    expect(body.clientRequestId).toMatch(/^MKT-MPAMBA-VEND-[A-Za-z0-9]{6}$/);
+    expect(server.seen[0]?.headers.authorization).toBe('Bearer tok-0123456789');
+  });
+
+  it.each([
+    ['offline', false, 201, '{}', 'Mpamba payments require an internet connection.'],
+    ['a refusal with a message', true, 400, '{"message":"Payer number not registered"}', 'Payer number not registered'],
+    ['a refusal without one', true, 502, 'Bad gateway', 'Mpamba initiation failed (502).'],
+  ])('fails on %s with words the officer reads', async (_case, isOnline, status, answer, words) => {
+    const controller = await loaded(isOnline);
+    server.answer(INITIATE, status, answer);
+    await expect(controller.initiateMpambaCollection('265881234567')).rejects.toThrow(words);
+  });
+
+  it('asks the status, and a 401 ends the session', async () => {
+    const controller = await loaded();
+    server.answer(`${COLLECTIONS}/col-7`, 200, JSON.stringify(receiptBody({ collectionStatus: 'RECEIPT_ISSUED' })));
+    expect(await controller.getCollectionStatus('col-7')).toMatchObject({ collectionStatus: 'RECEIPT_ISSUED' });
+    server.answer(`${COLLECTIONS}/col-8`, 500, '');
+    await expect(controller.getCollectionStatus('col-8')).rejects.toThrow('Status check failed (500)');
+    server.answer(`${COLLECTIONS}/col-9`, 401, '');
+    await expect(controller.getCollectionStatus('col-9')).rejects.toThrow('Session expired.');
+    expect(Nav.currentRoute).toBe('/login');
+  });
+});

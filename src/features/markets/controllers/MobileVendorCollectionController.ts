@@ -1,4 +1,4 @@
-import { displayMessage, errorText } from '@/core/errors/AppException';
+import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { dayString } from '@/core/format/dayString';
 import { real } from '@/core/format/jsonEncode';
@@ -7,7 +7,17 @@ import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
-import { apiBaseUrl, buildUrl, decodeRaw, send, sessionHeaders, type JsonObject } from '@/core/services/ServerCall';
+import {
+  apiBaseUrl,
+  buildUrl,
+  decode,
+  decodeRaw,
+  messageOf,
+  segment,
+  send,
+  sessionHeaders,
+  type JsonObject,
+} from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
@@ -18,7 +28,7 @@ import type { RandomSource } from '@/platform/random/types';
 import { MarketDao } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { FeeConfig, listOf } from '@/data/models/FeeConfigModel';
-import type { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
+import { MarketCollectionReceipt, type VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import type { MarketAssignment } from '@/data/models/MarketModel';
 
 import { MarketRoutes } from '../marketRoutes';
@@ -29,7 +39,10 @@ import {
   sendCollection,
   showCollectionFailed,
 } from './cashCollection';
-import { COLLECTIONS_PATH, type MarketReceiptArg } from './MarketCollectionController';
+import { COLLECTIONS_PATH, drawCharacters, type MarketReceiptArg } from './MarketCollectionController';
+
+const MPAMBA_INITIATE_PATH = '/api/v1/market/collections/mpamba/initiate';
+const MPAMBA_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 const log = (line: string): void => DebugLog.write(`[MobileVendorController] ${line}`);
 
@@ -294,9 +307,50 @@ export class MobileVendorCollectionController extends Controller {
 
   // ---- Mpamba --------------------------------------------------------------------------------
 
-  /** Mpamba payments come with their own module; until this build holds it, the button says so. */
-  openMpambaPayment(): void {
-    Snackbar.show({ title: 'Mpamba Pay', message: 'The Mpamba Pay module is not available yet.', role: 'info' });
+  _generateMpambaClientRequestId(): string {
+    return `MKT-MPAMBA-VEND-${drawCharacters(this.random, MPAMBA_ID_ALPHABET, 6)}`;
+  }
+
+  /** Sends the payer (a 12-character TNM number) a payment prompt for the confirmed amount. */
+  async initiateMpambaCollection(phone: string): Promise<JsonObject> {
+    if (!this.isOnline()) throw new AppException('Mpamba payments require an internet connection.');
+    if (this.marketId.value === '' || this.sectionId.value === '') {
+      throw new AppException('Market configuration not loaded. Please try again.');
+    }
+    const councilId = (await this.userDao.getCouncilId()) ?? '';
+    const userId = (await this.userDao.getUserId()) ?? '';
+    const today = this._todayString();
+    const body: JsonObject = {
+      ...this._cashBody(councilId, userId, today),
+      payerPhoneNumber: phone,
+      payerDescription: 'Mpamba Payment',
+      paymentMode: 'MOBILE_MONEY',
+      clientRequestId: this._generateMpambaClientRequestId(),
+    };
+    const response = await this._send('POST', buildUrl(this.baseUrl(), MPAMBA_INITIATE_PATH), body);
+    if (response.status === 401) {
+      this._handleSessionExpired();
+      throw new AppException('Session expired.', { kind: 'session', status: 401 });
+    }
+    if (response.status === 200 || response.status === 201) return decode(response.body);
+    throw new AppException(messageOf(response.body) ?? `Mpamba initiation failed (${response.status}).`, {
+      kind: 'server',
+      status: response.status,
+    });
+  }
+
+  async getCollectionStatus(collectionId: string): Promise<JsonObject> {
+    const response = await this._send('GET', buildUrl(this.baseUrl(), `${COLLECTIONS_PATH}/${segment(collectionId)}`));
+    if (response.status === 401) {
+      this._handleSessionExpired();
+      throw new AppException('Session expired.', { kind: 'session', status: 401 });
+    }
+    if (response.status === 200) return decode(response.body);
+    throw new AppException(`Status check failed (${response.status})`, { kind: 'server', status: response.status });
+  }
+
+  navigateToReceiptFromResponse(collection: JsonObject): void {
+    this._navigateToReceipt(MarketCollectionReceipt.fromJson(collection));
   }
 
   // ---- shared steps --------------------------------------------------------------------------

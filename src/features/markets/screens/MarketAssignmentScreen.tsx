@@ -140,15 +140,18 @@ const _AssignmentCard = function AssignmentCard({ assignment }: { assignment: Ma
         <MaterialIcons name="store" size={28} color="#FFFFFF" />
       </View>
       <View style={compact ? styles.assignmentTextsStacked : styles.assignmentTexts}>
-        <Text style={styles.assignmentCaption}>Your Assigned Market</Text>
+        {/* The pill beside the caption leaves the name the card's whole width. */}
+        <View style={styles.captionRow}>
+          <Text style={styles.assignmentCaption}>Your Assigned Market</Text>
+          <View style={styles.activePill}>
+            <Text style={styles.activeText}>ACTIVE</Text>
+          </View>
+        </View>
         {/* One line, unless large text leaves too little room for the name to be read. */}
         <Text style={styles.assignmentName} numberOfLines={compact ? 3 : 1} ellipsizeMode="tail">
           {assignmentTitle(assignment)}
         </Text>
         {assignment.sectionName !== '' ? <Text style={styles.assignmentSection}>{assignment.sectionName}</Text> : null}
-      </View>
-      <View style={styles.activePill}>
-        <Text style={styles.activeText}>ACTIVE</Text>
       </View>
     </View>
   );
@@ -203,15 +206,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  assignmentTexts: { flex: 1, marginHorizontal: 12 },
+  assignmentTexts: { flex: 1, marginLeft: 12 },
+  captionRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   assignmentTextsStacked: { marginVertical: 10, alignSelf: 'stretch' },
   stacked: { flexDirection: 'column', alignItems: 'flex-start' },
-  assignmentCaption: { ...poppins(500), color: '#FFFFFF', fontSize: 12 },
-  assignmentName: { ...poppins(800), color: '#FFFFFF', fontSize: 18 },
+  assignmentCaption: { ...poppins(500), color: '#FFFFFF', fontSize: 12, flexShrink: 1 },
+  assignmentName: { ...poppins(800), color: '#FFFFFF', fontSize: 17, marginTop: 2 },
   assignmentSection: { ...poppins(400), color: '#FFFFFF', fontSize: 12 },
   activePill: {
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: 2,
     borderRadius: 999,
     backgroundColor: '#1B5E20',
     borderWidth: 1,

@@ -17,6 +17,7 @@ import { MarketAssignment } from '@/data/models/MarketModel';
 
 import { PayButton } from '../components/PayButton';
 import { MobileVendorCollectionController, parseAmount } from '../controllers/MobileVendorCollectionController';
+import { openWalkInMpambaDialog } from '../dialogs/MobileVendorMpambaDialog';
 
 const GREEN = '#1E7F4F';
 const BLUE = '#0D47A1';
@@ -52,12 +53,13 @@ const _MobileVendorView = function MobileVendorView({ assignment }: { assignment
         showBack
       />
       <OfflineBanner />
-      <_MobileVendorBody controller={controller} />
+      <MobileVendorBody controller={controller} />
     </View>
   );
 };
 
-const _MobileVendorBody = function MobileVendorBody({ controller }: { controller: MobileVendorCollectionController }) {
+/** The screen below its bar, drawn from the controller's state; the amount entry is the screen's own. */
+export function MobileVendorBody({ controller }: { controller: MobileVendorCollectionController }) {
   const isLoading = useObservable(controller.isLoading);
   const feeDefinitionId = useObservable(controller.feeDefinitionId);
   const [text, setText] = useState('100');
@@ -151,7 +153,7 @@ const _MobileVendorBody = function MobileVendorBody({ controller }: { controller
       </View>
     </ScrollView>
   );
-};
+}
 
 const _AmountInput = function AmountInput({
   text,
@@ -249,7 +251,7 @@ const _PaymentButtons = function PaymentButtons({ controller }: { controller: Mo
         icon="phone-android"
         variant="outlined"
         color={BLUE}
-        onPress={() => controller.openMpambaPayment()}
+        onPress={() => void openWalkInMpambaDialog(controller)}
       />
     </View>
   );

@@ -17,8 +17,10 @@ import { MarketAssignment } from '@/data/models/MarketModel';
 
 import type { IconName } from '../components/ActionCard';
 import { PayButton } from '../components/PayButton';
+import { PendingMpambaNotice } from '../components/PendingMpambaNotice';
 import { vendorAmount, vendorBadge } from '../components/vendorBadge';
 import { MarketCollectionController } from '../controllers/MarketCollectionController';
+import { openMpambaPaymentDialog } from '../dialogs/MpambaPaymentDialog';
 
 const GREEN = '#1E7F4F';
 const DARK_GREEN = '#1B5E20';
@@ -27,6 +29,17 @@ const DARK_GREEN = '#1B5E20';
 export function RegisteredVendorScreen() {
   const assignment = MarketAssignment.fromArg(useRouteArg<unknown>());
   const controller = useController(MarketCollectionController, () => new MarketCollectionController());
+  return <RegisteredVendorView controller={controller} assignment={assignment} />;
+}
+
+/** The registered-vendor screen's body for one controller and the assignment it was opened for. */
+export function RegisteredVendorView({
+  controller,
+  assignment,
+}: {
+  controller: MarketCollectionController;
+  assignment: MarketAssignment | null;
+}) {
   const result = useObservable(controller.lookupResult);
   const errorMessage = useObservable(controller.errorMessage);
   const marketText = assignment && assignment.marketName !== '' ? assignment.marketName : 'Your assigned market';
@@ -176,6 +189,8 @@ const _VendorResultCard = function VendorResultCard({
         </View>
       ) : null}
 
+      {!paid ? <PendingMpambaNotice result={result} /> : null}
+
       {!paid && result.collectorAllowed ? (
         <View>
           <Text style={styles.methodHeading} role="heading" aria-level={3}>
@@ -197,7 +212,7 @@ const _VendorResultCard = function VendorResultCard({
             icon="phone-android"
             variant="outlined"
             color="#0D47A1"
-            onPress={() => controller.openMpambaPayment()}
+            onPress={() => void openMpambaPaymentDialog(result)}
           />
         </View>
       ) : null}

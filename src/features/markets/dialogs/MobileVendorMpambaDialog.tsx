@@ -1,0 +1,241 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { AppButton } from '@/core/chrome/AppButton';
+import { AppDialog } from '@/core/feedback/AppDialog';
+import { DialogStack } from '@/core/feedback/DialogStack';
+import { useObservable } from '@/core/state/useObservable';
+import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
+import { poppins } from '@/core/theme/fonts';
+
+import { WalkInMpambaState, type WalkInMpambaOperations } from '../mpamba/WalkInMpambaState';
+
+const BLUE = '#0D47A1';
+const ERROR_RED = '#B71C1C';
+const GREY = '#4B5563';
+
+/** Opens the walk-in Mpamba dialog; its waiting ends when it closes, however it closes. */
+export async function openWalkInMpambaDialog(operations: WalkInMpambaOperations): Promise<void> {
+  let state: WalkInMpambaState | null = null;
+  await DialogStack.show((close) => {
+    state ??= new WalkInMpambaState(operations, () => close());
+    return <MobileVendorMpambaDialog state={state} onCancel={() => close()} />;
+  });
+  (state as WalkInMpambaState | null)?.dispose();
+}
+
+export function MobileVendorMpambaDialog({ state, onCancel }: { state: WalkInMpambaState; onCancel: () => void }) {
+  const isSending = useObservable(state.isSending);
+  const isWaiting = useObservable(state.isWaiting);
+  const collectionId = useObservable(state.collectionId);
+  return (
+    <AppDialog style={styles.dialog} testID="walkin-mpamba-dialog">
+      <AppDialog.Content style={styles.content}>
+        {isSending ? (
+          <_LoadingState />
+        ) : isWaiting ? (
+          <_WaitingState state={state} onCancel={onCancel} />
+        ) : collectionId !== '' ? (
+          <_RetryState state={state} onCancel={onCancel} />
+        ) : (
+          <_PhoneInputState state={state} onCancel={onCancel} />
+        )}
+      </AppDialog.Content>
+    </AppDialog>
+  );
+}
+
+function _LoadingState() {
+  return (
+    <View style={styles.centre} role="status">
+      <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Sending payment prompt" />
+      <Text style={styles.busyTitle}>Sending payment prompt…</Text>
+    </View>
+  );
+}
+
+const _WaitingState = function WaitingState({ state, onCancel }: { state: WalkInMpambaState; onCancel: () => void }) {
+  const info = useObservable(state.info);
+  return (
+    <View style={styles.centre} role="status">
+      <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Waiting for approval" />
+      <Text style={styles.busyTitle}>Waiting for approval…</Text>
+      <Text style={[styles.hint, styles.centred]}>
+        {info !== '' ? info : 'Ask the vendor to check their phone and approve the Mpamba prompt.'}
+      </Text>
+      <AppButton
+        label="Check Payment Status"
+        icon="refresh"
+        color={ORANGE_TEXT}
+        onPress={() => void state.manualVerify()}
+        style={styles.wide}
+      />
+      <AppButton label="Close" mode="outlined" color={GREY} onPress={onCancel} style={styles.wide} />
+    </View>
+  );
+};
+
+const _RetryState = function RetryState({ state, onCancel }: { state: WalkInMpambaState; onCancel: () => void }) {
+  const error = useObservable(state.error);
+  const info = useObservable(state.info);
+  return (
+    <View>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        Mpamba Pay
+      </Text>
+      {error !== '' ? (
+        <View style={[styles.box, styles.errorBox]} role="alert" testID="walkin-mpamba-error">
+          <MaterialIcons name="error-outline" size={20} color={ERROR_RED} aria-hidden />
+          <Text style={[styles.boxText, { color: ERROR_RED }]}>{error}</Text>
+        </View>
+      ) : info !== '' ? (
+        <View style={[styles.box, styles.infoBox]} testID="walkin-mpamba-info">
+          <MaterialIcons name="info-outline" size={20} color="#7A3D00" aria-hidden />
+          <Text style={[styles.boxText, { color: '#7A3D00' }]}>{info}</Text>
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        <AppButton label="Cancel" mode="outlined" color={GREY} onPress={onCancel} style={styles.action} />
+        <AppButton
+          label="Check Again"
+          icon="refresh"
+          color={BLUE}
+          onPress={() => void state.manualVerify()}
+          style={styles.action}
+        />
+      </View>
+    </View>
+  );
+};
+
+const _PhoneInputState = function PhoneInputState({
+  state,
+  onCancel,
+}: {
+  state: WalkInMpambaState;
+  onCancel: () => void;
+}) {
+  const phone = useObservable(state.phoneText);
+  const error = useObservable(state.error);
+  return (
+    <View>
+      <View style={styles.head}>
+        <View style={styles.tile}>
+          <MaterialIcons name="phone-android" size={26} color={BLUE} aria-hidden />
+        </View>
+        <View style={styles.headTexts}>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            Mpamba Pay
+          </Text>
+          <Text style={styles.hint}>Mobile Money Collection</Text>
+        </View>
+      </View>
+      <Text style={styles.label}>Vendor Phone Number</Text>
+      <Text style={styles.hint}>
+        {"Enter the vendor's TNM Mpamba number. They will receive a prompt to approve the payment."}
+      </Text>
+      <View style={[styles.field, error !== '' ? styles.fieldError : null]}>
+        <MaterialIcons name="phone" size={22} color={SECONDARY_TEXT} aria-hidden />
+        <TextInput
+          value={phone}
+          onChangeText={(text) => state.setPhone(text)}
+          onSubmitEditing={() => void state.proceed()}
+          placeholder="e.g. 0881234567"
+          placeholderTextColor={SECONDARY_TEXT}
+          keyboardType="phone-pad"
+          inputMode="tel"
+          autoComplete="tel"
+          style={styles.input}
+          accessibilityLabel="Vendor phone number"
+          testID="walkin-mpamba-phone"
+        />
+        {phone !== '' ? (
+          <IconButton
+            icon={({ color }) => <MaterialIcons name="clear" size={22} color={color} />}
+            iconColor={SECONDARY_TEXT}
+            size={32}
+            style={styles.clear}
+            onPress={() => state.setPhone('')}
+            accessibilityLabel="Clear"
+          />
+        ) : null}
+      </View>
+      {error !== '' ? (
+        <Text style={styles.error} role="alert" testID="walkin-mpamba-error">
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.chips}>
+        <_Chip text="08XXXXXXXX" />
+        <_Chip text="2658XXXXXXXX" />
+      </View>
+      <View style={styles.actions}>
+        <AppButton label="Cancel" mode="outlined" color={GREY} onPress={onCancel} style={styles.action} />
+        <AppButton
+          label="Proceed"
+          icon="send-to-mobile"
+          color={BLUE}
+          onPress={() => void state.proceed()}
+          style={styles.action}
+        />
+      </View>
+    </View>
+  );
+};
+
+function _Chip({ text }: { text: string }) {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
+  content: { paddingTop: 20 },
+  head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 12 },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: '#E3F2FD',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  headTexts: { flexShrink: 1 },
+  title: { ...poppins(700), color: DARK_TEXT, fontSize: 19 },
+  label: { ...poppins(600), color: DARK_TEXT, fontSize: 15 },
+  hint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14, marginTop: 2 },
+  centred: { textAlign: 'center' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    minHeight: 52,
+    paddingLeft: 12,
+    borderRadius: inputStyle.borderRadius,
+    borderWidth: 1,
+    borderColor: '#9CA3AF',
+    backgroundColor: inputStyle.fill,
+  },
+  fieldError: { borderColor: ERROR_RED, borderWidth: 2 },
+  // A browser input is as wide as its default size unless told it may shrink.
+  input: { ...poppins(500), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
+  clear: { margin: 0 },
+  error: { ...poppins(500), color: ERROR_RED, fontSize: 13, marginTop: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  chip: { borderRadius: 999, backgroundColor: '#F1F5F9', paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { ...poppins(600), color: DARK_TEXT, fontSize: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, gap: 8 },
+  action: { flexGrow: 1, flexBasis: 110 },
+  centre: { alignItems: 'center', paddingVertical: 8 },
+  busyTitle: { ...poppins(600), color: DARK_TEXT, fontSize: 16, marginTop: 14, textAlign: 'center' },
+  wide: { alignSelf: 'stretch', marginTop: 14 },
+  box: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 12, padding: 12, marginTop: 12 },
+  boxText: { ...poppins(500), fontSize: 14, marginLeft: 10, flex: 1 },
+  errorBox: { backgroundColor: '#FFEBEE', borderWidth: 1, borderColor: '#EF9A9A' },
+  infoBox: { backgroundColor: '#FFF3E0', borderWidth: 1, borderColor: '#EF6C00' },
+});
