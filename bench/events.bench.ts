@@ -4,26 +4,17 @@ import path from 'node:path';
 
 import { databaseFactory } from '@/data/local/DatabaseFactory';
 import { EventsDao } from '@/data/local/EventsDao';
-import { EventDetail, EventSummary, TicketType } from '@/data/models/EventModel';
+import { EventDetail, TicketType } from '@/data/models/EventModel';
 import { setDatabaseDirectory } from '@/platform/sql/index.node';
 import { buildTicketPdf } from '@/print/buildTicketPdf';
+
+import { benchEvents } from './web/workload';
 
 const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-const events = Array.from({ length: 1000 }, (_, i) =>
-  EventSummary.fromJson({
-    id: `event-${i}`,
-    title: `Event number ${i}`,
-    category: i % 2 ? 'Football' : 'Concert',
-    venueName: 'Chiuta Civic Stadium',
-    startTime: new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString(),
-    status: 'PUBLISHED',
-    totalCapacity: 1000,
-    ticketsSold: i,
-    createdAt: '2024-12-01T08:00:00Z',
-  }),
-);
+// The same events as the browser storage benchmark, so the two figures compare.
+const events = benchEvents();
 
 async function main(): Promise<void> {
   await databaseFactory.closeAll();
@@ -36,7 +27,7 @@ async function main(): Promise<void> {
     await dao.saveEvents('c1', events);
     saves.push(ms(start));
   }
-  console.log(`events: replace 1000 events  ${median(saves).toFixed(1)} ms (median of 7)`);
+  console.log(`events: replace ${events.length} events  ${median(saves).toFixed(1)} ms (median of 7)`);
 
   const event = EventDetail.fromJson({
     id: 'e1',

@@ -2,61 +2,21 @@
 // its own: 200 keep-alive clients on the vendor lookup for 30 s (PELMORA_LOAD_SECONDS to change),
 // then kill -9 in the middle of a burst of collection POSTs, a restart on the same data, and a
 // check that every collection the server acknowledged is still there.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-const ROOT = path.resolve(__dirname, '..');
+import { spawnServer, type SpawnedServer } from '../server/src/spawnServer';
+
 const LOAD_CLIENTS = 200;
 const LOAD_SECONDS = Number(process.env.PELMORA_LOAD_SECONDS ?? 30);
 const BURST_CLIENTS = 50;
 const KILL_AFTER_MS = 1500;
 
-type Server = { child: ChildProcess; port: number };
-
-function startServer(dataDir: string, reset: boolean): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(ROOT, 'server', 'src', 'main.ts'),
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--web-root',
-      path.join(dataDir, 'none'),
-      ...(reset ? ['--reset'] : []),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let found = false;
-    // The request log is read and dropped throughout: a full pipe would stall the server.
-    child.stdout!.on('data', (d: Buffer) => {
-      if (found) return;
-      out += d.toString();
-      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
-      if (m) {
-        found = true;
-        resolve({ child, port: Number(m[1]) });
-      }
-    });
-    child.once('exit', (code) => !found && reject(new Error(`server exited (${code}) before listening`)));
-  });
-}
-
-function stop(server: Server, signal: NodeJS.Signals): Promise<void> {
-  return new Promise((resolve) => {
-    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
-    server.child.once('exit', () => resolve());
-    server.child.kill(signal);
-  });
+function startServer(dataDir: string, reset: boolean): Promise<SpawnedServer> {
+  return spawnServer({ dataDir, webRoot: path.join(dataDir, 'none'), reset, inheritStderr: true });
 }
 
 type Answer = { status: number; body: string };
@@ -143,7 +103,7 @@ async function loadRun(): Promise<void> {
         `p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`,
     );
   } finally {
-    await stop(server, 'SIGKILL');
+    await server.stop('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -204,7 +164,7 @@ async function crashRun(): Promise<void> {
     const burst = Promise.all(Array.from({ length: BURST_CLIENTS }, (_, c) => client(c)));
     await new Promise((r) => setTimeout(r, KILL_AFTER_MS));
     killed = true;
-    await stop(server, 'SIGKILL');
+    await server.stop('SIGKILL');
     await burst;
     agent.destroy();
     const inFlight = sent - acknowledged.size;
@@ -225,7 +185,7 @@ async function crashRun(): Promise<void> {
       });
     }
     check.destroy();
-    await stop(server, 'SIGTERM');
+    await server.stop('SIGTERM');
     // A request in flight at the kill may or may not have been committed; the app resends it and
     // gets 409 with the held collection, so either way nothing is doubled.
     const db = new Database(path.join(dataDir, 'pelmora-server.db'), { readonly: true });
@@ -242,7 +202,7 @@ async function crashRun(): Promise<void> {
     );
     if (lost > 0) throw new Error(`${lost} acknowledged collections were lost`);
   } finally {
-    await stop(server, 'SIGKILL');
+    await server.stop('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -280,7 +240,7 @@ async function strangerBodiesRun(): Promise<void> {
         `(+${(peak - before).toFixed(0)} MB)`,
     );
   } finally {
-    await stop(server, 'SIGKILL');
+    await server.stop('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

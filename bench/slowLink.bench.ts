@@ -1,7 +1,6 @@
 // A first visit over a slow mobile link (1.6 Mbps down, 750 kbps up, 150 ms round trip) in
 // Chromium, the browser build served by the demo server: when the splash is first painted, when
 // the login form shows, and how many bytes went over the wire.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,43 +8,10 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { spawnServer } from '../server/src/spawnServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_ROOT = process.env.PELMORA_BENCH_WEB_ROOT ?? path.join(ROOT, 'dist-web');
-
-async function startServer(): Promise<{ url: string; stop(): void }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-link-'));
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(ROOT, 'server', 'src', 'main.ts'),
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--web-root',
-      WEB_ROOT,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`demo server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`demo server exited with ${code}:\n${output}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -57,7 +23,10 @@ async function main(): Promise<void> {
     console.log(`slow link: skipped, no browser build in ${WEB_ROOT} (npm run build:web)`);
     return;
   }
-  const server = await startServer();
+  const server = await spawnServer({
+    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-link-')),
+    webRoot: WEB_ROOT,
+  });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -86,7 +55,7 @@ async function main(): Promise<void> {
     console.log(`slow link: transferred up to the login form  ${(bytes / 1024).toFixed(0)} KB`);
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }
 

@@ -7,7 +7,6 @@
  * `npx tsx server/src/fuzz.ts [--runs N] [--seed S]` (npm run fuzz) for a long run by hand; the
  * Jest suite runs a shorter, seeded one.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,8 +14,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 import { DB_FILE } from './db';
+import { spawnServer, type SpawnedServer } from './spawnServer';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'Pelmora#2025';
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; text: string };
@@ -40,45 +39,12 @@ type Pools = {
 };
 
 /** Starts the server in a process of its own, on a free port with fresh data. */
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string; stderr: string[] }> {
+function startServerProcess(dataDir: string): Promise<SpawnedServer> {
   // A path that normalises out of /api is a request for the web build: give it one to serve.
   const webRoot = path.join(dataDir, 'web');
   fs.mkdirSync(webRoot, { recursive: true });
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>fuzz</title>');
-  const child = spawn(
-    process.execPath,
-    [
-      // The loader in this very process, so that killing the child kills the server (tsx's CLI would leave it orphaned).
-      '--import',
-      'tsx',
-      path.join(ROOT, 'server', 'src', 'main.ts'),
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--web-root',
-      webRoot,
-      '--reset',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const stderr: string[] = [];
-  child.stderr!.on('data', (d: Buffer) => stderr.push(d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      // From here on the request log is only drained, or a full pipe would stall the server.
-      child.stdout!.off('data', onData);
-      child.stdout!.resume();
-      resolve(m[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening: ${stderr.join('')}`)));
-  });
-  return { child, url, stderr };
+  return spawnServer({ dataDir, webRoot, reset: true });
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
@@ -644,11 +610,11 @@ export async function runFuzz(options: {
         const text = `${err.message}\nCause: ${cause}`.replace(/(.)\1{199,}/g, (m) => `${m[0]}…(${m.length})`);
         throw new Error(text.slice(0, 8000));
       });
-    const errors = server.stderr.join('');
+    const errors = server.stderr();
     if (errors.trim() !== '') throw new Error(`the server reported errors:\n${errors.slice(0, 2000)}`);
     return { runs: options.runs, seed: options.seed, ms: Date.now() - started, statuses };
   } finally {
-    server.child.kill('SIGKILL');
+    await server.stop('SIGKILL');
     agent.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,27 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
-import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
+import { SearchBand } from '@/core/chrome/SearchBand';
 import { useBranding } from '@/core/chrome/useBranding';
 import { formatDate } from '@/core/format/formatDate';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
+import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { EventSummary } from '@/data/models/EventModel';
@@ -42,7 +32,6 @@ export function EventsScreen() {
   const councilName = useObservable(controller.councilName);
   const brand = eventBrand(useBranding());
   const filtered = controller.filtered;
-  const [isSearchFocused, setSearchFocused] = useState(false);
   const compact = useCompactLayout();
 
   let body;
@@ -103,23 +92,14 @@ export function EventsScreen() {
         actions={<AppBarIconButton icon="refresh" label="Refresh" onPress={() => void controller.refresh()} />}
       />
       <OfflineBanner />
-      <View style={styles.band}>
-        <DiagonalGradient from={brand.bandFrom} to={brand.bandTo} />
-        <View style={[styles.search, isSearchFocused ? styles.searchFocused : null]}>
-          <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} aria-hidden />
-          <TextInput
-            onFocus={() => setSearchFocused(true)}
-            onBlur={() => setSearchFocused(false)}
-            value={searchQuery}
-            onChangeText={(text) => controller.setSearchQuery(text)}
-            placeholder="Search events..."
-            placeholderTextColor={SECONDARY_TEXT}
-            style={styles.searchInput}
-            accessibilityLabel="Search events"
-            autoCorrect={false}
-          />
-        </View>
-      </View>
+      <SearchBand
+        from={brand.bandFrom}
+        to={brand.bandTo}
+        value={searchQuery}
+        onChangeText={(text) => controller.setSearchQuery(text)}
+        placeholder="Search events..."
+        label="Search events"
+      />
       <View style={styles.body}>{body}</View>
     </View>
   );
@@ -185,30 +165,6 @@ function _EventCard({ event, primary, compact }: { event: EventSummary; primary:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
-  band: { paddingHorizontal: 16, paddingVertical: 12, overflow: 'hidden' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 48,
-    borderWidth: 2,
-    borderColor: 'transparent',
-  },
-  // The pill's own focus ring, in place of the browser's square outline.
-  searchFocused: { borderColor: inputStyle.focusedBorder },
-  searchInput: {
-    ...poppins(400),
-    flex: 1,
-    marginLeft: 8,
-    fontSize: 14,
-    color: DARK_TEXT,
-    minHeight: 44,
-    // A solid outline of no width: the browser's own ("auto") ring ignores the width.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },

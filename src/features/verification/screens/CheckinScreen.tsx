@@ -18,6 +18,7 @@ import type { EventSummary } from '@/data/models/EventModel';
 import { Routes } from '@/routes/RouteNames';
 
 import { ActionButton } from '../components/ActionButton';
+import { CardSearchField } from '../components/CardSearchField';
 import { SyncDialog } from '../components/SyncDialog';
 import { GATE_GREEN, SYNC_BLUE } from '../components/verificationColors';
 import { CheckinController } from '../controllers/CheckinController';
@@ -77,18 +78,12 @@ function CheckinBody({ event }: { event: EventSummary }) {
             <Text style={styles.cardTitle}>Offline Ticket List</Text>
             <Text style={styles.listCount}>{`${tickets.length} tickets`}</Text>
           </View>
-          <View style={styles.searchBox}>
-            <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} />
-            <TextInput
-              value={search}
-              onChangeText={(text) => controller.setTicketSearch(text)}
-              placeholder="Search by code or name..."
-              placeholderTextColor={SECONDARY_TEXT}
-              style={styles.searchInput}
-              accessibilityLabel="Search by code or name"
-              autoCorrect={false}
-            />
-          </View>
+          <CardSearchField
+            value={search}
+            onChangeText={(text) => controller.setTicketSearch(text)}
+            placeholder="Search by code or name..."
+            label="Search by code or name"
+          />
         </View>
       ) : null}
     </View>
@@ -486,18 +481,6 @@ const styles = StyleSheet.create({
   listBottom: { borderBottomLeftRadius: 16, borderBottomRightRadius: 16, borderBottomWidth: 1, paddingBottom: 12 },
   listHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
   listCount: { ...poppins(600), color: SECONDARY_TEXT, fontSize: 13 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#F8FAFC',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    paddingHorizontal: 12,
-    marginTop: 12,
-    minHeight: 48,
-  },
-  searchInput: { ...poppins(400), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 14, color: DARK_TEXT, minHeight: 48 },
   noTickets: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 14, textAlign: 'center' },
   rowCard: {
     backgroundColor: '#FFFFFF',

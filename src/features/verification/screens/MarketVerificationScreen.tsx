@@ -20,6 +20,7 @@ import type {
 } from '@/data/models/MarketReceiptModel';
 import { Routes } from '@/routes/RouteNames';
 
+import { CardSearchField } from '../components/CardSearchField';
 import { MarketVerificationController, type ServerCheck } from '../controllers/MarketVerificationController';
 
 const GREEN = '#1E7F4F';
@@ -121,18 +122,13 @@ export function MarketVerificationScreen() {
               <Text style={[styles.cardTitle, styles.historyTitle]}>Scanned Receipts (this device)</Text>
               <Text style={styles.historyCount}>{`${history.length} total`}</Text>
             </View>
-            <View style={styles.search}>
-              <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} />
-              <TextInput
-                value={historySearch}
-                onChangeText={(text) => controller.setHistorySearch(text)}
-                placeholder="Search by code..."
-                placeholderTextColor={SECONDARY_TEXT}
-                autoCorrect={false}
-                style={styles.searchInput}
-                accessibilityLabel="Search by code"
-              />
-            </View>
+            <CardSearchField
+              value={historySearch}
+              onChangeText={(text) => controller.setHistorySearch(text)}
+              placeholder="Search by code..."
+              label="Search by code"
+              style={styles.search}
+            />
             {controller.filteredHistory.length === 0 ? (
               <Text style={styles.noneFound}>No receipts found</Text>
             ) : (
@@ -357,19 +353,7 @@ const styles = StyleSheet.create({
   historyHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' },
   historyTitle: { flexShrink: 1, marginRight: 8 },
   historyCount: { ...poppins(600), color: SECONDARY_TEXT, fontSize: 12 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#F8FAFC',
-    borderColor: '#E5E7EB',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    marginTop: 12,
-    marginBottom: 6,
-    minHeight: 48,
-  },
-  searchInput: { ...poppins(400), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 14, color: DARK_TEXT, minHeight: 46 },
+  search: { marginBottom: 6 },
   noneFound: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 13, textAlign: 'center', paddingVertical: 16 },
   historyRow: {
     flexDirection: 'row',

@@ -1,20 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
-import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
+import { SearchBand } from '@/core/chrome/SearchBand';
 import { useBranding } from '@/core/chrome/useBranding';
 import { formatDate } from '@/core/format/formatDate';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
@@ -101,21 +92,14 @@ export function VerificationEventsScreen() {
         }
       />
       <OfflineBanner />
-      <View style={styles.band}>
-        <DiagonalGradient from={band.from} to={band.to} />
-        <View style={styles.search}>
-          <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} />
-          <TextInput
-            value={searchQuery}
-            onChangeText={(text) => controller.setSearchQuery(text)}
-            placeholder="Search events..."
-            placeholderTextColor={SECONDARY_TEXT}
-            style={styles.searchInput}
-            accessibilityLabel="Search events"
-            autoCorrect={false}
-          />
-        </View>
-      </View>
+      <SearchBand
+        from={band.from}
+        to={band.to}
+        value={searchQuery}
+        onChangeText={(text) => controller.setSearchQuery(text)}
+        placeholder="Search events..."
+        label="Search events"
+      />
       <View style={styles.body}>{body}</View>
     </View>
   );
@@ -168,16 +152,6 @@ function EventPickerCard({ event, onOpen }: { event: EventSummary; onOpen: () =>
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
-  band: { paddingHorizontal: 16, paddingVertical: 12, overflow: 'hidden' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 48,
-  },
-  searchInput: { ...poppins(400), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 14, color: DARK_TEXT, minHeight: 48 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 15 },
