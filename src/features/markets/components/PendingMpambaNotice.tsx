@@ -9,7 +9,7 @@ import { ORANGE_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { MpambaPendingDao, pendingMpambaChanges, type PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
 import { UserDao } from '@/data/local/UserDao';
-import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
+import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { checkPendingPayment } from '../mpamba/checkPendingPayment';
 import { clockTime } from '../mpamba/MpambaController';
@@ -22,7 +22,13 @@ function usePendingPayment(result: VendorLookupResult): PendingMpambaPayment | n
     let live = true;
     void (async () => {
       const councilId = (await new UserDao().getCouncilId()) ?? '';
-      const found = await new MpambaPendingDao().latestFor(councilId, result.vendorId);
+      const dao = new MpambaPendingDao();
+      const found = await dao.latestFor(councilId, result.vendorId);
+      // The server counts the vendor as paid for the day: no prompt of this vendor can still take money.
+      if (found && VendorLookupResult.isPaid(result)) {
+        await dao.remove(found.collectionId);
+        return;
+      }
       if (live) setPending(found);
     })().catch(() => {
       if (live) setPending(null);
@@ -30,7 +36,7 @@ function usePendingPayment(result: VendorLookupResult): PendingMpambaPayment | n
     return () => {
       live = false;
     };
-  }, [result.vendorId, changes]);
+  }, [result, changes]);
   return pending;
 }
 
@@ -38,7 +44,7 @@ function usePendingPayment(result: VendorLookupResult): PendingMpambaPayment | n
 export function PendingMpambaNotice({ result }: { result: VendorLookupResult }) {
   const pending = usePendingPayment(result);
   const [checking, setChecking] = useState(false);
-  if (!pending) return null;
+  if (!pending || VendorLookupResult.isPaid(result)) return null;
   const check = async (): Promise<void> => {
     setChecking(true);
     try {

@@ -189,7 +189,7 @@ const _VendorResultCard = function VendorResultCard({
         </View>
       ) : null}
 
-      {!paid ? <PendingMpambaNotice result={result} /> : null}
+      <PendingMpambaNotice result={result} />
 
       {!paid && result.collectorAllowed ? (
         <View>
