@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { DARK_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 
 export type CardSearchFieldProps = {
@@ -15,8 +16,9 @@ export type CardSearchFieldProps = {
 
 /** A grey search field inside a card, filtering the list under it. */
 export function CardSearchField({ value, onChangeText, placeholder, label, style }: CardSearchFieldProps) {
+  const [isFocused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, style]}>
+    <View style={[styles.box, isFocused && styles.boxFocused, style]}>
       <MaterialIcons name="search" size={20} color={SECONDARY_TEXT} aria-hidden />
       <TextInput
         value={value}
@@ -26,6 +28,8 @@ export function CardSearchField({ value, onChangeText, placeholder, label, style
         style={styles.input}
         accessibilityLabel={label}
         autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
     </View>
   );
@@ -43,6 +47,19 @@ const styles = StyleSheet.create({
     marginTop: 12,
     minHeight: 48,
   },
-  // Within the box's 48 with its borders.
-  input: { ...poppins(400), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 14, color: DARK_TEXT, minHeight: 46 },
+  // The box's own focus ring, in place of the browser's square outline.
+  boxFocused: { borderColor: inputStyle.focusedBorder, borderWidth: 2, paddingHorizontal: 11 },
+  // Within the box's 48 with its borders. A solid outline of no width: the browser's own ("auto")
+  // ring ignores the width.
+  input: {
+    ...poppins(400),
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 8,
+    fontSize: 14,
+    color: DARK_TEXT,
+    minHeight: 46,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
+import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { SearchBand } from '@/core/chrome/SearchBand';
@@ -45,16 +46,13 @@ export function VerificationEventsScreen() {
       <View style={styles.center}>
         <MaterialIcons name="error-outline" size={56} color="#C62828" />
         <Text style={styles.message}>{errorMessage}</Text>
-        <Button
-          mode="contained"
-          buttonColor={GATE_GREEN}
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        <AppButton
+          label="Retry"
+          icon="refresh"
+          color={GATE_GREEN}
           onPress={() => void controller.refresh()}
           style={styles.retry}
-          contentStyle={styles.buttonContent}
-        >
-          Retry
-        </Button>
+        />
       </View>
     );
   } else if (filtered.length === 0) {
@@ -156,7 +154,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 15 },
   retry: { marginTop: 16, borderRadius: 14 },
-  buttonContent: { minHeight: 48 },
   list: { padding: 16, paddingBottom: 32 },
   card: {
     flexDirection: 'row',
