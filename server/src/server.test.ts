@@ -232,6 +232,38 @@ describe('test controls', () => {
     await expect(call(s.url, 'POST', '/api/identity/login', { body: {} })).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
 
+  it('hold back or lose the answer of a request that was carried out (afterCommit)', async () => {
+    const officer = await s.login('officer@chiuta.demo');
+    const events = (
+      await s.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })
+    ).json;
+    const detail = async () =>
+      (await s.call('GET', `/api/v1/ticketing/events/public/${events[2].id}`, { token: officer.token })).json
+        .ticketTypes[0];
+    const type = await detail();
+    const sale = () =>
+      call(s.url, 'POST', '/api/v1/ticketing/bookings/cash-sale', {
+        token: officer.token,
+        body: { eventId: events[2].id, ticketQuantities: { [type.id]: 1 }, amountPaid: type.price },
+      });
+    const path = '/api/v1/ticketing/bookings/cash-sale';
+
+    await s.call('POST', '/__test/faults', { body: { path, afterCommit: true, delayMs: 300 } });
+    const started = Date.now();
+    expect((await sale()).status).toBe(201);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+
+    await s.call('POST', '/__test/faults', { body: { path, afterCommit: true, drop: true } });
+    await expect(sale()).rejects.toThrow(/socket hang up|ECONNRESET/);
+    // Both sales were recorded, although the second one's answer never arrived.
+    expect((await detail()).quantitySold).toBe(type.quantitySold + 2);
+
+    const refused = await s.call('POST', '/__test/faults', { body: { path, afterCommit: true, status: 500 } });
+    expect(refused.status).toBe(400);
+    // Back to the seed, so the tickets sold here do not shift the figures of later tests.
+    await s.call('POST', '/__test/reset');
+  });
+
   it('reset the data to the seed', async () => {
     const officer = await s.login('officer@chiuta.demo');
     const events = (

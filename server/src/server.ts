@@ -169,7 +169,18 @@ export async function startServer(partial: Partial<ServerOptions> = {}): Promise
           return sendJson(res, result.status, result.json);
         }
         const fault = controls?.takeFault(method, path);
-        if (fault) {
+        if (fault?.afterCommit) {
+          // The request is carried out as usual; only its answer is held back, or lost, as when a
+          // phone's request times out after the server has already recorded it.
+          const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+          res.end = ((...args: unknown[]) => {
+            void wait(fault.delayMs).then(() => {
+              if (fault.drop) req.socket.destroy();
+              else if (!res.destroyed) end(...args);
+            });
+            return res;
+          }) as typeof res.end;
+        } else if (fault) {
           if (fault.delayMs > 0) await wait(fault.delayMs);
           if (fault.drop) {
             req.socket.destroy();

@@ -13,6 +13,8 @@ export type Fault = {
   delayMs: number;
   malformed: boolean;
   drop: boolean;
+  /** The request is carried out in full first; the delay (or drop) then applies to its answer. */
+  afterCommit: boolean;
 };
 
 const MAX_CLOCK_OFFSET_MS = 10 * 366 * 24 * 3600_000;
@@ -94,9 +96,12 @@ export class TestControls {
       delayMs,
       malformed: input.malformed === true,
       drop: input.drop === true,
+      afterCommit: input.afterCommit === true,
     };
     if (fault.status === null && !fault.malformed && !fault.drop && fault.delayMs === 0)
       throw new ApiError(400, 'Give at least one of status, delayMs, malformed or drop.');
+    if (fault.afterCommit && (fault.status !== null || fault.malformed))
+      throw new ApiError(400, 'afterCommit goes with delayMs or drop only: the real answer is held or lost.');
     this.faults.push(fault);
     return fault;
   }
