@@ -112,6 +112,7 @@ test.describe('walk-in vendor', () => {
     page,
     request,
     demoServer,
+    serverControl,
     consoleLines,
   }) => {
     test.setTimeout(150_000);
@@ -119,16 +120,12 @@ test.describe('walk-in vendor', () => {
     await page.getByLabel('Fee amount in MWK').fill('700');
     await page.getByRole('button', { name: 'Confirm Amount' }).click();
 
-    // The server records the collection, and its answer is held past the app's 30 s time-out. (A
-    // delay fault of the demo server holds the request before its body is read, so a request
-    // the app gives up on is never recorded; the answer is held here instead.)
-    let committed = 0;
-    await page.route('**/api/v1/market/collections', async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      const response = await route.fetch();
-      committed = response.status();
-      await new Promise((resolve) => setTimeout(resolve, 33_000));
-      await route.fulfill({ response }).catch(() => undefined);
+    // The server records the collection, and its answer is held past the app's 30 s time-out.
+    await serverControl('/faults', {
+      path: '/api/v1/market/collections',
+      method: 'POST',
+      afterCommit: true,
+      delayMs: 33_000,
     });
     const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/api/v1/market/collections'));
     await page.getByRole('button', { name: /Cash Collection/ }).click();
@@ -139,13 +136,11 @@ test.describe('walk-in vendor', () => {
       1,
     );
 
-    expect(committed).toBe(201);
     const server = await askServer(request, demoServer.url);
     const held = (await server.collectionsOn(body.collectionDate as string)).filter(
       (c) => c.clientRequestId === body.clientRequestId,
     );
     expect(held).toMatchObject([{ vendorType: 'WALK_IN', amountPaid: 700 }]);
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
 
