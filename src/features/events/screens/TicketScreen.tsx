@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -7,6 +7,7 @@ import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { logoUri } from '@/core/chrome/logoUri';
+import { TearLine } from '@/core/chrome/TearLine';
 import { useBranding } from '@/core/chrome/useBranding';
 import { formatDate } from '@/core/format/formatDate';
 import { formatMwk } from '@/core/format/money';
@@ -69,7 +70,7 @@ function TicketView({ ticket }: { ticket: TicketRouteArg }) {
             <Text style={styles.eventCategory}>{event.category}</Text>
           </View>
 
-          <_TearLine />
+          <TearLine />
 
           <View style={styles.ticketBody}>
             <View style={styles.qrBox} testID="ticket-qr">
@@ -143,25 +144,6 @@ function HeaderLogo({ logo }: { logo: Uint8Array | null }) {
   return <MaterialIcons name="confirmation-number" size={22} color="#FFFFFF" />;
 }
 
-/** The perforation: a notch at each edge and a dashed line cut into 8-unit segments between them. */
-const _TearLine = function TearLine() {
-  const [width, setWidth] = useState(0);
-  const segments = Math.floor(width / 8);
-  const dashes: ReactNode[] = [];
-  for (let i = 0; i < segments; i++) {
-    dashes.push(<View key={i} style={[styles.dash, { backgroundColor: i % 2 === 0 ? GREY_LINE : 'transparent' }]} />);
-  }
-  return (
-    <View style={styles.tear}>
-      <View style={[styles.notch, styles.notchLeft]} />
-      <View style={styles.dashes} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-        {dashes}
-      </View>
-      <View style={[styles.notch, styles.notchRight]} />
-    </View>
-  );
-};
-
 const _TicketRow = function TicketRow({ label, value }: { label: string; value: string }) {
   const compact = useCompactLayout();
   if (compact) {
@@ -202,19 +184,6 @@ const styles = StyleSheet.create({
   councilName: { ...poppins(600), color: 'rgba(255,255,255,0.9)', fontSize: 13, marginLeft: 8, flex: 1 },
   eventTitle: { ...poppins(800), color: '#FFFFFF', fontSize: 22 },
   eventCategory: { ...poppins(400), color: 'rgba(255,255,255,0.85)', fontSize: 13 },
-  tear: { flexDirection: 'row', alignItems: 'center', height: 24 },
-  notch: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: SCREEN_BACKGROUND,
-    borderWidth: 1,
-    borderColor: GREY_LINE,
-  },
-  notchLeft: { marginLeft: -12 },
-  notchRight: { marginRight: -12 },
-  dashes: { flex: 1, flexDirection: 'row', height: 1, marginHorizontal: 4 },
-  dash: { flex: 1, height: 1 },
   ticketBody: { paddingHorizontal: 18, paddingBottom: 16, alignItems: 'stretch' },
   qrBox: {
     alignSelf: 'center',

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { logoUri } from '@/core/chrome/logoUri';
+import { TearLine } from '@/core/chrome/TearLine';
 import { useBranding } from '@/core/chrome/useBranding';
 import { formatDate } from '@/core/format/formatDate';
 import { groupWhole } from '@/core/format/money';
@@ -64,7 +65,7 @@ const _ReceiptView = function ReceiptView({ arg }: { arg: MarketReceiptArg }) {
             <Text style={styles.headerSubtitle}>Official Receipt</Text>
           </View>
 
-          <_TearLine />
+          <TearLine />
 
           <View style={styles.body}>
             <View style={styles.qrBox} testID="market-receipt-qr">
@@ -150,25 +151,6 @@ const _HeaderLogo = function HeaderLogo({ logo }: { logo: Uint8Array | null }) {
   return <MaterialIcons name="store" size={24} color="#FFFFFF" aria-hidden />;
 };
 
-/** The perforation: a notch at each edge and a dashed line between them. */
-const _TearLine = function TearLine() {
-  const [width, setWidth] = useState(0);
-  const segments = Math.floor(width / 8);
-  const dashes: ReactNode[] = [];
-  for (let i = 0; i < segments; i++) {
-    dashes.push(<View key={i} style={[styles.dash, { backgroundColor: i % 2 === 0 ? GREY_LINE : 'transparent' }]} />);
-  }
-  return (
-    <View style={styles.tear}>
-      <View style={[styles.notch, styles.notchLeft]} />
-      <View style={styles.dashes} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-        {dashes}
-      </View>
-      <View style={[styles.notch, styles.notchRight]} />
-    </View>
-  );
-};
-
 function _SectionHead({ icon, title }: { icon: IconName; title: string }) {
   return (
     <View style={styles.sectionHead}>
@@ -220,19 +202,6 @@ const styles = StyleSheet.create({
   councilName: { ...poppins(600), color: '#FFFFFF', fontSize: 13, marginLeft: 8, flex: 1 },
   headerTitle: { ...poppins(800), color: '#FFFFFF', fontSize: 22, letterSpacing: 1 },
   headerSubtitle: { ...poppins(400), color: '#FFFFFF', fontSize: 13 },
-  tear: { flexDirection: 'row', alignItems: 'center', height: 24 },
-  notch: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: SCREEN_BACKGROUND,
-    borderWidth: 1,
-    borderColor: GREY_LINE,
-  },
-  notchLeft: { marginLeft: -12 },
-  notchRight: { marginRight: -12 },
-  dashes: { flex: 1, flexDirection: 'row', height: 1, marginHorizontal: 4 },
-  dash: { flex: 1, height: 1 },
   body: { paddingHorizontal: 18, paddingBottom: 16 },
   qrBox: {
     alignSelf: 'center',
