@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppButton } from '@/core/chrome/AppButton';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
+import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 
+import { IconTextField } from '../components/IconTextField';
 import { WalkInMpambaState, type WalkInMpambaOperations } from '../mpamba/WalkInMpambaState';
 
 const BLUE = '#0D47A1';
@@ -135,32 +135,20 @@ const _PhoneInputState = function PhoneInputState({
       <Text style={styles.hint}>
         {"Enter the vendor's TNM Mpamba number. They will receive a prompt to approve the payment."}
       </Text>
-      <View style={[styles.field, error !== '' ? styles.fieldError : null]}>
-        <MaterialIcons name="phone" size={22} color={SECONDARY_TEXT} aria-hidden />
-        <TextInput
-          value={phone}
-          onChangeText={(text) => state.setPhone(text)}
-          onSubmitEditing={() => void state.proceed()}
-          placeholder="e.g. 0881234567"
-          placeholderTextColor={SECONDARY_TEXT}
-          keyboardType="phone-pad"
-          inputMode="tel"
-          autoComplete="tel"
-          style={styles.input}
-          accessibilityLabel="Vendor phone number"
-          testID="walkin-mpamba-phone"
-        />
-        {phone !== '' ? (
-          <IconButton
-            icon={({ color }) => <MaterialIcons name="clear" size={22} color={color} />}
-            iconColor={SECONDARY_TEXT}
-            size={32}
-            style={styles.clear}
-            onPress={() => state.setPhone('')}
-            accessibilityLabel="Clear"
-          />
-        ) : null}
-      </View>
+      <IconTextField
+        icon="phone"
+        hasError={error !== ''}
+        value={phone}
+        onChangeText={(text) => state.setPhone(text)}
+        onClear={() => state.setPhone('')}
+        onSubmitEditing={() => void state.proceed()}
+        placeholder="e.g. 0881234567"
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        accessibilityLabel="Vendor phone number"
+        testID="walkin-mpamba-phone"
+      />
       {error !== '' ? (
         <Text style={styles.error} role="alert" testID="walkin-mpamba-error">
           {error}
@@ -210,21 +198,6 @@ const styles = StyleSheet.create({
   label: { ...poppins(600), color: DARK_TEXT, fontSize: 15 },
   hint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14, marginTop: 2 },
   centred: { textAlign: 'center' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 12,
-    minHeight: 52,
-    paddingLeft: 12,
-    borderRadius: inputStyle.borderRadius,
-    borderWidth: 1,
-    borderColor: '#9CA3AF',
-    backgroundColor: inputStyle.fill,
-  },
-  fieldError: { borderColor: ERROR_RED, borderWidth: 2 },
-  // A browser input is as wide as its default size unless told it may shrink.
-  input: { ...poppins(500), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
-  clear: { margin: 0 },
   error: { ...poppins(500), color: ERROR_RED, fontSize: 13, marginTop: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   chip: { borderRadius: 999, backgroundColor: '#F1F5F9', paddingHorizontal: 10, paddingVertical: 4 },

@@ -1,15 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppButton } from '@/core/chrome/AppButton';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
+import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { UserDao } from '@/data/local/UserDao';
 import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
+import { IconTextField } from '../components/IconTextField';
 import { MpambaController } from '../mpamba/MpambaController';
 
 import { confirmAnotherPrompt } from './ConfirmAnotherDialog';
@@ -82,22 +82,20 @@ const _PhoneView = function PhoneView({
         Mpamba Payment
       </Text>
       <Text style={styles.hint}>{"Enter the customer's TNM Mpamba phone number"}</Text>
-      <View style={[styles.field, errorMessage !== '' ? styles.fieldError : null]}>
-        <MaterialIcons name="phone" size={22} color={SECONDARY_TEXT} aria-hidden />
-        <TextInput
-          value={phone}
-          onChangeText={(text) => controller.setPhoneText(text)}
-          onSubmitEditing={() => void controller.proceedToPayment()}
-          placeholder="e.g., 0881234567 or 265881234567"
-          placeholderTextColor={SECONDARY_TEXT}
-          keyboardType="phone-pad"
-          inputMode="tel"
-          autoComplete="tel"
-          style={styles.input}
-          accessibilityLabel="Phone number"
-          testID="mpamba-phone"
-        />
-      </View>
+      <IconTextField
+        icon="phone"
+        hasError={errorMessage !== ''}
+        value={phone}
+        onChangeText={(text) => controller.setPhoneText(text)}
+        onSubmitEditing={() => void controller.proceedToPayment()}
+        placeholder="e.g., 0881234567 or 265881234567"
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        accessibilityLabel="Phone number"
+        testID="mpamba-phone"
+        style={styles.phoneField}
+      />
       {errorMessage !== '' ? (
         <Text style={styles.error} role="alert" testID="mpamba-error">
           {errorMessage}
@@ -122,20 +120,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: 20 },
   title: { ...poppins(700), color: DARK_TEXT, fontSize: 19 },
   hint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14, marginTop: 4, textAlign: 'left' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 14,
-    minHeight: 52,
-    paddingLeft: 12,
-    borderRadius: inputStyle.borderRadius,
-    borderWidth: 1,
-    borderColor: '#9CA3AF',
-    backgroundColor: inputStyle.fill,
-  },
-  fieldError: { borderColor: ERROR_RED, borderWidth: 2 },
-  // A browser input is as wide as its default size unless told it may shrink.
-  input: { ...poppins(500), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
+  phoneField: { marginTop: 14 },
   error: { ...poppins(500), color: ERROR_RED, fontSize: 13, marginTop: 6 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, gap: 8 },
   action: { flexGrow: 1, flexBasis: 110 },

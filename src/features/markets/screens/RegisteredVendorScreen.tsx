@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
@@ -9,12 +8,13 @@ import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { coverageText, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
+import { IconTextField } from '../components/IconTextField';
 import type { IconName } from '../components/ActionCard';
 import { PayButton } from '../components/PayButton';
 import { PendingMpambaNotice } from '../components/PendingMpambaNotice';
@@ -83,32 +83,19 @@ const _VendorSearchCard = function VendorSearchCard({ controller }: { controller
         Vendor Code
       </Text>
       <Text style={styles.hint}>Enter the vendor code found on the vendor registration card</Text>
-      <View style={styles.field}>
-        <MaterialIcons name="badge" size={22} color={SECONDARY_TEXT} aria-hidden />
-        <TextInput
-          value={searchText}
-          onChangeText={(text) => controller.setSearchText(text)}
-          onSubmitEditing={() => void controller.lookupVendor()}
-          placeholder="e.g. VEND-001"
-          placeholderTextColor={SECONDARY_TEXT}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          returnKeyType="search"
-          style={styles.input}
-          accessibilityLabel="Vendor code"
-          testID="vendor-code"
-        />
-        {searchText !== '' ? (
-          <IconButton
-            icon={({ color }) => <MaterialIcons name="clear" size={22} color={color} />}
-            iconColor={SECONDARY_TEXT}
-            size={32}
-            style={styles.clear}
-            onPress={() => controller.clearSearch()}
-            accessibilityLabel="Clear"
-          />
-        ) : null}
-      </View>
+      <IconTextField
+        icon="badge"
+        value={searchText}
+        onChangeText={(text) => controller.setSearchText(text)}
+        onClear={() => controller.clearSearch()}
+        onSubmitEditing={() => void controller.lookupVendor()}
+        placeholder="e.g. VEND-001"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="search"
+        accessibilityLabel="Vendor code"
+        testID="vendor-code"
+      />
       <PayButton
         label="SEARCH VENDOR"
         icon="search"
@@ -302,20 +289,6 @@ const styles = StyleSheet.create({
   },
   cardHeading: { ...poppins(700), color: DARK_TEXT, fontSize: 16 },
   hint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 13, marginTop: 2 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 12,
-    minHeight: 52,
-    paddingLeft: 12,
-    borderRadius: inputStyle.borderRadius,
-    borderWidth: inputStyle.borderWidth,
-    borderColor: '#9CA3AF',
-    backgroundColor: inputStyle.fill,
-  },
-  // A browser input is as wide as its default size unless told it may shrink.
-  input: { ...poppins(500), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
-  clear: { margin: 0 },
   box: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 12, padding: 12, marginTop: 14 },
   boxText: { ...poppins(500), fontSize: 14, marginLeft: 10, flex: 1 },
   errorBox: { backgroundColor: '#FFEBEE', borderWidth: 1, borderColor: '#EF9A9A' },
