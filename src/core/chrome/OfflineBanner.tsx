@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
+import { SyncService } from '@/core/services/SyncService';
 import { Observable } from '@/core/state/Observable';
 import { useObservable } from '@/core/state/useObservable';
 import { argbOf, cssColor, textColorOn } from '@/core/theme/brandColors';
@@ -10,18 +11,18 @@ import { poppins } from '@/core/theme/fonts';
 
 import { offlineBannerState } from './offlineBannerState';
 
-// Stand-ins until the sync service lands: nothing is ever queued, and a sync does nothing.
+// Stand-ins where the services are not registered (screen tests): online, nothing queued.
 const alwaysOnline = new Observable(true);
 const noPending = new Observable(0);
 const notSyncing = new Observable(false);
-const syncAll = (): Promise<void> => Promise.resolve();
 
 /** The strip that tells the officer about lost connectivity and queued items. */
 export function OfflineBanner() {
   const connectivity = Registry.tryFind(ConnectivityService);
   const isOnline = useObservable(connectivity?.isOnline ?? alwaysOnline);
-  const pending = useObservable(noPending);
-  const isSyncing = useObservable(notSyncing);
+  const sync = Registry.tryFind(SyncService);
+  const pending = useObservable(sync?.pendingCount ?? noPending);
+  const isSyncing = useObservable(sync?.isSyncing ?? notSyncing);
   const state = offlineBannerState({ isOnline, pending, isSyncing });
   if (!state) return null;
   // White where it reads on the strip's colour, dark text on the lighter orange and blue.
@@ -30,7 +31,7 @@ export function OfflineBanner() {
     <Pressable
       style={[styles.strip, { backgroundColor: state.background }]}
       onPress={() => {
-        if (state.startsSync) void syncAll();
+        if (state.startsSync) void sync?.syncAll();
       }}
       testID="offline-banner"
       accessibilityRole={state.startsSync ? 'button' : undefined}

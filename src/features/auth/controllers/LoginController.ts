@@ -4,6 +4,7 @@ import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService } from '@/core/services/ApiService';
 import { BrandingService } from '@/core/services/BrandingService';
+import { SyncService } from '@/core/services/SyncService';
 import { apiBaseUrl, buildUrl, isJsonObject, messageOf, send, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
@@ -155,6 +156,8 @@ export class LoginController extends Controller {
 
     sharedApiService();
     void Registry.tryFind(BrandingService)?.loadBranding();
+    // What was queued before (offline, or under an ended session) goes now; the sign-in does not wait.
+    void Registry.tryFind(SyncService)?.syncAfterSignIn();
 
     try {
       await this.initializeOfflineReceipting();
