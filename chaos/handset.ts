@@ -351,23 +351,29 @@ export class Handset {
     if (types.length === 0) return 'sold out';
     const type = this.random.pick(types);
     const issuer = new TicketTypeIssuer(detail, type);
-    const sale = issuer._issueTicket();
-    let settled = false;
-    void sale.finally(() => (settled = true));
-    while (!settled && this.backend.stack().at(-1)?.name !== '/ticket') await sleep(2);
-    const top = this.backend.stack().at(-1);
-    if (top?.name === '/ticket') {
-      const arg = top.arg as TicketRouteArg;
-      this.record.sales.push({ op, ticketCode: arg.ticketCode, amount: type.price, eventId: event.id });
-      Nav.back();
+    // The officer taps again after a failure, as the message asks: at most three taps.
+    let failure = '';
+    for (let tap = 1; tap <= 3; tap++) {
+      const sale = issuer._issueTicket();
+      let settled = false;
+      void sale.finally(() => (settled = true));
+      while (!settled && this.backend.stack().at(-1)?.name !== '/ticket') await sleep(2);
+      const top = this.backend.stack().at(-1);
+      if (top?.name === '/ticket') {
+        const arg = top.arg as TicketRouteArg;
+        this.record.sales.push({ op, ticketCode: arg.ticketCode, amount: type.price, eventId: event.id });
+        Nav.back();
+        await sale;
+        this.home();
+        return `sold ${arg.ticketCode} MWK ${type.price}${tap > 1 ? ` at tap ${tap}` : ''}`;
+      }
       await sale;
-      this.home();
-      return `sold ${arg.ticketCode} MWK ${type.price}`;
+      failure = lastSnackbar();
+      if (!(await this.isSignedIn())) break;
     }
-    await sale;
     this.record.failedSales++;
     this.home();
-    return `sale failed (${lastSnackbar()})`;
+    return `sale failed (${failure})`;
   }
 
   private checkinController(event: EventSummary): CheckinController {
