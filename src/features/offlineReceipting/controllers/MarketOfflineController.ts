@@ -435,8 +435,9 @@ export class MarketOfflineController extends Controller {
       .reduce((sum, other) => sum + ReceiptBatchLocal.numbersLeft(other), 0);
     const total = left + spare;
     const isLow = total < size * LOW_BATCH_SHARE;
-    const requested = this.autoRequested.get(batch.id);
-    if (isLow && this.isOnline && requested === undefined) this._autoRequest(batch.id);
+    // Only a registered device can be given a batch; until then the low batch waits its turn.
+    const canAsk = this.isOnline && (this.deviceInfo.value?.serverDeviceId ?? '') !== '';
+    if (isLow && canAsk && !this.autoRequested.has(batch.id)) this._autoRequest(batch.id);
     const pending = this.autoRequested.get(batch.id) === null && this.isOnline;
     const warning =
       isLow && !pending
