@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { TestServer } from '../../../../server/src/testSupport';
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { Snackbar } from '@/core/feedback/Snackbar';
@@ -13,7 +15,13 @@ import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
 import { LoginController } from '@/features/auth/controllers/LoginController';
-import { CachedVendorFull, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
+import { DeviceDao } from '@/data/local/DeviceDao';
+import {
+  CachedVendorFull,
+  DeviceInfoLocal,
+  OfflineMarketReceipt,
+  ReceiptBatchLocal,
+} from '@/data/models/OfflineReceiptingModels';
 
 import { MarketOfflineController, type IssueOfflineReceiptInput } from './MarketOfflineController';
 
@@ -23,8 +31,11 @@ let server: TestServer;
 let online: Observable<boolean>;
 
 /** A freshly seeded server and a signed-in officer. */
-async function signIn(identifier = 'officer@chiuta.demo'): Promise<{ councilId: string; userId: string }> {
-  await server.call('POST', '/__test/reset');
+async function signIn(
+  identifier = 'officer@chiuta.demo',
+  options: { reset?: boolean } = {},
+): Promise<{ councilId: string; userId: string }> {
+  if (options.reset ?? true) await server.call('POST', '/__test/reset');
   const answer = await server.call('POST', '/api/identity/login', {
     body: { identifier, password: 'Pelmora#2025' },
   });
@@ -221,6 +232,38 @@ describe('market data cache', () => {
     expect(controller.searchVendors(query, marketId).map((v) => v.vendorName)).toEqual(expected);
   });
 
+  it('answers any run of keystrokes as a fresh scan would', () => {
+    const controller = controllerOf();
+    const vendors = ['Abel', 'abigail', 'Banda', 'Chisomo Phiri', 'Tembo'].map((name, i) =>
+      CachedVendorFull.fromJson(
+        { id: `${i}`, vendorName: name, vendorNumber: `AB-${i}`, phoneNumber: `09${i}`, primaryMarketId: `m${i % 2}` },
+        'c1',
+      ),
+    );
+    controller.vendors.value = vendors;
+    const scan = (q: string, market: string | null) =>
+      vendors.filter(
+        (v) =>
+          [v.vendorName, v.vendorNumber ?? '', v.phoneNumber ?? ''].some((f) =>
+            f.toLowerCase().includes(q.trim().toLowerCase()),
+          ) &&
+          (market === null || v.primaryMarketId === market),
+      );
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.stringMatching(/^[ abAB09-]{0,4}$/), fc.constantFrom(null, 'm0', 'm1'), fc.boolean())),
+        (steps) => {
+          for (const [q, market, limited] of steps) {
+            const expected = scan(q, market);
+            expect(controller.searchVendors(q, market, limited ? 1 : undefined)).toEqual(
+              limited ? expected.slice(0, 1) : expected,
+            );
+          }
+        },
+      ),
+    );
+  });
+
   it('searches the new list once the vendors change', () => {
     const controller = controllerOf();
     controller.vendors.value = [CachedVendorFull.fromJson({ id: '1', vendorName: 'Abel' }, 'c1')];
@@ -289,6 +332,32 @@ describe('receipt batches', () => {
     await controller.refreshAll();
     expect(controller.activeBatch.value).toMatchObject({ startNumber: 1, currentSequence: 4 });
     expect(await new ReceiptBatchDao().getCurrentSequenceIfExists(controller.activeBatch.value!.id)).toBe(4);
+  });
+
+  it('after a reinstall the counter carries on past the last number the server received', async () => {
+    const { councilId } = await signIn();
+    const before = controllerOf();
+    await before.initialize();
+    await before.requestNewBatch();
+    const receipts = [];
+    for (let i = 0; i < 5; i++)
+      receipts.push((await before.issueOfflineReceipt(walkIn({ marketId: before.markets.value[0]!.id })))!);
+    const api = new ApiService(new UserDao(), { baseUrl: () => server.url });
+    await api.uploadOfflineSyncBatch(
+      receipts[0]!.batchId,
+      councilId,
+      receipts.map((r) => OfflineMarketReceipt.toSyncPayload(r)),
+    );
+    const fingerprint = before.deviceInfo.value!.deviceFingerprint;
+
+    // Every table is gone; only the device's identity came back.
+    await useFreshDatabaseDir();
+    await signIn('officer@chiuta.demo', { reset: false });
+    await new DeviceDao().saveDeviceInfo(DeviceInfoLocal.pending(fingerprint));
+    const after = controllerOf();
+    await after.initialize();
+    expect(after.activeBatch.value).toMatchObject({ startNumber: 1, currentSequence: 6 });
+    expect((await after.issueOfflineReceipt(walkIn()))?.receiptNumber).toBe(6);
   });
 
   it('a refresh without a user id asks for no batches', async () => {
