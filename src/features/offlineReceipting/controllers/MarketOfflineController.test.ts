@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { TestServer } from '../../../../server/src/testSupport';
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
