@@ -77,7 +77,8 @@ export class SyncUploadController extends Controller {
   private readonly receiptDao: OfflineReceiptDao;
   private readonly batchDao: ReceiptBatchDao;
   private readonly jobDao: SyncJobDao;
-  private readonly online: Observable<boolean>;
+  /** Whether the device is online (the status card follows it). */
+  readonly online: Observable<boolean>;
   private readonly inFlight: Set<string>;
   private readonly pollIntervalMs: number;
   private readonly pollForMs: number;
