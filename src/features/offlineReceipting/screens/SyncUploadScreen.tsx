@@ -119,7 +119,7 @@ export function SyncUploadView({ controller }: { controller: SyncUploadControlle
   );
 }
 
-function _StatusCard({
+const _StatusCard = function StatusCard({
   isOnline,
   waiting,
   isUploading,
@@ -165,10 +165,10 @@ function _StatusCard({
       )}
     </View>
   );
-}
+};
 
 /** One receipt: number, vendor and fee, amount; a failed one with its error and what happens next. */
-function _PendingReceiptTile({ receipt }: { receipt: OfflineMarketReceipt }) {
+const _PendingReceiptTile = function PendingReceiptTile({ receipt }: { receipt: OfflineMarketReceipt }) {
   const compact = useCompactLayout();
   const failed = receipt.syncStatus === 'FAILED';
   const refused = failed && (receipt.syncJobId ?? '') !== '';
@@ -193,9 +193,9 @@ function _PendingReceiptTile({ receipt }: { receipt: OfflineMarketReceipt }) {
       ) : null}
     </View>
   );
-}
+};
 
-function _AllSynced({ nothingRefused }: { nothingRefused: boolean }) {
+const _AllSynced = function AllSynced({ nothingRefused }: { nothingRefused: boolean }) {
   return (
     <View style={styles.empty} testID="all-synced">
       <MaterialIcons name="done-all" size={28} color={BRAND_GREEN} aria-hidden />
@@ -204,9 +204,9 @@ function _AllSynced({ nothingRefused }: { nothingRefused: boolean }) {
       </Text>
     </View>
   );
-}
+};
 
-function _SyncJobTile({ job, onSync }: { job: MarketSyncJob; onSync: () => void }) {
+const _SyncJobTile = function SyncJobTile({ job, onSync }: { job: MarketSyncJob; onSync: () => void }) {
   const color = jobStatusColor(job.status);
   const compact = useCompactLayout();
   return (
@@ -236,7 +236,7 @@ function _SyncJobTile({ job, onSync }: { job: MarketSyncJob; onSync: () => void 
       </View>
     </View>
   );
-}
+};
 
 /** "#RRGGBB" at `alpha` opacity. */
 function withAlpha(hex: string, alpha: number): string {
