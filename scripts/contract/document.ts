@@ -146,8 +146,15 @@ export class ContractDocument {
 
 /** Readable problems, each naming the field: `"summary.totalAmountPaid" is missing`. */
 export function describeErrors(errors: ErrorObject[]): string[] {
-  const field = (pointer: string): string =>
-    pointer === '' ? 'the answer' : `"${pointer.slice(1).replace(/\//g, '.').replace(/~1/g, '/').replace(/~0/g, '~')}"`;
+  // List positions are left out, so that one field missing from every item is one problem: "[].feeName".
+  const field = (pointer: string): string => {
+    if (pointer === '') return 'the answer';
+    const parts = pointer
+      .slice(1)
+      .split('/')
+      .map((p) => (/^\d+$/.test(p) ? '[]' : p.replace(/~1/g, '/').replace(/~0/g, '~')));
+    return `"${parts.reduce((out, p) => (p === '[]' || out === '' ? out + p : `${out}.${p}`), '')}"`;
+  };
   const out = new Set<string>();
   for (const e of errors) {
     // The branches of a choice report their own errors; the choice itself adds nothing readable.
@@ -162,7 +169,9 @@ export function describeErrors(errors: ErrorObject[]): string[] {
       out.add(`${field(e.instancePath)} ${e.message ?? 'does not match'}`);
     }
   }
-  // Every branch of a choice failing on the top-level type ("should be array" and "should be
-  // object") says less than the field the closest branch misses; keep the specific ones first.
-  return [...out].sort((a, b) => Number(a.startsWith('the answer')) - Number(b.startsWith('the answer')));
+  // A list that may also come as a page fails both ways; the field the list misses says more than
+  // "should be object", so top-level type problems are dropped when a field is named.
+  const all = [...out];
+  const specific = all.filter((p) => !p.startsWith('the answer'));
+  return specific.length > 0 ? specific : all;
 }

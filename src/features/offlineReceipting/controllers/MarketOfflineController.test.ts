@@ -156,6 +156,19 @@ describe('device identity', () => {
     expect(controller.deviceInfo.value).toEqual({ ...registered, status: 'PENDING' });
   });
 
+  it('registers a session without user or name as the collector’s device, for no officer', async () => {
+    await signIn();
+    const db = await AppDatabase.instance;
+    await db.run('UPDATE user_session SET user_id = NULL, full_name = NULL');
+    const controller = controllerOf();
+    await controller.initialize();
+    expect(controller.deviceInfo.value).toMatchObject({
+      status: 'ACTIVE',
+      deviceName: "Collector's Device",
+      assignedToUserId: null,
+    });
+  });
+
   it('offline, or without a council, asks the server nothing and shows the stored record', async () => {
     await signIn();
     online.value = false;
@@ -206,11 +219,14 @@ describe('market data cache', () => {
     expect(controller.fees.value).toEqual([]);
     expect(controller.markets.value).toEqual(markets);
 
-    // One fee that cannot be read leaves the whole fee list as it was.
+    // A market list without ids, or one fee that cannot be read, leaves that list as it was.
+    await fault('/api/v1/market/setup/markets', { status: 200, body: [{ marketName: 'No id' }] });
     await new MarketOfflineCacheDao().saveFees(councilId, fees);
     await fault('/api/v1/market/fees', { status: 200, body: [{ id: 'f', amount: '500' }] });
     await controller.refreshAll();
+    expect((await server.call('GET', '/__test/faults')).json).toEqual([]);
     expect(controller.fees.value).toEqual(fees);
+    expect(controller.markets.value).toEqual(markets);
   });
 
   it.each([
