@@ -26,6 +26,7 @@ import {
   MarketOfflineController,
   sharedMarketOfflineController,
 } from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
 import { CheckinController } from '@/features/verification/controllers/CheckinController';
 import { _checkSession } from '@/features/splash/checkSession';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
@@ -450,6 +451,26 @@ export class Handset {
       amount: receipt.amount,
     });
     return `issued ${receipt.formattedReceiptNo} MWK ${receipt.amount}`;
+  }
+
+  /**
+   * A visit of the sync-upload screen: "Upload All", then the officer leaves at once, or (`stay`)
+   * waits on the screen until the jobs it follows have ended.
+   */
+  async uploadReceipts(stay: boolean): Promise<string> {
+    const screen = new SyncUploadController();
+    screen.onInit();
+    try {
+      await screen.refresh();
+      const before = screen.pendingReceipts.value.length;
+      await screen.uploadAllPending();
+      if (stay) await screen.pollsRunning;
+      await screen.refresh();
+      return `upload: ${before} waiting before, ${screen.pendingReceipts.value.length} after, ${screen.rejectedReceipts.value.length} refused (${lastSnackbar()})`;
+    } finally {
+      screen.onClose();
+      this.home();
+    }
   }
 
   // ---- sync ------------------------------------------------------------------------------------
