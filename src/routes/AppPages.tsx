@@ -12,6 +12,7 @@ import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen'
 import { MobileVendorScreen } from '@/features/markets/screens/MobileVendorScreen';
 import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
+import { SyncUploadScreen } from '@/features/offlineReceipting/screens/SyncUploadScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
@@ -45,5 +46,6 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
+    { name: Routes.syncUpload, screen: SyncUploadScreen },
   ],
 };
