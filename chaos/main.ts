@@ -107,7 +107,10 @@ async function main(): Promise<void> {
 
     for (let op = 1; op <= options.ops; op++) {
       const operation = random.weighted<Operation>({ ...OPERATIONS });
+      const injectedBefore = faults.injected.length;
       await faults.beforeOperation(op, options.faultRate, operation);
+      for (const fault of faults.injected.slice(injectedBefore))
+        note(`fault before op ${op}: ${fault.kind} ${fault.target}`);
       counts[operation] = (counts[operation] ?? 0) + 1;
       let outcome: string;
       try {
