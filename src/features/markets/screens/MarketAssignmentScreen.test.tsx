@@ -118,4 +118,20 @@ describe('MarketAssignmentScreen', () => {
     ]);
     expect(screen.getByText('Device info not available. Pull to refresh.')).toBeTruthy();
   });
+
+  it('does not cut short a later load once the device record has loaded', async () => {
+    const before = Snackbar.history.length;
+    const offline = await show(
+      (c) => (c.assignments.value = market),
+      (o) => (o.isLoading.value = true),
+    );
+    await act(async () => {
+      offline.isLoading.value = false;
+      await jest.advanceTimersByTimeAsync(1000);
+      offline.isLoading.value = true;
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(offline.isLoading.value).toBe(true);
+    expect(Snackbar.history.length).toBe(before);
+  });
 });

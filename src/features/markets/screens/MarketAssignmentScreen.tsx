@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
@@ -41,12 +41,19 @@ export function MarketAssignmentScreen() {
 }
 
 /**
- * Stops waiting for a device record that takes too long: after five seconds a still-loading
- * offline controller is told to stop, and the officer is told why. Returns the timer's cancel.
+ * Stops waiting for a device record that takes too long: when the offline controller is still
+ * loading five seconds after the screen opened, it is told to stop, and the officer is told why.
+ * The wait is for the record the screen opened with: once that load has ended, a later one (a
+ * refresh on the issue screen above) is not cut short. Returns the timer's cancel.
  */
 function useDeviceInfoTimeout(offline: MarketOfflineController): () => void {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
   useEffect(() => {
+    if (!offline.isLoading.value) return undefined;
     timer.current = setTimeout(() => {
       timer.current = null;
       if (!offline.isLoading.value) return;
@@ -57,15 +64,15 @@ function useDeviceInfoTimeout(offline: MarketOfflineController): () => void {
         role: 'warning',
       });
     }, DEVICE_INFO_TIMEOUT_MS);
+    const stopWatching = offline.isLoading.subscribe((loading) => {
+      if (!loading) cancel();
+    });
     return () => {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
+      stopWatching();
+      cancel();
     };
-  }, [offline]);
-  return () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  }, [offline, cancel]);
+  return cancel;
 }
 
 /** The Collect screen's body for one market controller and the offline receipting controller. */

@@ -9,6 +9,7 @@ import { DialogStack } from '@/core/feedback/DialogStack';
 import { formatTwoDecimals } from '@/core/format/money';
 import { DARK_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
 
 import { _printReceipt } from '../controllers/printOfflineReceipt';
@@ -96,10 +97,12 @@ export function ReceiptIssuedDialog({
 }
 
 const _line = function Line({ label, value, isBold = false }: { label: string; value: string; isBold?: boolean }) {
+  // Large text on a narrow screen: the value goes below its label, so long names still fit.
+  const compact = useCompactLayout();
   return (
-    <View style={styles.line}>
+    <View style={compact ? styles.lineStacked : styles.line}>
       <Text style={styles.lineLabel}>{label}</Text>
-      <Text style={[styles.lineValue, isBold ? styles.bold : null]}>{value}</Text>
+      <Text style={[compact ? styles.lineValueStacked : styles.lineValue, isBold ? styles.bold : null]}>{value}</Text>
     </View>
   );
 };
@@ -125,8 +128,10 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 2 },
+  lineStacked: { paddingVertical: 2 },
   lineLabel: { fontFamily: MONO, fontSize: 12, color: DARK_TEXT, width: 60 },
   lineValue: { fontFamily: MONO, fontSize: 12, color: DARK_TEXT, flex: 1, minWidth: 0 },
+  lineValueStacked: { fontFamily: MONO, fontSize: 12, color: DARK_TEXT },
   bold: { fontWeight: 'bold' },
   // A white quiet zone round the code, so scanners find its edges on the amber box.
   qr: { alignSelf: 'center', backgroundColor: '#FFFFFF', padding: 6, marginTop: 12 },

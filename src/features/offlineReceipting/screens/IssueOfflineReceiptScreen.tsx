@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { AppButton } from '@/core/chrome/AppButton';
@@ -81,7 +80,7 @@ const _NoBatchView = function NoBatchView({
         color={GREEN}
         disabled={isLoading}
         loading={isLoading}
-        loadingLabel="Requesting"
+        loadingLabel="Loading"
         onPress={() => void form.offline.requestNewBatch()}
         style={styles.requestButton}
       />
@@ -247,6 +246,7 @@ const _VendorSearch = function VendorSearch({ form }: { form: IssueOfflineReceip
         onChangeText={(text) => (form.searchText.value = text)}
         onClear={() => (form.searchText.value = '')}
         placeholder="Search by name, vendor number or phone"
+        isDense
         autoCorrect={false}
         accessibilityLabel="Search vendors"
         testID="vendor-search"
@@ -273,14 +273,14 @@ const _VendorSearch = function VendorSearch({ form }: { form: IssueOfflineReceip
         <View style={styles.chip} testID="vendor-chip">
           <MaterialIcons name="person" size={18} color="#17643E" aria-hidden />
           <Text style={styles.chipText}>{selectedVendor.vendorName}</Text>
-          <IconButton
-            icon={({ color }) => <MaterialIcons name="cancel" size={20} color={color} />}
-            iconColor="#17643E"
-            size={32}
-            style={styles.chipDelete}
+          <Pressable
             onPress={() => form.clearVendor()}
+            accessibilityRole="button"
             accessibilityLabel={`Remove ${selectedVendor.vendorName}`}
-          />
+            style={({ pressed }) => [styles.chipDelete, pressed ? styles.pressed : null]}
+          >
+            <MaterialIcons name="cancel" size={20} color="#17643E" aria-hidden />
+          </Pressable>
         </View>
       ) : null}
     </View>
@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(30,127,79,0.08)',
   },
   bandStacked: { flexDirection: 'column', alignItems: 'flex-start' },
-  bandTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
+  bandTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 110 },
   bandCaption: { ...poppins(500), color: GREY_TEXT, fontSize: 12 },
   bandRange: { ...poppins(700), color: DARK_TEXT, fontSize: 17 },
   bandLeft: { ...poppins(600), color: '#17643E', fontSize: 13 },
@@ -385,6 +385,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   chipText: { ...poppins(600), color: '#17643E', fontSize: 14, marginLeft: 6, flexShrink: 1 },
-  chipDelete: { margin: 0 },
+  chipDelete: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   issueButton: { minHeight: 54, marginTop: 24 },
 });
