@@ -14,6 +14,7 @@ import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVen
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { IssueOfflineReceiptScreen } from '@/features/offlineReceipting/screens/IssueOfflineReceiptScreen';
 import { ReceiptHistoryScreen } from '@/features/offlineReceipting/screens/ReceiptHistoryScreen';
+import { SyncUploadScreen } from '@/features/offlineReceipting/screens/SyncUploadScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
@@ -48,6 +49,7 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
     { name: Routes.issueOfflineReceipt, screen: IssueOfflineReceiptScreen },
+    { name: Routes.syncUpload, screen: SyncUploadScreen },
     { name: Routes.receiptHistory, screen: ReceiptHistoryScreen },
   ],
 };

@@ -23,6 +23,7 @@ export const Routes = {
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
   issueOfflineReceipt: '/issue-offline-receipt',
+  syncUpload: '/sync-upload',
   receiptHistory: '/receipt-history',
 } as const;
 
