@@ -30,3 +30,6 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 export const BUILT_ROUTES: readonly string[] = Object.values(Routes);
 
 export const hasRoute = (route: string): boolean => BUILT_ROUTES.includes(route);
+
+/** The login route's argument after an offline sign-in: the form opens with the kept identifier. */
+export const ONLINE_SIGN_IN_ARG = 'online-sign-in';

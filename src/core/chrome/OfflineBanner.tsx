@@ -1,12 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { Observable } from '@/core/state/Observable';
 import { useObservable } from '@/core/state/useObservable';
 import { argbOf, cssColor, textColorOn } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
+import { offlineSessionState } from '@/data/local/UserDao';
+import { ONLINE_SIGN_IN_ARG, Routes } from '@/routes/RouteNames';
 
 import { offlineBannerState } from './offlineBannerState';
 
@@ -22,7 +25,8 @@ export function OfflineBanner() {
   const isOnline = useObservable(connectivity?.isOnline ?? alwaysOnline);
   const pending = useObservable(noPending);
   const isSyncing = useObservable(notSyncing);
-  const state = offlineBannerState({ isOnline, pending, isSyncing });
+  const offlineSession = useObservable(offlineSessionState);
+  const state = offlineBannerState({ isOnline, pending, isSyncing, offlineSession });
   if (!state) return null;
   // White where it reads on the strip's colour, dark text on the lighter orange and blue.
   const foreground = cssColor(textColorOn(argbOf(state.background)));
@@ -30,10 +34,11 @@ export function OfflineBanner() {
     <Pressable
       style={[styles.strip, { backgroundColor: state.background }]}
       onPress={() => {
-        if (state.startsSync) void syncAll();
+        if (state.opensSignIn) Nav.to(Routes.login, ONLINE_SIGN_IN_ARG);
+        else if (state.startsSync) void syncAll();
       }}
       testID="offline-banner"
-      accessibilityRole={state.startsSync ? 'button' : undefined}
+      accessibilityRole={state.startsSync || state.opensSignIn ? 'button' : undefined}
       aria-live="polite"
     >
       <MaterialIcons name={state.icon} size={16} color={foreground} aria-hidden />

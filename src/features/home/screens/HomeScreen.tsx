@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { useBranding } from '@/core/chrome/useBranding';
 import { AppDialog } from '@/core/feedback/AppDialog';
@@ -14,6 +15,7 @@ import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/cor
 import { cssColor, homeHeaderColors, scrimOpacityForWhite, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
+import { offlineSessionState } from '@/data/local/UserDao';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { HomeController, MENU_CARDS, type MenuCard } from '../controllers/HomeController';
@@ -24,6 +26,7 @@ export function HomeScreen() {
   useObservable(controller.fullName);
   const headerColors = homeHeaderColors(useBranding());
   const compact = useCompactLayout();
+  const offlineSession = useObservable(offlineSessionState);
 
   const _confirmLogout = async (): Promise<void> => {
     const confirmed = await DialogStack.show<boolean>((close) => (
@@ -52,12 +55,15 @@ export function HomeScreen() {
         subtitle={councilName}
         actions={<AppBarIconButton icon="logout" label="Logout" onPress={() => void _confirmLogout()} />}
       />
+      {/* Only an offline session puts the banner here: it asks for the online sign-in. */}
+      {offlineSession ? <OfflineBanner /> : null}
       <ScrollView contentContainerStyle={[styles.body, compact ? styles.bodyCompact : null]}>
         <_GreetingHeader
           greeting={controller.greeting}
           name={controller.displayName}
           colors={headerColors}
           compact={compact}
+          offlineSession={offlineSession}
         />
         {/* Two columns, or one when the text is large for the width: words must not break. */}
         <View style={styles.grid}>
@@ -81,11 +87,13 @@ function _GreetingHeader({
   name,
   colors,
   compact,
+  offlineSession,
 }: {
   greeting: string;
   name: string;
   colors: HeaderColors;
   compact: boolean;
+  offlineSession: boolean;
 }) {
   // A council with a light primary colour gets a scrim, so the white greeting still reads.
   const scrim = scrimOpacityForWhite([colors.start, colors.end], GREETING_OPACITY);
@@ -98,8 +106,16 @@ function _GreetingHeader({
         <Text style={styles.name} numberOfLines={compact ? undefined : 2}>
           {name}
         </Text>
-        <View style={styles.rolePill}>
-          <Text style={styles.rolePillText}>Revenue Officer</Text>
+        <View style={styles.pills}>
+          <View style={styles.rolePill}>
+            <Text style={styles.rolePillText}>Revenue Officer</Text>
+          </View>
+          {offlineSession ? (
+            <View style={styles.rolePill} testID="home-offline-session">
+              <MaterialIcons name="cloud-off" size={12} color="#FFFFFF" aria-hidden />
+              <Text style={styles.rolePillText}>Signed in offline</Text>
+            </View>
+          ) : null}
         </View>
       </View>
       {compact ? null : (
@@ -161,9 +177,11 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1, marginRight: 12 },
   greeting: { ...poppins(400), color: `rgba(255,255,255,${GREETING_OPACITY})`, fontSize: 13 },
   name: { ...poppins(900), color: '#FFFFFF', fontSize: 20, marginTop: 2 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   rolePill: {
-    alignSelf: 'flex-start',
-    marginTop: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     paddingHorizontal: 10,
     paddingVertical: 3,
     borderRadius: 999,
