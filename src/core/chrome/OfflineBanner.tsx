@@ -32,7 +32,11 @@ export function OfflineBanner() {
   const foreground = cssColor(textColorOn(argbOf(state.background)));
   return (
     <Pressable
-      style={[styles.strip, { backgroundColor: state.background }]}
+      style={[
+        styles.strip,
+        state.startsSync || state.opensSignIn ? styles.tappable : null,
+        { backgroundColor: state.background },
+      ]}
       onPress={() => {
         if (state.opensSignIn) Nav.to(Routes.login, ONLINE_SIGN_IN_ARG);
         else if (state.startsSync) void syncAll();
@@ -50,6 +54,8 @@ export function OfflineBanner() {
 
 const styles = StyleSheet.create({
   strip: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8 },
+  // A strip that does something on a tap is a full-size target.
+  tappable: { minHeight: 48 },
   text: { ...poppins(600), flex: 1, marginLeft: 8, fontSize: 12 },
   hint: { ...poppins(400), fontSize: 11 },
 });
