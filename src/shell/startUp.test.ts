@@ -1,6 +1,8 @@
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
+import { SyncService } from '@/core/services/SyncService';
+import { MarketDao } from '@/data/local/MarketDao';
 import { AppDatabase } from '@/data/local/AppDatabase';
 import { setClock } from '@/platform/clock';
 import { closeDatabases, useFreshDatabaseDir } from '../../test/dbHelpers';
@@ -42,6 +44,15 @@ describe('startUp', () => {
     expect(lines).toContain('[VendorLookupDao] Pruned 2 stale lookup(s)');
     const api = Registry.find(ApiService);
     expect(Registry.put(ApiService, new ApiService())).toBe(api);
+  });
+
+  it('registers the sync service permanently, which counts what was queued before the restart', async () => {
+    await new MarketDao().enqueueCollection({ councilId: 'c1', marketId: 'm1', sectionId: 's1', amountPaid: 500 });
+    await startUp();
+    const sync = Registry.find(SyncService);
+    expect(Registry.delete(SyncService)).toBe(false);
+    for (let i = 0; i < 50 && sync.pendingCount.value === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(sync.pendingCount.value).toBe(1);
   });
 
   it('writes no pruning line when nothing is stale', async () => {

@@ -3,6 +3,7 @@ import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { BrandingService } from '@/core/services/BrandingService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
+import { SyncService } from '@/core/services/SyncService';
 import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 import { LoginController } from '@/features/auth/controllers/LoginController';
@@ -14,7 +15,8 @@ import { clock } from '@/platform/clock';
  */
 export async function startUp(): Promise<void> {
   await Registry.putAsync(ConnectivityService, async () => new ConnectivityService(true), { permanent: true });
-  // SyncService joins here (asynchronously, permanent, awaited): its init opens the database first.
+  // Its init hook counts the pending items, which opens the main database first.
+  await Registry.putAsync(SyncService, async () => new SyncService(), { permanent: true });
   Registry.permanent(BrandingService, new BrandingService());
   Registry.permanent(ApiService, new ApiService(new UserDao()));
   Registry.permanent(LoginController, new LoginController());

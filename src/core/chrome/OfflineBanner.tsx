@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
+import { SyncService } from '@/core/services/SyncService';
 import { Observable } from '@/core/state/Observable';
 import { useObservable } from '@/core/state/useObservable';
 import { argbOf, cssColor, textColorOn } from '@/core/theme/brandColors';
@@ -13,18 +14,18 @@ import { ONLINE_SIGN_IN_ARG, Routes } from '@/routes/RouteNames';
 
 import { offlineBannerState } from './offlineBannerState';
 
-// Stand-ins until the sync service lands: nothing is ever queued, and a sync does nothing.
+// Stand-ins where the services are not registered (screen tests): online, nothing queued.
 const alwaysOnline = new Observable(true);
 const noPending = new Observable(0);
 const notSyncing = new Observable(false);
-const syncAll = (): Promise<void> => Promise.resolve();
 
 /** The strip that tells the officer about lost connectivity and queued items. */
 export function OfflineBanner() {
   const connectivity = Registry.tryFind(ConnectivityService);
   const isOnline = useObservable(connectivity?.isOnline ?? alwaysOnline);
-  const pending = useObservable(noPending);
-  const isSyncing = useObservable(notSyncing);
+  const sync = Registry.tryFind(SyncService);
+  const pending = useObservable(sync?.pendingCount ?? noPending);
+  const isSyncing = useObservable(sync?.isSyncing ?? notSyncing);
   const offlineSession = useObservable(offlineSessionState);
   const state = offlineBannerState({ isOnline, pending, isSyncing, offlineSession });
   if (!state) return null;
@@ -39,7 +40,7 @@ export function OfflineBanner() {
       ]}
       onPress={() => {
         if (state.opensSignIn) Nav.to(Routes.login, ONLINE_SIGN_IN_ARG);
-        else if (state.startsSync) void syncAll();
+        else if (state.startsSync) void sync?.syncAll();
       }}
       testID="offline-banner"
       accessibilityRole={state.startsSync || state.opensSignIn ? 'button' : undefined}

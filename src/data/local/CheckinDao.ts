@@ -1,5 +1,6 @@
 import { localIsoTime } from '@/core/format/dayString';
 import { DebugLog } from '@/core/log/DebugLog';
+import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import type { SqlValue } from '@/platform/sql/types';
 import { OfflineTicket, type CheckinStats } from '@/data/models/CheckinModel';
@@ -17,6 +18,16 @@ async function countOf(db: SqlExecutor, sql: string, params: readonly SqlValue[]
   const row = await db.first<{ count: number }>(sql, params);
   return Number(row?.count ?? 0);
 }
+
+/** Bumped after every change of the admissions (admitted, reported, list replaced), so counts are read again. */
+export const admissionChanges = new Observable(0);
+
+const admissionsChanged = (): void => {
+  admissionChanges.value += 1;
+};
+
+/** The admissions of one event that the server has not heard of yet. */
+export type UnsyncedAdmissions = { eventId: string; count: number; oldestCheckedInAt: string | null };
 
 /**
  * The events' downloaded ticket lists (offline_tickets) and the admissions made against them on
@@ -71,6 +82,7 @@ export class CheckinDao {
       'UPDATE offline_tickets SET checkedIn = 1, synced = 0, checkedInAt = ? WHERE event_id = ? AND ticketCode = ?',
       [localIsoTime(clock.now()), eventId, code],
     );
+    admissionsChanged();
   }
 
   /**
@@ -99,6 +111,7 @@ export class CheckinDao {
       await tx.runMany(INSERT, rows);
     });
     DebugLog.write(`[CheckinDao] Saved ${tickets.length} tickets for ${eventId}`);
+    admissionsChanged();
   }
 
   async getUnsyncedCodes(eventId: string): Promise<string[]> {
@@ -120,12 +133,23 @@ export class CheckinDao {
         codes.map((code) => [eventId, code]),
       ),
     );
+    admissionsChanged();
   }
 
   async getEventIdsWithUnsynced(): Promise<string[]> {
     const db = await this.database();
     const rows = await db.all<{ event_id: string }>(`SELECT DISTINCT event_id FROM offline_tickets WHERE ${UNSYNCED}`);
     return rows.map((row) => row.event_id);
+  }
+
+  /** Per event, how many admissions are not reported yet and when the oldest was made. */
+  async getUnsyncedByEvent(): Promise<UnsyncedAdmissions[]> {
+    const db = await this.database();
+    const rows = await db.all<{ event_id: string; count: number; oldest: string | null }>(
+      `SELECT event_id, COUNT(*) AS count, MIN(checkedInAt) AS oldest FROM offline_tickets WHERE ${UNSYNCED}
+       GROUP BY event_id ORDER BY oldest ASC`,
+    );
+    return rows.map((row) => ({ eventId: row.event_id, count: Number(row.count), oldestCheckedInAt: row.oldest }));
   }
 
   async getTotalUnsyncedCount(): Promise<number> {

@@ -4,6 +4,7 @@ import { DebugLog } from '@/core/log/DebugLog';
 import { clock } from '@/platform/clock';
 import type { SqlValue } from '@/platform/sql/types';
 import type { FeeConfig } from '@/data/models/FeeConfigModel';
+import { Observable } from '@/core/state/Observable';
 import { jsonText } from '@/data/models/jsonText';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
@@ -69,6 +70,20 @@ export type QueuedCollectionRow = {
   created_at: string;
   synced_at: string | null;
 };
+
+/**
+ * Bumped after every change of the collection queue (a row queued, sent, kept, failed, retried,
+ * discarded or cleared), so the pending count and the lists of unsent items are read again at once.
+ */
+export const collectionQueueChanges = new Observable(0);
+
+const queueChanged = (): void => {
+  collectionQueueChanges.value += 1;
+};
+
+/** `AND council_id = ?` when a council is given: each council's rows are sent only under its session. */
+const councilFilter = (councilId: string | null | undefined): [string, SqlValue[]] =>
+  councilId === undefined || councilId === null ? ['', []] : [' AND council_id = ?', [councilId]];
 
 /**
  * Market storage: each council's cached assignments (cached_market_assignments), the walk-in fee
@@ -167,15 +182,100 @@ export class MarketDao {
       return id;
     });
     DebugLog.write(`[MarketDao] Queued offline collection ${localId}`);
+    queueChanged();
     return localId;
   }
 
-  /** The queued collections waiting to be sent, oldest first. */
-  async getPendingCollections(): Promise<QueuedCollectionRow[]> {
+  /** The queued collections waiting to be sent (of one council when given), oldest first. */
+  async getPendingCollections(councilId?: string | null): Promise<QueuedCollectionRow[]> {
+    const [filter, params] = councilFilter(councilId);
     const db = await this.database();
     return db.all<QueuedCollectionRow>(
-      "SELECT * FROM offline_market_queue WHERE status = 'PENDING' ORDER BY created_at ASC, id ASC",
+      `SELECT * FROM offline_market_queue WHERE status = 'PENDING'${filter} ORDER BY created_at ASC, id ASC`,
+      params,
     );
+  }
+
+  /** How many queued collections wait to be sent (of one council when given). */
+  async getPendingCount(councilId?: string | null): Promise<number> {
+    const [filter, params] = councilFilter(councilId);
+    const db = await this.database();
+    const row = await db.first<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM offline_market_queue WHERE status = 'PENDING'${filter}`,
+      params,
+    );
+    return Number(row?.count ?? 0);
+  }
+
+  /** Every collection not on the server yet, waiting or refused (of one council when given), oldest first. */
+  async getUnsentCollections(councilId?: string | null): Promise<QueuedCollectionRow[]> {
+    const [filter, params] = councilFilter(councilId);
+    const db = await this.database();
+    return db.all<QueuedCollectionRow>(
+      `SELECT * FROM offline_market_queue WHERE status IN ('PENDING', 'FAILED')${filter} ORDER BY created_at ASC, id ASC`,
+      params,
+    );
+  }
+
+  /** The server accepted it (or already held it): kept with its answer until the end of the run. */
+  async markCollectionSynced(localId: string, answer: string): Promise<void> {
+    const db = await this.database();
+    await db.run(
+      "UPDATE offline_market_queue SET status = 'SYNCED', server_response = ?, synced_at = ? WHERE local_id = ?",
+      [answer, localIsoTime(clock.now()), localId],
+    );
+    queueChanged();
+  }
+
+  /** The server refused it for good: kept with the reason, never sent again unless retried by hand. */
+  async markCollectionFailed(localId: string, reason: string): Promise<void> {
+    const db = await this.database();
+    await db.run("UPDATE offline_market_queue SET status = 'FAILED', server_response = ? WHERE local_id = ?", [
+      reason,
+      localId,
+    ]);
+    queueChanged();
+  }
+
+  /** It did not get through this time (no answer, or the server could not take it now): it stays queued. */
+  async keepCollectionPending(localId: string, reason: string): Promise<void> {
+    const db = await this.database();
+    await db.run("UPDATE offline_market_queue SET status = 'PENDING', server_response = ? WHERE local_id = ?", [
+      reason,
+      localId,
+    ]);
+    queueChanged();
+  }
+
+  /** A refused collection goes back to the queue, to be sent by the next run; answers whether it was one. */
+  async retryCollection(localId: string): Promise<boolean> {
+    const db = await this.database();
+    const { changes } = await db.run(
+      "UPDATE offline_market_queue SET status = 'PENDING' WHERE local_id = ? AND status = 'FAILED'",
+      [localId],
+    );
+    if (changes > 0) queueChanged();
+    return changes > 0;
+  }
+
+  /** Removes a refused collection, the only row ever deleted by hand; answers whether it was one. */
+  async discardCollection(localId: string): Promise<boolean> {
+    const db = await this.database();
+    const { changes } = await db.run("DELETE FROM offline_market_queue WHERE local_id = ? AND status = 'FAILED'", [
+      localId,
+    ]);
+    if (changes > 0) {
+      DebugLog.write(`[MarketDao] Discarded queued collection ${localId}`);
+      queueChanged();
+    }
+    return changes > 0;
+  }
+
+  /** Deletes the rows the server has accepted. */
+  async clearSyncedCollections(): Promise<void> {
+    const db = await this.database();
+    const { changes } = await db.run("DELETE FROM offline_market_queue WHERE status = 'SYNCED'");
+    if (changes > 0) queueChanged();
   }
 
   /** Keeps a walk-in fee configuration, replacing the one of the same market, section and fee. */

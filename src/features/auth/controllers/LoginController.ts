@@ -5,11 +5,13 @@ import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService } from '@/core/services/ApiService';
 import { BrandingService } from '@/core/services/BrandingService';
+import { SyncService } from '@/core/services/SyncService';
 import { apiBaseUrl, buildUrl, isJsonObject, messageOf, send, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import type { HttpClient } from '@/platform/http/types';
 import { UserDao } from '@/data/local/UserDao';
+import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
 
 import { OfflineSignIn, type Progress } from './OfflineSignIn';
 
@@ -241,6 +243,8 @@ export class LoginController extends Controller {
 
     sharedApiService();
     void Registry.tryFind(BrandingService)?.loadBranding();
+    // What was queued before (offline, or under an ended session) goes now; the sign-in does not wait.
+    void Registry.tryFind(SyncService)?.syncAfterSignIn();
 
     // The verifier is hashed while offline receipting starts: one waits on the network, the other
     // on the processor. Its failure only costs the next offline sign-in.
@@ -287,7 +291,9 @@ export class LoginController extends Controller {
 }
 
 /**
- * The offline receipting start of a sign-in. The offline receipting controller is not part of the
- * app yet; when it is, this finds or permanently registers it and awaits its `initialize`.
+ * The offline receipting start of a sign-in: finds or permanently registers the offline
+ * receipting controller and waits for its start with the new session.
  */
-async function initializeOfflineReceipting(): Promise<void> {}
+async function initializeOfflineReceipting(): Promise<void> {
+  await sharedMarketOfflineController().initialize();
+}

@@ -1,0 +1,373 @@
+import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { TestServer } from '../../../server/src/testSupport';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { jsonEncode } from '@/core/format/jsonEncode';
+import { DebugLog } from '@/core/log/DebugLog';
+import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
+import type { HttpClient } from '@/platform/http/types';
+import { AppDatabase } from '@/data/local/AppDatabase';
+import { CheckinDao } from '@/data/local/CheckinDao';
+import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
+import { UserDao } from '@/data/local/UserDao';
+import { OfflineTicket } from '@/data/models/CheckinModel';
+import { LoginController } from '@/features/auth/controllers/LoginController';
+
+import { ApiService } from './ApiService';
+import { ConnectivityService } from './ConnectivityService';
+import { SyncService } from './SyncService';
+
+const COLLECTIONS = '/api/v1/market/collections';
+const CHECKIN_SYNC = '/api/v1/ticketing/checkin/sync';
+
+let server: TestServer;
+/** Every request the app sent in the current test: method, path and Authorization header. */
+let sent: { path: string; authorization: string | undefined }[];
+
+// The real fetch client, counting requests, with time-outs capped so a time-out costs 300 ms, not 30 s.
+const http: HttpClient = {
+  request: (request) => {
+    sent.push({ path: new URL(request.url).pathname, authorization: request.headers?.Authorization });
+    return fetchHttpClient.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) });
+  },
+  requestBytes: (request) => fetchHttpClient.requestBytes(request),
+};
+
+type Session = { token: string; userId: string; councilId: string; raw: Record<string, unknown> };
+let session: Session;
+let market: { marketId: string; sectionId: string; feeDefinitionId: string };
+let requestNumber = 0;
+
+async function signIn(identifier = 'officer@chiuta.demo'): Promise<Session> {
+  const res = await server.call('POST', '/api/identity/login', { body: { identifier, password: 'Pelmora#2025' } });
+  const raw = res.json as Record<string, unknown>;
+  const council = raw.council as { id: string };
+  return { token: String(raw.token), userId: String(raw.userId), councilId: council.id, raw };
+}
+
+/** A walk-in cash collection as the markets screens queue it; `change` alters its fields. */
+function walkIn(change: Record<string, unknown> = {}): Record<string, unknown> {
+  const today = server.today();
+  return {
+    councilId: session.councilId,
+    marketId: market.marketId,
+    sectionId: market.sectionId,
+    vendorId: null,
+    vendorType: 'WALK_IN',
+    payerName: null,
+    payerPhoneNumber: null,
+    payerDescription: 'Cash Payment',
+    feeDefinitionId: market.feeDefinitionId,
+    collectionDate: today,
+    coverageStartDate: today,
+    coverageEndDate: today,
+    amountPaid: 500,
+    paymentMode: 'CASH',
+    collectorUserId: session.userId,
+    sourceChannel: 'MOBILE_APP',
+    deviceId: 'AB12C',
+    clientRequestId: `pos-t${String(++requestNumber).padStart(5, '0')}`,
+    ...change,
+  };
+}
+
+const fault = (spec: Record<string, unknown>) =>
+  server.call('POST', '/__test/faults', { body: { method: 'POST', path: COLLECTIONS, ...spec } });
+
+async function queueRows(): Promise<QueuedCollectionRow[]> {
+  const db = await AppDatabase.instance;
+  return db.all<QueuedCollectionRow>('SELECT * FROM offline_market_queue ORDER BY id');
+}
+
+/** How many collections the server holds under this client request id. */
+const heldOnServer = (clientRequestId: string): number =>
+  (
+    server.server.app.db
+      .prepare('SELECT COUNT(*) AS n FROM collections WHERE client_request_id = ?')
+      .get(clientRequestId) as { n: number }
+  ).n;
+
+const api = () => new ApiService(new UserDao(), { http, baseUrl: () => server.url });
+const newService = () => new SyncService({ http, baseUrl: () => server.url, api });
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+  await closeDatabases();
+});
+beforeEach(async () => {
+  await useFreshDatabaseDir();
+  await server.call('POST', '/__test/reset');
+  Registry.reset();
+  Nav.attach(createMemoryBackend('/home'));
+  Snackbar.history.length = 0;
+  session = await signIn();
+  const markets = await server.call('GET', `/api/v1/market/setup/markets?councilId=${session.councilId}`, {
+    token: session.token,
+  });
+  market = (markets.json as (typeof market & { active: boolean })[]).find((m) => m.active)!;
+  await new UserDao().saveUser(session.raw);
+  sent = [];
+});
+afterEach(() => {
+  Snackbar.hide();
+  DebugLog.stopCapture();
+});
+
+describe('SyncService, queued collections against the demo server', () => {
+  type Case = {
+    name: string;
+    /** Prepares the server for the first row (its body given) and may change the session. */
+    arrange?: (first: Record<string, unknown>) => Promise<unknown>;
+    first?: Record<string, unknown>;
+    /** The first row after the run: gone (sent), or its status and a part of its server_response. */
+    expectFirst: 'gone' | { status: 'PENDING' | 'FAILED'; response?: RegExp };
+    /** Whether the row queued after it was sent in the same run. */
+    secondSent: boolean;
+  };
+  const cases: Case[] = [
+    { name: '201: recorded', expectFirst: 'gone', secondSent: true },
+    {
+      name: '409: the server already holds it, so it counts as sent',
+      arrange: (first) => server.call('POST', COLLECTIONS, { token: session.token, body: first }),
+      expectFirst: 'gone',
+      secondSent: true,
+    },
+    {
+      name: '400: refused for good, with the answer kept',
+      first: { amountPaid: 0 },
+      expectFirst: { status: 'FAILED', response: /amountPaid/ },
+      secondSent: true,
+    },
+    {
+      name: '500: kept with the answer, and the run stops',
+      arrange: () => fault({ status: 500, body: { message: 'Database is busy' } }),
+      expectFirst: { status: 'PENDING', response: /Database is busy/ },
+      secondSent: false,
+    },
+    {
+      name: '429: kept, and the run stops',
+      arrange: () => fault({ status: 429, body: { message: 'Slow down' } }),
+      expectFirst: { status: 'PENDING', response: /Slow down/ },
+      secondSent: false,
+    },
+    {
+      name: 'a dropped connection: kept, and the run stops',
+      arrange: () => fault({ drop: true }),
+      expectFirst: { status: 'PENDING', response: /connection/i },
+      secondSent: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ arrange, first: change, expectFirst, secondSent }) => {
+    const first = walkIn(change);
+    const second = walkIn();
+    await arrange?.(first);
+    const dao = new MarketDao();
+    await dao.enqueueCollection(first);
+    await dao.enqueueCollection(second);
+    const service = newService();
+
+    await service.syncAll();
+
+    const rows = await queueRows();
+    const firstRow = rows.find((row) => row.client_request_id === first.clientRequestId);
+    if (expectFirst === 'gone') {
+      expect(firstRow).toBeUndefined();
+      expect(heldOnServer(first.clientRequestId as string)).toBe(1);
+    } else {
+      expect(firstRow?.status).toBe(expectFirst.status);
+      if (expectFirst.response) expect(firstRow?.server_response).toMatch(expectFirst.response);
+    }
+    expect(heldOnServer(second.clientRequestId as string)).toBe(secondSent ? 1 : 0);
+    expect(rows.some((row) => row.client_request_id === second.clientRequestId)).toBe(!secondSent);
+    // The count follows the table: refused and sent rows are not pending.
+    expect(service.pendingCount.value).toBe(rows.filter((row) => row.status === 'PENDING').length);
+    expect(sent.every((request) => request.authorization === `Bearer ${session.token}`)).toBe(true);
+  });
+
+  it('a time-out after the server recorded it keeps the row; the next run gets 409 and the server holds it once', async () => {
+    const body = walkIn();
+    await new MarketDao().enqueueCollection(body);
+    await fault({ delayMs: 1500, afterCommit: true });
+    const service = newService();
+
+    const firstRun = await service.syncAll();
+    expect(firstRun).toEqual({ success: 0, failed: 0, unsent: 1 });
+    expect((await queueRows())[0]).toMatchObject({
+      status: 'PENDING',
+      server_response: expect.stringMatching(/timeout/),
+    });
+    expect(heldOnServer(body.clientRequestId as string)).toBe(1);
+
+    const lines = DebugLog.capture();
+    const secondRun = await service.syncAll();
+    expect(secondRun).toEqual({ success: 1, failed: 0, unsent: 0 });
+    expect(lines.some((line) => line.endsWith('duplicate→synced'))).toBe(true);
+    expect(await queueRows()).toEqual([]);
+    expect(heldOnServer(body.clientRequestId as string)).toBe(1);
+    expect(service.pendingCount.value).toBe(0);
+  });
+
+  it('401: keeps every row, stops, runs the session-expiry flow once, and the next sign-in sends them', async () => {
+    const dao = new MarketDao();
+    const bodies = [walkIn(), walkIn()];
+    for (const body of bodies) await dao.enqueueCollection(body);
+    await new CheckinDao().saveTickets('ev-1', [
+      {
+        ticketCode: 'T-1',
+        customerName: 'A',
+        ticketTypeName: 'Gate',
+        checkedIn: false,
+        synced: false,
+        checkedInAt: null,
+      },
+    ] satisfies OfflineTicket[]);
+    await new CheckinDao().markCheckedIn('ev-1', 'T-1');
+    await server.call('POST', '/__test/expire-tokens');
+    const service = newService();
+    Registry.permanent(SyncService, service);
+
+    await service.syncAll();
+
+    expect((await queueRows()).map((row) => row.status)).toEqual(['PENDING', 'PENDING']);
+    expect(sent.map((request) => request.path)).toEqual([COLLECTIONS]);
+    expect(Snackbar.history.filter((shown) => shown.title === 'Session Expired')).toHaveLength(1);
+    expect(await new UserDao().getToken()).toBeNull();
+    expect(Nav.currentRoute).toBe('/login');
+    expect(service.pendingCount.value).toBe(3);
+
+    // Signing in again sends what the expiry left behind.
+    const login = new LoginController({
+      http,
+      baseUrl: () => server.url,
+      initializeOfflineReceipting: () => Promise.resolve(),
+    });
+    login.setIdentifier('officer@chiuta.demo');
+    login.setPassword('Pelmora#2025');
+    await login.login();
+    await waitFor(() => service.pendingCount.value === 0 && !service.isSyncing.value);
+    expect(await queueRows()).toEqual([]);
+    for (const body of bodies) expect(heldOnServer(body.clientRequestId as string)).toBe(1);
+  });
+
+  it('without a stored session sends nothing at all and marks nothing', async () => {
+    await new MarketDao().enqueueCollection(walkIn());
+    await new UserDao().clearUser();
+    const service = newService();
+
+    expect(await service.syncAll()).toEqual({ success: 0, failed: 0, unsent: 0 });
+
+    expect(sent).toEqual([]);
+    expect((await queueRows()).map((row) => row.status)).toEqual(['PENDING']);
+    expect(service.isSyncing.value).toBe(false);
+  });
+
+  it('two triggers in the same instant (back online and a banner tap) start one run', async () => {
+    const bodies = [walkIn(), walkIn()];
+    for (const body of bodies) await new MarketDao().enqueueCollection(body);
+    const offline: ConstructorParameters<typeof ConnectivityService>[1] = {
+      connectivity: {
+        currentKinds: () => Promise.resolve(['none']),
+        onChange: () => () => {},
+        lookup: () => Promise.resolve([]),
+      },
+    };
+    const connectivity = Registry.permanent(ConnectivityService, new ConnectivityService(false, offline));
+    const service = Registry.permanent(SyncService, newService());
+    await waitFor(() => service.pendingCount.value === 2);
+
+    connectivity.isOnline.value = true;
+    const tap = service.syncAll();
+    expect(await tap).toEqual({ success: 0, failed: 0, unsent: 0 });
+    await waitFor(() => !service.isSyncing.value && service.pendingCount.value === 0);
+
+    expect(sent.filter((request) => request.path === COLLECTIONS)).toHaveLength(2);
+    for (const body of bodies) expect(heldOnServer(body.clientRequestId as string)).toBe(1);
+  });
+
+  it('sends the body the online collection sends, money written as a real number', async () => {
+    await new MarketDao().enqueueCollection(walkIn({ amountPaid: 1500 }));
+    const [row] = await queueRows();
+    expect(jsonEncode(newService()._rowToPayload(row!))).toBe(
+      `{"councilId":"${session.councilId}","marketId":"${market.marketId}","sectionId":"${market.sectionId}",` +
+        `"vendorId":null,"vendorType":"WALK_IN","payerName":null,"payerPhoneNumber":null,` +
+        `"payerDescription":"Cash Payment","feeDefinitionId":"${market.feeDefinitionId}",` +
+        `"collectionDate":"${row!.collection_date}","coverageStartDate":"${row!.coverage_start}",` +
+        `"coverageEndDate":"${row!.coverage_end}","amountPaid":1500.0,"paymentMode":"CASH",` +
+        `"collectorUserId":"${session.userId}","sourceChannel":"MOBILE_APP","deviceId":"AB12C",` +
+        `"clientRequestId":"${row!.client_request_id}"}`,
+    );
+  });
+});
+
+describe('SyncService, admissions and the live count', () => {
+  async function admitted(codes: string[]): Promise<{ eventId: string; codes: string[] }> {
+    const events = await server.call('GET', `/api/v1/ticketing/events/public?councilId=${session.councilId}`, {
+      token: session.token,
+    });
+    const list = (Array.isArray(events.json) ? events.json : events.json.content) as { id: string }[];
+    for (const event of list) {
+      const tickets = await api().checkinDownloadTickets(event.id);
+      if (tickets.length < codes.length) continue;
+      const offline = tickets.map((ticket) => OfflineTicket.fromJson(ticket));
+      await new CheckinDao().saveTickets(event.id, offline);
+      const picked = offline
+        .filter((ticket) => !ticket.checkedIn)
+        .slice(0, codes.length)
+        .map((t) => t.ticketCode);
+      for (const code of picked) await new CheckinDao().markCheckedIn(event.id, code);
+      sent = [];
+      return { eventId: event.id, codes: picked };
+    }
+    throw new Error('no event with enough tickets');
+  }
+
+  it('codes named in "errors" stay unsent; the others are marked sent', async () => {
+    const { eventId, codes } = await admitted(['a', 'b', 'c']);
+    await server.call('POST', '/__test/faults', {
+      body: {
+        method: 'POST',
+        path: CHECKIN_SYNC,
+        status: 200,
+        body: { totalReceived: 3, successfullyCheckedIn: 2, errors: { [codes[1]!]: 'Could not be recorded just now' } },
+      },
+    });
+    const service = newService();
+
+    expect(await service.syncAll()).toEqual({ success: 2, failed: 1, unsent: 0 });
+
+    expect(await new CheckinDao().getUnsyncedCodes(eventId)).toEqual([codes[1]]);
+    expect(service.pendingCount.value).toBe(1);
+  });
+
+  it('counts at once when a collection is queued, a ticket admitted, or a row refused by hand is retried', async () => {
+    const { eventId, codes } = await admitted(['a']);
+    const service = Registry.permanent(SyncService, newService());
+    await waitFor(() => service.pendingCount.value === 1);
+
+    const localId = await new MarketDao().enqueueCollection(walkIn());
+    await waitFor(() => service.pendingCount.value === 2);
+
+    await new MarketDao().markCollectionFailed(localId, '{"message":"refused"}');
+    await waitFor(() => service.pendingCount.value === 1);
+    expect(await new MarketDao().retryCollection(localId)).toBe(true);
+    await waitFor(() => service.pendingCount.value === 2);
+
+    await new CheckinDao().markSynced(eventId, codes);
+    await waitFor(() => service.pendingCount.value === 1);
+    expect(sent).toEqual([]);
+  });
+});
+
+/** Waits (up to 5 s) until `condition` holds, for work the code under test does not hand back. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,0 +1,294 @@
+import { AppException, errorText, isNetworkError } from '@/core/errors/AppException';
+import { real } from '@/core/format/jsonEncode';
+import { DebugLog } from '@/core/log/DebugLog';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { Controller } from '@/core/state/Controller';
+import { Observable } from '@/core/state/Observable';
+import type { HttpClient, HttpResponse } from '@/platform/http/types';
+import { admissionChanges, CheckinDao } from '@/data/local/CheckinDao';
+import { collectionQueueChanges, MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
+import { UserDao } from '@/data/local/UserDao';
+import { SyncResult } from '@/data/models/CheckinModel';
+
+import { sharedApiService, type ApiService } from './ApiService';
+import { ConnectivityService } from './ConnectivityService';
+import { apiBaseUrl, buildUrl, DEFAULT_TIMEOUT_MS, send, type JsonObject } from './ServerCall';
+
+const COLLECTIONS_PATH = '/api/v1/market/collections';
+
+const log = (line: string): void => DebugLog.write(`[SyncService] ${line}`);
+
+/** What one run did: items the server took, items it refused, and items left queued for the next run. */
+export type SyncSummary = { success: number; failed: number; unsent: number };
+
+const nothingDone = (): SyncSummary => ({ success: 0, failed: 0, unsent: 0 });
+
+export type SyncServiceOptions = {
+  marketDao?: MarketDao;
+  checkinDao?: CheckinDao;
+  userDao?: UserDao;
+  http?: HttpClient;
+  baseUrl?: () => string;
+  /** The client whose check-in sync and session-expiry flow the service uses. */
+  api?: () => ApiService;
+};
+
+/** How a run goes on after one collection: with the next row, or not at all. */
+type After = 'next' | 'stopCollections' | 'stopRun';
+
+/**
+ * Whether an answer (other than 200, 201, 401 and 409) leaves the row queued: "not now" answers
+ * (408, 429, 5xx) and anything that is no refusal at all. Only another 4xx refuses it for good.
+ */
+const keepsRowPending = (status: number): boolean => status === 408 || status === 429 || status < 400 || status >= 500;
+
+/**
+ * Sends what piled up while offline — queued market collections and gate admissions not yet
+ * reported — when the device comes back online, when the officer taps the banner, and after a
+ * sign-in, and keeps the live count of those items for the banner.
+ *
+ * Nothing queued is lost to a missing session or a bad moment: a run needs a stored session, and
+ * a collection that did not get through (no answer, time-out, 401, 408, 429, 5xx) stays queued
+ * with its client request id, which makes the replay safe. Only a refusal (another 4xx) is
+ * marked failed, and even that stays on the handset until the officer retries or discards it.
+ */
+export class SyncService extends Controller {
+  readonly isSyncing = new Observable(false);
+  readonly pendingCount = new Observable(0);
+
+  private readonly marketDao: MarketDao;
+  private readonly checkinDao: CheckinDao;
+  private readonly userDao: UserDao;
+  private readonly http: HttpClient | undefined;
+  private readonly baseUrl: () => string;
+  private readonly api: () => ApiService;
+
+  /** Set before the first await of a run, so two triggers in the same instant start one run. */
+  private running = false;
+  private recount: Promise<void> | null = null;
+  private recountAgain = false;
+
+  constructor(options: SyncServiceOptions = {}) {
+    super();
+    this.marketDao = options.marketDao ?? new MarketDao();
+    this.checkinDao = options.checkinDao ?? new CheckinDao();
+    this.userDao = options.userDao ?? new UserDao();
+    this.http = options.http;
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.api = options.api ?? sharedApiService;
+  }
+
+  override onInit(): void {
+    // At start-up this is the first use of the main database.
+    this.recountQuietly();
+    const connectivity = Registry.tryFind(ConnectivityService);
+    if (connectivity) {
+      this.addDisposer(
+        connectivity.isOnline.subscribe((online) => {
+          if (online) void this.syncAll();
+        }),
+      );
+    }
+    // Every change of the queue or of the admissions shows in the count at once.
+    this.addDisposer(collectionQueueChanges.subscribe(() => this.recountQuietly()));
+    this.addDisposer(admissionChanges.subscribe(() => this.recountQuietly()));
+  }
+
+  private get isOnline(): boolean {
+    return Registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
+  }
+
+  /**
+   * After a successful sign-in: count again for the new session's council, and send what is
+   * pending. The sign-in does not wait for it.
+   */
+  async syncAfterSignIn(): Promise<SyncSummary> {
+    try {
+      await this._refreshPendingCount();
+    } catch (error) {
+      log(`count error: ${errorText(error)}`);
+    }
+    if (this.pendingCount.value === 0) return nothingDone();
+    return this.syncAll();
+  }
+
+  /** One run; returns at once, sending nothing, while a run is going, offline, or without a session. */
+  async syncAll(): Promise<SyncSummary> {
+    if (this.running || this.isSyncing.value) return nothingDone();
+    if (!this.isOnline) return nothingDone();
+    this.running = true;
+    const summary = nothingDone();
+    try {
+      // Without a session every request would be refused (401): keep everything for the next sign-in.
+      const token = (await this.userDao.getToken()) ?? '';
+      if (token === '') {
+        log('no session: nothing sent until the next sign-in');
+        return summary;
+      }
+      this.isSyncing.value = true;
+      try {
+        const after = await this._syncMarketCollections(token, summary);
+        if (after !== 'stopRun') await this._syncCheckins(summary);
+        await this._refreshPendingCount();
+      } catch (error) {
+        log(`sync error: ${errorText(error)}`);
+      }
+      return summary;
+    } finally {
+      this.running = false;
+      this.isSyncing.value = false;
+    }
+  }
+
+  /** Sends the session council's queued collections, oldest first; answers how the run goes on. */
+  async _syncMarketCollections(token: string, summary: SyncSummary = nothingDone()): Promise<After> {
+    const councilId = (await this.userDao.getCouncilId()) ?? '';
+    const rows = await this.marketDao.getPendingCollections(councilId);
+    if (rows.length === 0) return 'next';
+    log(`Syncing ${rows.length} queued collections…`);
+    let after: After = 'next';
+    for (const row of rows) {
+      after = await this.syncCollection(row, token, summary);
+      if (after !== 'next') break;
+    }
+    await this.marketDao.clearSyncedCollections();
+    return after;
+  }
+
+  private async syncCollection(row: QueuedCollectionRow, token: string, summary: SyncSummary): Promise<After> {
+    const localId = row.local_id;
+    let response: HttpResponse;
+    try {
+      const body = this._rowToPayload(row);
+      log(`POST ${localId}`);
+      response = await send(
+        {
+          method: 'POST',
+          url: buildUrl(this.baseUrl(), COLLECTIONS_PATH),
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+          body,
+          timeoutMs: DEFAULT_TIMEOUT_MS,
+        },
+        this.http,
+      );
+    } catch (error) {
+      // It may or may not have reached the server; its client request id makes the replay safe.
+      const text = errorText(error);
+      await this.marketDao.keepCollectionPending(localId, text);
+      summary.unsent++;
+      log(`✗ ${localId} error=${text} (kept pending)`);
+      return 'stopCollections';
+    }
+    const status = response.status;
+    log(`${status} <- ${localId}`);
+    if (status === 200 || status === 201) {
+      await this.marketDao.markCollectionSynced(localId, response.body);
+      summary.success++;
+      log(`✓ ${localId} synced`);
+      return 'next';
+    }
+    if (status === 409) {
+      await this.marketDao.markCollectionSynced(localId, response.body);
+      summary.success++;
+      log(`✓ ${localId} duplicate→synced`);
+      return 'next';
+    }
+    if (status === 401) {
+      // The session is over: the row waits for the next sign-in, which sends it.
+      summary.unsent++;
+      log(`✗ ${localId} status=401 (kept pending, session expired)`);
+      await this.api()._handleSessionExpired();
+      return 'stopRun';
+    }
+    if (keepsRowPending(status)) {
+      await this.marketDao.keepCollectionPending(localId, response.body);
+      summary.unsent++;
+      log(`✗ ${localId} status=${status} (kept pending)`);
+      return 'stopCollections';
+    }
+    await this.marketDao.markCollectionFailed(localId, response.body);
+    summary.failed++;
+    log(`✗ ${localId} status=${status}`);
+    return 'next';
+  }
+
+  /** The collection request a queued row replays, as the online collection sends it. */
+  _rowToPayload(row: QueuedCollectionRow): JsonObject {
+    return {
+      councilId: row.council_id,
+      marketId: row.market_id,
+      sectionId: row.section_id,
+      vendorId: row.vendor_id,
+      vendorType: row.vendor_type,
+      payerName: row.payer_name,
+      payerPhoneNumber: row.payer_phone,
+      payerDescription: 'Cash Payment',
+      feeDefinitionId: row.fee_definition_id,
+      collectionDate: row.collection_date,
+      coverageStartDate: row.coverage_start,
+      coverageEndDate: row.coverage_end,
+      amountPaid: real(Number(row.amount_paid)),
+      paymentMode: row.payment_mode,
+      collectorUserId: row.collector_user_id,
+      sourceChannel: 'MOBILE_APP',
+      deviceId: row.device_id,
+      clientRequestId: row.client_request_id,
+    };
+  }
+
+  /** Reports the admissions made offline, one event at a time; codes the server names in "errors" stay unsent. */
+  async _syncCheckins(summary: SyncSummary = nothingDone()): Promise<void> {
+    const eventIds = await this.checkinDao.getEventIdsWithUnsynced();
+    if (eventIds.length === 0) return;
+    log(`Syncing check-ins for ${eventIds.length} event(s)…`);
+    for (const eventId of eventIds) {
+      const codes = await this.checkinDao.getUnsyncedCodes(eventId);
+      if (codes.length === 0) continue;
+      try {
+        const result = SyncResult.fromJson(await this.api().checkinBulkSync(codes));
+        const accepted = codes.filter((code) => !result.errors.has(code));
+        await this.checkinDao.markSynced(eventId, accepted);
+        summary.success += accepted.length;
+        summary.failed += result.errors.size;
+        log(`✓ event ${eventId}: ${accepted.length} synced, ${result.errors.size} failed`);
+      } catch (error) {
+        summary.failed += codes.length;
+        log(`✗ event ${eventId} checkin sync error: ${errorText(error)}`);
+        // The client has run the session-expiry flow once; another event would only run it again.
+        if (error instanceof AppException && error.kind === 'session') return;
+        if (isNetworkError(error)) return;
+      }
+    }
+  }
+
+  /**
+   * The pending count: queued collections of the session's council (all of them when nobody is
+   * signed in) plus admissions not yet reported. Recounts asked for while one runs are folded
+   * into one more, so the last answer always reflects the last change.
+   */
+  _refreshPendingCount(): Promise<void> {
+    if (this.recount) {
+      this.recountAgain = true;
+      return this.recount;
+    }
+    const work = (async () => {
+      try {
+        do {
+          this.recountAgain = false;
+          const councilId = await this.userDao.getCouncilId();
+          const collections = await this.marketDao.getPendingCount(councilId);
+          const admissions = await this.checkinDao.getTotalUnsyncedCount();
+          if (!this.recountAgain) this.pendingCount.value = collections + admissions;
+        } while (this.recountAgain);
+      } finally {
+        this.recount = null;
+      }
+    })();
+    this.recount = work;
+    return work;
+  }
+
+  private recountQuietly(): void {
+    this._refreshPendingCount().catch((error: unknown) => log(`count error: ${errorText(error)}`));
+  }
+}
