@@ -50,11 +50,28 @@ async function backHome(page: Page): Promise<void> {
   }
 }
 
+/** The council's collections of today, as the server reports them to a fresh sign-in of the officer. */
+async function collectionsOfToday(page: Page, base: string): Promise<Record<string, unknown>[]> {
+  const login = await page.request.post(`${base}/api/identity/login`, {
+    data: { identifier: OFFICER, password: DEMO_PASSWORD },
+  });
+  const answer = (await login.json()) as { token: string; council: { id: string } };
+  const now = new Date();
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const list = await page.request.get(
+    `${base}/api/v1/market/collections?councilId=${encodeURIComponent(answer.council.id)}&date=${day}`,
+    { headers: { Authorization: `Bearer ${answer.token}` } },
+  );
+  const body = (await list.json()) as Record<string, unknown>[] | { content: Record<string, unknown>[] };
+  return Array.isArray(body) ? body : body.content;
+}
+
 test.describe('offline sign-in', () => {
   test('a cold start without network signs the last officer in offline; back online he signs in again', async ({
     page,
     context,
     consoleLines,
+    demoServer,
   }) => {
     test.setTimeout(180_000);
     const apiRequests: Request[] = [];
@@ -93,11 +110,12 @@ test.describe('offline sign-in', () => {
     await page.getByRole('button', { name: /Cash Collection/ }).click();
     await expect(page.getByText('Saved Offline')).toBeVisible();
     await backHome(page);
+    await expect(page.getByTestId('offline-banner')).toContainText('Signed in offline — 1 collection(s) pending sync');
 
     // Network back: the banner asks for an online sign-in, which opens the form with the identifier.
     await context.setOffline(false);
     const banner = page.getByTestId('offline-banner');
-    await expect(banner).toContainText('Online again: ', { timeout: 30_000 });
+    await expect(banner).toContainText('Online again: sign in to send 1 item', { timeout: 30_000 });
     await shoot(page, 'offline-session-banner.png');
     await expectAccessible(page, 'banner asking for a sign-in');
     await banner.click();
@@ -107,7 +125,10 @@ test.describe('offline sign-in', () => {
     await page.getByText('SIGN IN', { exact: true }).click();
     await expect(page.getByText('Welcome back!')).toBeVisible();
     await expect(page.getByTestId('home-offline-session')).toHaveCount(0);
-    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+    // The sync after the sign-in sent the queued collection: the count is back to 0.
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 15_000 });
+    const onServer = await collectionsOfToday(page, demoServer.url);
+    expect(onServer.filter((c) => c.vendorNumber === 'VEND-0004')).toHaveLength(1);
 
     // Five wrong offline passwords lock the offline sign-in, until the next online one.
     await context.setOffline(true);
