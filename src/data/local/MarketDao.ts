@@ -9,6 +9,7 @@ import { jsonText } from '@/data/models/jsonText';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
 import { AppDatabase } from './AppDatabase';
+import { TakingsDao } from './TakingsDao';
 import type { Database, SqlExecutor } from './Database';
 
 type JsonObject = Record<string, unknown>;
@@ -271,10 +272,13 @@ export class MarketDao {
     return changes > 0;
   }
 
-  /** Deletes the rows the server has accepted. */
+  /** Deletes the rows the server has accepted; the day's cash summary keeps its copy of each. */
   async clearSyncedCollections(): Promise<void> {
     const db = await this.database();
-    const { changes } = await db.run("DELETE FROM offline_market_queue WHERE status = 'SYNCED'");
+    const changes = await db.transaction(async (tx) => {
+      await new TakingsDao(this.database).keepSentCollections(tx);
+      return (await tx.run("DELETE FROM offline_market_queue WHERE status = 'SYNCED'")).changes;
+    });
     if (changes > 0) queueChanged();
   }
 
