@@ -19,6 +19,7 @@ export const Routes = {
   mobileVendor: '/markets/mobile-vendor',
   marketReceipt: '/markets/receipt',
   myCollections: '/markets/my-collections',
+  todaysCash: '/markets/todays-cash',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',

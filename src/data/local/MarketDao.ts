@@ -218,6 +218,16 @@ export class MarketDao {
     );
   }
 
+  /** One officer's queued collections of one day in one council, whatever became of them, oldest first. */
+  async getCollectionsOfDay(councilId: string, collectorUserId: string, day: string): Promise<QueuedCollectionRow[]> {
+    const db = await this.database();
+    return db.all<QueuedCollectionRow>(
+      `SELECT * FROM offline_market_queue WHERE council_id = ? AND collector_user_id = ? AND collection_date = ?
+        ORDER BY created_at ASC, id ASC`,
+      [councilId, collectorUserId, day],
+    );
+  }
+
   /** The server accepted it (or already held it): kept with its answer until the end of the run. */
   async markCollectionSynced(localId: string, answer: string): Promise<void> {
     const db = await this.database();

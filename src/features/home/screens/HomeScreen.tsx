@@ -11,7 +11,7 @@ import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { cssColor, homeHeaderColors, scrimOpacityForWhite, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
@@ -29,23 +29,36 @@ export function HomeScreen() {
   const offlineSession = useObservable(offlineSessionState);
 
   const _confirmLogout = async (): Promise<void> => {
-    const confirmed = await DialogStack.show<boolean>((close) => (
+    // With money taken today, the officer may look at the day's cash before he leaves.
+    const offerCash = await controller.hasTakingsToday();
+    const choice = await DialogStack.show<'cancel' | 'logout' | 'cash'>((close) => (
       <AppDialog style={styles.dialog} testID="logout-dialog">
         <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
         <AppDialog.Content>
           <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
+          {offerCash ? (
+            <Text style={[styles.dialogText, styles.dialogHint]}>
+              You collected money today: check Today&apos;s Cash before you hand it over.
+            </Text>
+          ) : null}
         </AppDialog.Content>
-        <AppDialog.Actions>
-          <Button textColor="#6B7280" onPress={() => close(false)}>
+        <AppDialog.Actions style={styles.dialogActions}>
+          {offerCash ? (
+            <Button textColor={BRAND_GREEN} onPress={() => close('cash')}>
+              Today&apos;s Cash
+            </Button>
+          ) : null}
+          <Button textColor="#6B7280" onPress={() => close('cancel')}>
             Cancel
           </Button>
-          <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close(true)}>
+          <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close('logout')}>
             Logout
           </Button>
         </AppDialog.Actions>
       </AppDialog>
     ));
-    if (confirmed) await controller.logout();
+    if (choice === 'logout') await controller.logout();
+    else if (choice === 'cash') controller.openTodaysCash();
   };
 
   return (
@@ -229,5 +242,7 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
   dialogTitle: { ...poppins(700), color: DARK_TEXT },
   dialogText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14 },
+  dialogHint: { marginTop: 8 },
+  dialogActions: { flexWrap: 'wrap' },
   logoutLabel: { ...poppins(700) },
 });
