@@ -81,7 +81,12 @@ export type MarketOfflineControllerOptions = {
 };
 
 /** The vendor list prepared for searching: lower-cased fields, computed once per list. */
-type VendorIndex = { keys: string[]; markets: (string | null)[] };
+type VendorIndex = {
+  keys: string[];
+  markets: (string | null)[];
+  /** The last complete search, which a longer query of the same market narrows. */
+  last: { query: string; market: string | null; matches: number[]; found: CachedVendorFull[] } | null;
+};
 
 // Joins a vendor's searchable fields; no query can hold it, so no match spans two fields.
 const FIELD_BREAK = '\u0000';
@@ -298,14 +303,26 @@ export class MarketOfflineController extends Controller {
     if (q.includes(FIELD_BREAK)) return [];
     const vendors = this.vendors.value;
     const index = this._vendorIndex();
-    const byMarket = marketId !== null && marketId !== undefined && marketId !== '';
+    const market = marketId === null || marketId === undefined || marketId === '' ? null : marketId;
     const max = limit ?? Number.POSITIVE_INFINITY;
-    const found: CachedVendorFull[] = [];
-    for (let i = 0; i < vendors.length && found.length < max; i++) {
-      if (byMarket && index.markets[i] !== marketId) continue;
-      if (q !== '' && !index.keys[i]!.includes(q)) continue;
-      found.push(vendors[i]!);
+    // Typing narrows the last search: a longer query of the same market only needs its matches,
+    // and the same query again (a redraw) is the same answer.
+    const last = index.last;
+    if (last !== null && last.market === market && last.query === q) {
+      return limit === undefined ? last.found : last.found.slice(0, limit);
     }
+    const narrowed = last !== null && last.market === market && q.startsWith(last.query) ? last.matches : null;
+    const { keys, markets } = index;
+    const matches: number[] = [];
+    const count = narrowed ? narrowed.length : vendors.length;
+    for (let k = 0; k < count && matches.length < max; k++) {
+      const i = narrowed ? narrowed[k]! : k;
+      if (market !== null && markets[i] !== market) continue;
+      if (q !== '' && !keys[i]!.includes(q)) continue;
+      matches.push(i);
+    }
+    const found = matches.map((i) => vendors[i]!);
+    if (matches.length < max) index.last = { query: q, market, matches, found };
     return found;
   }
 
@@ -320,7 +337,7 @@ export class MarketOfflineController extends Controller {
         `${v.vendorName}${FIELD_BREAK}${v.vendorNumber ?? ''}${FIELD_BREAK}${v.phoneNumber ?? ''}`.toLowerCase();
       markets[i] = v.primaryMarketId;
     }
-    this.vendorIndex = { keys, markets };
+    this.vendorIndex = { keys, markets, last: null };
     return this.vendorIndex;
   }
 
@@ -435,8 +452,9 @@ export class MarketOfflineController extends Controller {
       .reduce((sum, other) => sum + ReceiptBatchLocal.numbersLeft(other), 0);
     const total = left + spare;
     const isLow = total < size * LOW_BATCH_SHARE;
-    const requested = this.autoRequested.get(batch.id);
-    if (isLow && this.isOnline && requested === undefined) this._autoRequest(batch.id);
+    // Only a registered device can be given a batch; until then the low batch waits its turn.
+    const canAsk = this.isOnline && (this.deviceInfo.value?.serverDeviceId ?? '') !== '';
+    if (isLow && canAsk && !this.autoRequested.has(batch.id)) this._autoRequest(batch.id);
     const pending = this.autoRequested.get(batch.id) === null && this.isOnline;
     const warning =
       isLow && !pending
