@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -29,33 +30,8 @@ export function HomeScreen() {
   const offlineSession = useObservable(offlineSessionState);
 
   const _confirmLogout = async (): Promise<void> => {
-    // With money taken today, the officer may look at the day's cash before he leaves.
-    const offerCash = await controller.hasTakingsToday();
-    const choice = await DialogStack.show<'cancel' | 'logout' | 'cash'>((close) => (
-      <AppDialog style={styles.dialog} testID="logout-dialog">
-        <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
-        <AppDialog.Content>
-          <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
-          {offerCash ? (
-            <Text style={[styles.dialogText, styles.dialogHint]}>
-              You collected money today: check Today&apos;s Cash before you hand it over.
-            </Text>
-          ) : null}
-        </AppDialog.Content>
-        <AppDialog.Actions style={styles.dialogActions}>
-          {offerCash ? (
-            <Button textColor={BRAND_GREEN} onPress={() => close('cash')}>
-              Today&apos;s Cash
-            </Button>
-          ) : null}
-          <Button textColor="#6B7280" onPress={() => close('cancel')}>
-            Cancel
-          </Button>
-          <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close('logout')}>
-            Logout
-          </Button>
-        </AppDialog.Actions>
-      </AppDialog>
+    const choice = await DialogStack.show<LogoutChoice>((close) => (
+      <LogoutDialog close={close} hasTakingsToday={() => controller.hasTakingsToday()} />
     ));
     if (choice === 'logout') await controller.logout();
     else if (choice === 'cash') controller.openTodaysCash();
@@ -90,6 +66,57 @@ export function HomeScreen() {
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+type LogoutChoice = 'cancel' | 'logout' | 'cash';
+
+/**
+ * The logout confirmation. With money taken today it also offers the day's cash, once the
+ * handset's records have been read: the dialog itself opens at once.
+ */
+function LogoutDialog({
+  close,
+  hasTakingsToday,
+}: {
+  close: (choice: LogoutChoice) => void;
+  hasTakingsToday: () => Promise<boolean>;
+}) {
+  const [offerCash, setOfferCash] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void hasTakingsToday().then((taken) => {
+      if (shown) setOfferCash(taken);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [hasTakingsToday]);
+  return (
+    <AppDialog style={styles.dialog} testID="logout-dialog">
+      <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
+      <AppDialog.Content>
+        <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
+        {offerCash ? (
+          <Text style={[styles.dialogText, styles.dialogHint]}>
+            You collected money today: check Today&apos;s Cash before you hand it over.
+          </Text>
+        ) : null}
+      </AppDialog.Content>
+      <AppDialog.Actions style={styles.dialogActions}>
+        {offerCash ? (
+          <Button textColor={BRAND_GREEN} onPress={() => close('cash')}>
+            Today&apos;s Cash
+          </Button>
+        ) : null}
+        <Button textColor="#6B7280" onPress={() => close('cancel')}>
+          Cancel
+        </Button>
+        <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close('logout')}>
+          Logout
+        </Button>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }
 
