@@ -13,6 +13,7 @@ import { MobileVendorScreen } from '@/features/markets/screens/MobileVendorScree
 import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { TodaysCashScreen } from '@/features/markets/screens/TodaysCashScreen';
+import { SyncUploadScreen } from '@/features/offlineReceipting/screens/SyncUploadScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
@@ -47,5 +48,6 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.todaysCash, screen: TodaysCashScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
+    { name: Routes.syncUpload, screen: SyncUploadScreen },
   ],
 };

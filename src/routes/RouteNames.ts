@@ -23,6 +23,7 @@ export const Routes = {
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
+  syncUpload: '/sync-upload',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -2,7 +2,7 @@ import type { Database, SqlExecutor } from './Database';
 import { databaseFactory, type Schema } from './DatabaseFactory';
 
 export const MAIN_DATABASE_FILE = 'pelmora.db';
-export const MAIN_SCHEMA_VERSION = 7;
+export const MAIN_SCHEMA_VERSION = 8;
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -166,7 +166,8 @@ const _createOfflineMarketReceipts = create(`CREATE TABLE IF NOT EXISTS offline_
   error_message TEXT,
   collector_user_id TEXT NOT NULL,
   device_id TEXT NOT NULL,
-  issued_at TEXT NOT NULL
+  issued_at TEXT NOT NULL,
+  sync_job_id TEXT
 )`);
 
 const _createSyncJobs = create(`CREATE TABLE IF NOT EXISTS market_sync_jobs (
@@ -285,7 +286,23 @@ async function runInOrder(db: SqlExecutor, steps: Step[]): Promise<void> {
 /** Added in version 6: Mpamba prompts sent and not yet answered. */
 const MPAMBA_TABLES: Step[] = [_createPendingMpamba];
 
-/** Added in version 7: what the handset recorded on the server, for the day's cash summary. */
+/**
+ * Added in version 7: the server's sync job that holds the receipt (none until an upload's answer
+ * names one). It tells a receipt whose request never came back from one the server is processing,
+ * and a receipt the server refused from one whose request failed.
+ */
+async function _addReceiptSyncJobId(db: SqlExecutor): Promise<void> {
+  const columns = await db.all<{ name: string }>('PRAGMA table_info(offline_market_receipts)');
+  if (columns.length === 0) {
+    await _createOfflineMarketReceipts(db);
+    return;
+  }
+  if (!columns.some((column) => column.name === 'sync_job_id')) {
+    await db.exec('ALTER TABLE offline_market_receipts ADD COLUMN sync_job_id TEXT');
+  }
+}
+
+/** Added in version 8: what the handset recorded on the server, for the day's cash summary. */
 const TAKINGS_TABLES: Step[] = [_createRecordedTakings, _indexRecordedTakings];
 
 async function _createAll(db: SqlExecutor): Promise<void> {
@@ -299,7 +316,8 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES]);
   }
   if (oldVersion < 6) await runInOrder(db, MPAMBA_TABLES);
-  if (oldVersion < 7) await runInOrder(db, TAKINGS_TABLES);
+  if (oldVersion < 7) await _addReceiptSyncJobId(db);
+  if (oldVersion < 8) await runInOrder(db, TAKINGS_TABLES);
 }
 
 export const mainSchema: Schema = {

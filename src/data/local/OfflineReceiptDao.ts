@@ -12,8 +12,8 @@ const INSERT_RECEIPT = `INSERT OR REPLACE INTO ${TABLE}
   (client_request_id, batch_id, council_id, receipt_number, formatted_receipt_no, vendor_id, vendor_number,
    vendor_name, vendor_type, market_id, market_name, section_id, section_name, fee_definition_id, fee_name, amount,
    payer_name, payer_phone, collection_date, coverage_start, coverage_end, sync_status, error_message,
-   collector_user_id, device_id, issued_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+   collector_user_id, device_id, issued_at, sync_job_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Ids per UPDATE: well under the smallest bound-parameter limit SQLite builds use (999). */
 const IDS_PER_STATEMENT = 500;
@@ -54,6 +54,7 @@ function valuesOf(receipt: OfflineMarketReceipt): SqlValue[] {
     row.collector_user_id,
     row.device_id,
     row.issued_at,
+    row.sync_job_id,
   ];
 }
 
@@ -164,6 +165,94 @@ export class OfflineReceiptDao {
         await tx.run(
           `UPDATE ${TABLE} SET sync_status = ?, error_message = ? WHERE client_request_id IN (${ids.map(() => '?').join(',')})`,
           [status, errorMessage ?? null, ...ids],
+        );
+      }
+    });
+  }
+
+  // ---- upload state ------------------------------------------------------------------------------
+
+  /**
+   * What an upload sends: the receipts waiting ("PENDING_SYNC") and those whose request failed
+   * ("FAILED" with no job: the server never answered for them, and it records each receipt once,
+   * so sending them again is safe). Oldest first; a batch's by receipt number.
+   */
+  async getUploadable(filter: ReceiptFilter = {}): Promise<OfflineMarketReceipt[]> {
+    const [clause, params] = where(
+      filter,
+      ['(sync_status = ? OR (sync_status = ? AND sync_job_id IS NULL))'],
+      [RECEIPT_STATUS.pendingSync, RECEIPT_STATUS.failed],
+    );
+    const order = filter.batchId !== undefined ? 'receipt_number ASC' : 'issued_at ASC, receipt_number ASC';
+    return this.query(`SELECT * FROM ${TABLE}${clause} ORDER BY ${order}`, params);
+  }
+
+  /** How many receipts an upload would send outside this council: they wait for its officers. */
+  async countUploadableOutside(councilId: string): Promise<number> {
+    const db = await this.database();
+    const row = await db.first<{ count: number | null }>(
+      `SELECT COUNT(*) AS count FROM ${TABLE} WHERE council_id <> ?
+         AND (sync_status = ? OR (sync_status = ? AND sync_job_id IS NULL))`,
+      [councilId, RECEIPT_STATUS.pendingSync, RECEIPT_STATUS.failed],
+    );
+    return Number(row?.count ?? 0);
+  }
+
+  /** The receipts the server refused: "FAILED" under the job that named them. Oldest first. */
+  async getRejected(filter: ReceiptFilter = {}): Promise<OfflineMarketReceipt[]> {
+    const [clause, params] = where(filter, ['sync_status = ? AND sync_job_id IS NOT NULL'], [RECEIPT_STATUS.failed]);
+    return this.query(`SELECT * FROM ${TABLE}${clause} ORDER BY issued_at ASC, receipt_number ASC`, params);
+  }
+
+  /** "UPLOADING" receipts no answer has named a job for: sent, with no answer seen yet. */
+  async getUploadingWithoutJob(): Promise<OfflineMarketReceipt[]> {
+    return this.query(
+      `SELECT * FROM ${TABLE} WHERE sync_status = ? AND sync_job_id IS NULL ORDER BY issued_at ASC, receipt_number ASC`,
+      [RECEIPT_STATUS.uploading],
+    );
+  }
+
+  /** The receipts of one sync job in `status`, by receipt number. */
+  async getForJob(jobId: string, status: string): Promise<OfflineMarketReceipt[]> {
+    return this.query(`SELECT * FROM ${TABLE} WHERE sync_job_id = ? AND sync_status = ? ORDER BY receipt_number ASC`, [
+      jobId,
+      status,
+    ]);
+  }
+
+  /** The jobs that still hold "UPLOADING" receipts of this council (of every council when none). */
+  async getUnfinishedJobIds(councilId?: string): Promise<string[]> {
+    const [clause, params] = where(
+      councilId === undefined ? {} : { councilId },
+      ['sync_status = ? AND sync_job_id IS NOT NULL'],
+      [RECEIPT_STATUS.uploading],
+    );
+    const db = await this.database();
+    const rows = await db.all<{ sync_job_id: string }>(
+      `SELECT sync_job_id, MIN(issued_at) AS first FROM ${TABLE}${clause} GROUP BY sync_job_id ORDER BY first ASC`,
+      params,
+    );
+    return rows.map((row) => String(row.sync_job_id));
+  }
+
+  /**
+   * Sets the upload state of the named receipts: the status, the job that holds them (none
+   * clears it) and the error text (cleared when not given), in one transaction.
+   */
+  async setUploadState(
+    clientRequestIds: readonly string[],
+    status: string,
+    jobId: string | null,
+    errorMessage?: string | null,
+  ): Promise<void> {
+    if (clientRequestIds.length === 0) return;
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      for (let start = 0; start < clientRequestIds.length; start += IDS_PER_STATEMENT) {
+        const ids = clientRequestIds.slice(start, start + IDS_PER_STATEMENT);
+        await tx.run(
+          `UPDATE ${TABLE} SET sync_status = ?, sync_job_id = ?, error_message = ? WHERE client_request_id IN (${ids.map(() => '?').join(',')})`,
+          [status, jobId, errorMessage ?? null, ...ids],
         );
       }
     });

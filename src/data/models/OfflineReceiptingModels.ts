@@ -575,6 +575,12 @@ export type OfflineMarketReceipt = {
   collectorUserId: string;
   deviceId: string;
   issuedAt: string;
+  /**
+   * The server's sync job that holds the receipt, once an upload's answer named one. "UPLOADING"
+   * without it means the request never came back; "FAILED" with it means the server refused the
+   * receipt (not sent again), without it that the request failed (sent again).
+   */
+  syncJobId?: string | null;
 };
 
 export type OfflineMarketReceiptRow = {
@@ -604,6 +610,7 @@ export type OfflineMarketReceiptRow = {
   collector_user_id: string;
   device_id: string;
   issued_at: string;
+  sync_job_id: string | null;
 };
 
 const eightDigits = (n: number): string => String(Math.trunc(n)).padStart(8, '0');
@@ -656,6 +663,8 @@ export const OfflineMarketReceipt = {
       collectorUserId: rowText(row.collector_user_id),
       deviceId: rowText(row.device_id),
       issuedAt: rowText(row.issued_at),
+      // Left out (undefined) when none, as in a receipt just issued.
+      syncJobId: rowTextOrNull(row.sync_job_id) ?? undefined,
     };
   },
 
@@ -687,6 +696,7 @@ export const OfflineMarketReceipt = {
       collector_user_id: receipt.collectorUserId,
       device_id: receipt.deviceId,
       issued_at: receipt.issuedAt,
+      sync_job_id: receipt.syncJobId ?? null,
     };
   },
 
