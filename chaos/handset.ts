@@ -99,6 +99,8 @@ export class Handset {
   /** Registered vendors paid during the run, by vendor number: an officer does not collect twice. */
   private readonly paidVendors = new Set<string>();
   restarts = 0;
+  onlineSignIns = 0;
+  offlineSignIns = 0;
 
   constructor(
     private readonly options: {
@@ -186,17 +188,33 @@ export class Handset {
     login.setPassword(password);
     await login.login();
     const ok = Nav.currentRoute === '/home' && (await new UserDao().getUserId()) !== null;
-    if (ok) await this.settleBackground();
+    if (ok) {
+      if (await new UserDao().isOfflineSession()) this.offlineSignIns++;
+      else this.onlineSignIns++;
+      await this.settleBackground();
+    }
     return ok;
+  }
+
+  /** Whether the session is one signed in offline (no token: nothing goes to the server under it). */
+  isOfflineSession(): Promise<boolean> {
+    return new UserDao().isOfflineSession();
   }
 
   async logout(): Promise<void> {
     await Registry.find(LoginController).logout();
   }
 
-  /** Makes sure someone is signed in; answers whether that worked. */
+  /**
+   * Makes sure someone is signed in; answers whether that worked. Signed in offline with the
+   * network back, the officer follows the banner and signs in online, so his items can go.
+   */
   async ensureSignedIn(): Promise<boolean> {
-    if (await this.isSignedIn()) return true;
+    if (await this.isSignedIn()) {
+      const online = Registry.tryFind(ConnectivityService)?.isOnline.value ?? false;
+      if (online && this.options.network.isUp && (await this.isOfflineSession())) await this.signIn();
+      return this.isSignedIn();
+    }
     return this.signIn();
   }
 

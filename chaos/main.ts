@@ -153,6 +153,7 @@ async function main(): Promise<void> {
     );
     console.log(`faults: ${summariseFaults(faults.injected.map((f) => f.kind))}`);
     console.log(`faults armed on the server and met by a request: ${faults.hits}`);
+    console.log(`sign-ins: ${handset.onlineSignIns} online, ${handset.offlineSignIns} offline`);
     const failed = result.checks.some((c) => !c.ok) || crashes > 0 || !enough;
     console.log(
       `\nchaos summary: seed ${options.seed}, ${options.ops} operations, ${hits} faults, ${handset.restarts} restarts, ` +
@@ -180,7 +181,8 @@ async function runOperation(
   if (operation === 'restart') {
     await handset.restart();
     const online = await handset.signIn();
-    return `restarted; signed in ${online ? 'again' : 'not (no server)'}`;
+    const how = (await handset.isOfflineSession()) ? 'offline' : 'online';
+    return `restarted; ${online ? `signed in ${how}` : 'sign-in failed'}`;
   }
   if (operation === 'logoutLogin') {
     if (await handset.isSignedIn()) await handset.logout();
