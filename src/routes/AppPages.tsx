@@ -13,6 +13,7 @@ import { MobileVendorScreen } from '@/features/markets/screens/MobileVendorScree
 import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
+import { UnsentItemsScreen } from '@/features/sync/screens/UnsentItemsScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
@@ -45,5 +46,6 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
+    { name: Routes.unsentItems, screen: UnsentItemsScreen },
   ],
 };

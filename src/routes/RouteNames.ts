@@ -22,6 +22,8 @@ export const Routes = {
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
+  /** Everything on this handset that has not reached the server. */
+  unsentItems: '/unsent-items',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

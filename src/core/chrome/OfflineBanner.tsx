@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { SyncService } from '@/core/services/SyncService';
@@ -8,6 +9,7 @@ import { Observable } from '@/core/state/Observable';
 import { useObservable } from '@/core/state/useObservable';
 import { argbOf, cssColor, textColorOn } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
+import { Routes } from '@/routes/RouteNames';
 
 import { offlineBannerState } from './offlineBannerState';
 
@@ -28,24 +30,62 @@ export function OfflineBanner() {
   // White where it reads on the strip's colour, dark text on the lighter orange and blue.
   const foreground = cssColor(textColorOn(argbOf(state.background)));
   return (
-    <Pressable
-      style={[styles.strip, { backgroundColor: state.background }]}
-      onPress={() => {
-        if (state.startsSync) void sync?.syncAll();
-      }}
-      testID="offline-banner"
-      accessibilityRole={state.startsSync ? 'button' : undefined}
-      aria-live="polite"
-    >
-      <MaterialIcons name={state.icon} size={16} color={foreground} aria-hidden />
-      <Text style={[styles.text, { color: foreground }]}>{state.text}</Text>
-      {state.showHint ? <Text style={[styles.hint, { color: foreground }]}>Tap to sync</Text> : null}
-    </Pressable>
+    <View style={[styles.strip, { backgroundColor: state.background }]} testID="offline-banner" aria-live="polite">
+      <Pressable
+        style={styles.main}
+        onPress={() => {
+          if (state.startsSync) void sync?.syncAll();
+        }}
+        accessibilityRole={state.startsSync ? 'button' : undefined}
+        testID="offline-banner-sync"
+      >
+        <MaterialIcons name={state.icon} size={16} color={foreground} aria-hidden />
+        <Text style={[styles.text, { color: foreground }]}>{state.text}</Text>
+        {state.showHint ? <Text style={[styles.hint, { color: foreground }]}>Tap to sync</Text> : null}
+      </Pressable>
+      {pending > 0 ? (
+        // The count opens the list of what is waiting, with each item's money and reason.
+        <Pressable
+          style={styles.countTarget}
+          onPress={() => Nav.to(Routes.unsentItems)}
+          accessibilityRole="button"
+          accessibilityLabel={`Unsent items (${pending})`}
+          testID="offline-banner-count"
+        >
+          <View style={[styles.count, { borderColor: foreground }]}>
+            <Text style={[styles.countText, { color: foreground }]} aria-hidden>
+              {pending}
+            </Text>
+            <MaterialIcons name="chevron-right" size={16} color={foreground} aria-hidden />
+          </View>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8 },
+  strip: { width: '100%', flexDirection: 'row', alignItems: 'stretch' },
+  main: {
+    flex: 1,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  countTarget: { minWidth: 48, minHeight: 48, paddingRight: 10, alignItems: 'center', justifyContent: 'center' },
+  count: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingLeft: 10,
+    paddingRight: 4,
+    paddingVertical: 2,
+  },
+  countText: { ...poppins(700), fontSize: 13 },
   text: { ...poppins(600), flex: 1, marginLeft: 8, fontSize: 12 },
   hint: { ...poppins(400), fontSize: 11 },
 });

@@ -6,6 +6,8 @@ import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { UserDao } from '@/data/local/UserDao';
 import { LoginController } from '@/features/auth/controllers/LoginController';
+import { offlineReceiptSupport } from '@/features/sync/offlineReceiptSupport';
+import { loadUnsentItems, unsentItemChanges, type UnsentItems } from '@/features/sync/unsentItems';
 
 export type GreetingWord = 'Morning' | 'Afternoon' | 'Evening';
 
@@ -52,6 +54,8 @@ export const MENU_CARDS: readonly MenuCard[] = [
 export class HomeController extends Controller {
   readonly fullName = new Observable('');
   readonly councilName = new Observable('');
+  /** What has not reached the server yet; the "Unsent items (n)" line shows while it holds any. */
+  readonly unsent = new Observable<UnsentItems | null>(null);
 
   constructor(
     private readonly hasRoute: (route: string) => boolean,
@@ -62,6 +66,23 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     void this.loadSession();
+    const { receipts } = offlineReceiptSupport();
+    const load = (): void => void this.loadUnsent(receipts);
+    load();
+    for (const signal of unsentItemChanges(receipts)) this.addDisposer(signal.subscribe(load));
+  }
+
+  async loadUnsent(receipts = offlineReceiptSupport().receipts): Promise<void> {
+    try {
+      const unsent = await loadUnsentItems({ userDao: this.userDao, receipts });
+      if (!this.isClosed) this.unsent.value = unsent;
+    } catch {
+      // The line only points to the list; the list itself tells what went wrong.
+    }
+  }
+
+  get unsentCount(): number {
+    return this.unsent.value?.itemCount ?? 0;
   }
 
   async loadSession(): Promise<void> {

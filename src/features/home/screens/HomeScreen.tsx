@@ -8,13 +8,16 @@ import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { useBranding } from '@/core/chrome/useBranding';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
+import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { cssColor, homeHeaderColors, scrimOpacityForWhite, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import { hasRoute } from '@/routes/RouteNames';
+import { hasRoute, Routes } from '@/routes/RouteNames';
+
+import { logoutWarning } from '@/features/sync/unsentItems';
 
 import { HomeController, MENU_CARDS, type MenuCard } from '../controllers/HomeController';
 
@@ -22,15 +25,25 @@ export function HomeScreen() {
   const controller = useController(HomeController, () => new HomeController(hasRoute));
   const councilName = useObservable(controller.councilName);
   useObservable(controller.fullName);
+  useObservable(controller.unsent);
   const headerColors = homeHeaderColors(useBranding());
   const compact = useCompactLayout();
 
   const _confirmLogout = async (): Promise<void> => {
+    // Read again: an item may have been sent, or queued, since the screen last counted.
+    await controller.loadUnsent();
+    const warning = controller.unsent.value ? logoutWarning(controller.unsent.value) : null;
     const confirmed = await DialogStack.show<boolean>((close) => (
       <AppDialog style={styles.dialog} testID="logout-dialog">
         <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
         <AppDialog.Content>
           <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
+          {warning ? (
+            <View style={styles.logoutWarning} testID="logout-unsent-warning">
+              <MaterialIcons name="cloud-upload" size={20} color={ORANGE_TEXT} aria-hidden />
+              <Text style={styles.logoutWarningText}>{warning}</Text>
+            </View>
+          ) : null}
         </AppDialog.Content>
         <AppDialog.Actions>
           <Button textColor="#6B7280" onPress={() => close(false)}>
@@ -59,6 +72,18 @@ export function HomeScreen() {
           colors={headerColors}
           compact={compact}
         />
+        {controller.unsentCount > 0 ? (
+          <Pressable
+            style={styles.unsentLine}
+            onPress={() => Nav.to(Routes.unsentItems)}
+            accessibilityRole="button"
+            testID="home-unsent-items"
+          >
+            <MaterialIcons name="cloud-upload" size={22} color={ORANGE_TEXT} aria-hidden />
+            <Text style={styles.unsentText}>{`Unsent items (${controller.unsentCount})`}</Text>
+            <MaterialIcons name="chevron-right" size={22} color={ORANGE_TEXT} aria-hidden />
+          </Pressable>
+        ) : null}
         {/* Two columns, or one when the text is large for the width: words must not break. */}
         <View style={styles.grid}>
           {(compact ? [0, 1, 2, 3] : [0, 2]).map((start) => (
@@ -179,6 +204,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  unsentLine: {
+    marginTop: 16,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 14,
+    backgroundColor: '#FFFFFF',
+    borderLeftWidth: 5,
+    borderLeftColor: '#F57C00',
+  },
+  unsentText: { ...poppins(600), color: ORANGE_TEXT, fontSize: 15, flex: 1 },
   grid: { marginTop: 20, gap: 14 },
   gridRow: { flexDirection: 'row', gap: 14 },
   card: {
@@ -212,4 +251,13 @@ const styles = StyleSheet.create({
   dialogTitle: { ...poppins(700), color: DARK_TEXT },
   dialogText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14 },
   logoutLabel: { ...poppins(700) },
+  logoutWarning: {
+    flexDirection: 'row',
+    gap: 8,
+    marginTop: 12,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: '#FFF3E0',
+  },
+  logoutWarningText: { ...poppins(500), color: ORANGE_TEXT, fontSize: 14, flex: 1 },
 });
