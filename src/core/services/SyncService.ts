@@ -238,7 +238,8 @@ export class SyncService extends Controller {
 
   /** Reports the admissions made offline, one event at a time; codes the server names in "errors" stay unsent. */
   async _syncCheckins(summary: SyncSummary = nothingDone()): Promise<void> {
-    const eventIds = await this.checkinDao.getEventIdsWithUnsynced();
+    // Admissions at another council's events wait for one of its officers.
+    const eventIds = await this.checkinDao.getEventIdsWithUnsynced((await this.userDao.getCouncilId()) ?? '');
     if (eventIds.length === 0) return;
     log(`Syncing check-ins for ${eventIds.length} event(s)…`);
     for (const eventId of eventIds) {
@@ -262,8 +263,8 @@ export class SyncService extends Controller {
   }
 
   /**
-   * The pending count: queued collections of the session's council (all of them when nobody is
-   * signed in) plus admissions not yet reported. Recounts asked for while one runs are folded
+   * The pending count: queued collections and unreported admissions that the session's council
+   * may send (everything when nobody is signed in). Recounts asked for while one runs are folded
    * into one more, so the last answer always reflects the last change.
    */
   _refreshPendingCount(): Promise<void> {
@@ -277,7 +278,7 @@ export class SyncService extends Controller {
           this.recountAgain = false;
           const councilId = await this.userDao.getCouncilId();
           const collections = await this.marketDao.getPendingCount(councilId);
-          const admissions = await this.checkinDao.getTotalUnsyncedCount();
+          const admissions = await this.checkinDao.getTotalUnsyncedCount(councilId);
           if (!this.recountAgain) this.pendingCount.value = collections + admissions;
         } while (this.recountAgain);
       } finally {

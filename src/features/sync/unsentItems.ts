@@ -110,7 +110,7 @@ export async function loadUnsentItems(deps: UnsentItemsDeps = {}): Promise<Unsen
   const [rows, everyRow, byEvent, events, mpamba, receiptBatches] = await Promise.all([
     marketDao.getUnsentCollections(councilId),
     marketDao.getUnsentCollections(),
-    (deps.checkinDao ?? new CheckinDao()).getUnsyncedByEvent(),
+    (deps.checkinDao ?? new CheckinDao()).getUnsyncedByEvent(councilId),
     (deps.eventsDao ?? new EventsDao()).getEvents(councilId),
     (deps.mpambaDao ?? new MpambaPendingDao()).all(),
     deps.receipts ? deps.receipts.unsentBatches(councilId) : Promise.resolve([]),
