@@ -44,21 +44,25 @@ export function OfflineBanner() {
         {state.showHint ? <Text style={[styles.hint, { color: foreground }]}>Tap to sync</Text> : null}
       </Pressable>
       {pending > 0 ? (
-        // The count opens the list of what is waiting, with each item's money and reason.
-        <Pressable
-          style={styles.countTarget}
-          onPress={() => Nav.to(Routes.unsentItems)}
-          accessibilityRole="button"
-          accessibilityLabel={`Unsent items (${pending})`}
-          testID="offline-banner-count"
-        >
-          <View style={[styles.count, { borderColor: foreground }]}>
-            <Text style={[styles.countText, { color: foreground }]} aria-hidden>
-              {pending}
-            </Text>
-            <MaterialIcons name="chevron-right" size={16} color={foreground} aria-hidden />
+        // The count opens the list of what is waiting, with each item's money and reason. The
+        // button lies over the pill: the chevron's icon glyph would otherwise join its name.
+        <View style={styles.countTarget}>
+          <View
+            style={[styles.count, { borderColor: foreground }]}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <Text style={[styles.countText, { color: foreground }]}>{pending}</Text>
+            <MaterialIcons name="chevron-right" size={16} color={foreground} />
           </View>
-        </Pressable>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => Nav.to(Routes.unsentItems)}
+            accessibilityRole="button"
+            accessibilityLabel={`Unsent items (${pending})`}
+            testID="offline-banner-count"
+          />
+        </View>
       ) : null}
     </View>
   );

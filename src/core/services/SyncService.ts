@@ -33,6 +33,11 @@ export type SyncServiceOptions = {
   api?: () => ApiService;
 };
 
+/** Accepted rows written to the queue together (see `writeAccepted`). */
+const ACCEPTED_PER_WRITE = 25;
+
+type Accepted = { localId: string; answer: string };
+
 /** How a run goes on after one collection: with the next row, or not at all. */
 type After = 'next' | 'stopCollections' | 'stopRun';
 
@@ -146,16 +151,37 @@ export class SyncService extends Controller {
     const rows = await this.marketDao.getPendingCollections(councilId);
     if (rows.length === 0) return 'next';
     log(`Syncing ${rows.length} queued collections…`);
+    const accepted: Accepted[] = [];
     let after: After = 'next';
-    for (const row of rows) {
-      after = await this.syncCollection(row, token, summary);
-      if (after !== 'next') break;
+    try {
+      for (const row of rows) {
+        after = await this.syncCollection(row, token, summary, accepted);
+        if (accepted.length >= ACCEPTED_PER_WRITE) await this.writeAccepted(accepted);
+        if (after !== 'next') break;
+      }
+    } finally {
+      await this.writeAccepted(accepted);
     }
     await this.marketDao.clearSyncedCollections();
     return after;
   }
 
-  private async syncCollection(row: QueuedCollectionRow, token: string, summary: SyncSummary): Promise<After> {
+  /**
+   * Accepted rows are written in groups. Should the app stop before a group is written, those rows
+   * are still PENDING and are sent again: the server knows their client request ids and answers
+   * 409, which marks them synced. So the grouping saves writes and loses nothing.
+   */
+  private async writeAccepted(accepted: Accepted[]): Promise<void> {
+    if (accepted.length === 0) return;
+    await this.marketDao.markCollectionsSynced(accepted.splice(0));
+  }
+
+  private async syncCollection(
+    row: QueuedCollectionRow,
+    token: string,
+    summary: SyncSummary,
+    accepted: Accepted[],
+  ): Promise<After> {
     const localId = row.local_id;
     let response: HttpResponse;
     try {
@@ -182,13 +208,13 @@ export class SyncService extends Controller {
     const status = response.status;
     log(`${status} <- ${localId}`);
     if (status === 200 || status === 201) {
-      await this.marketDao.markCollectionSynced(localId, response.body);
+      accepted.push({ localId, answer: response.body });
       summary.success++;
       log(`✓ ${localId} synced`);
       return 'next';
     }
     if (status === 409) {
-      await this.marketDao.markCollectionSynced(localId, response.body);
+      accepted.push({ localId, answer: response.body });
       summary.success++;
       log(`✓ ${localId} duplicate→synced`);
       return 'next';

@@ -240,7 +240,9 @@ describe('unsent item texts', () => {
   it('says one item in the singular, and nothing at all when everything is sent', () => {
     const one = { ...NO_UNSENT_ITEMS, itemCount: 1, totalAmount: 1500 };
     expect(unsentHeadline(one)).toBe('MWK 1,500 in 1 item not yet on the server');
-    expect(logoutWarning(one)).toMatch(/^1 item \(MWK 1,500\) has not reached/);
+    expect(logoutWarning(one)).toBe(
+      '1 item (MWK 1,500) has not reached the server yet. It stays on this handset and is sent after the next sign-in.',
+    );
     expect(logoutWarning(NO_UNSENT_ITEMS)).toBeNull();
   });
 });

@@ -150,7 +150,9 @@ export function logoutWarning(unsent: UnsentItems): string | null {
   return (
     `${items(unsent.itemCount)} (${formatMwk(unsent.totalAmount)}) ${unsent.itemCount === 1 ? 'has' : 'have'} ` +
     'not reached the server yet. ' +
-    'They stay on this handset and are sent after the next sign-in.'
+    (unsent.itemCount === 1
+      ? 'It stays on this handset and is sent after the next sign-in.'
+      : 'They stay on this handset and are sent after the next sign-in.')
   );
 }
 

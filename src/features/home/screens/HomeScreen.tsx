@@ -30,20 +30,12 @@ export function HomeScreen() {
   const compact = useCompactLayout();
 
   const _confirmLogout = async (): Promise<void> => {
-    // Read again: an item may have been sent, or queued, since the screen last counted.
-    await controller.loadUnsent();
-    const warning = controller.unsent.value ? logoutWarning(controller.unsent.value) : null;
     const confirmed = await DialogStack.show<boolean>((close) => (
       <AppDialog style={styles.dialog} testID="logout-dialog">
         <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
         <AppDialog.Content>
           <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
-          {warning ? (
-            <View style={styles.logoutWarning} testID="logout-unsent-warning">
-              <MaterialIcons name="cloud-upload" size={20} color={ORANGE_TEXT} aria-hidden />
-              <Text style={styles.logoutWarningText}>{warning}</Text>
-            </View>
-          ) : null}
+          <_LogoutWarning controller={controller} />
         </AppDialog.Content>
         <AppDialog.Actions>
           <Button textColor="#6B7280" onPress={() => close(false)}>
@@ -98,6 +90,21 @@ export function HomeScreen() {
     </View>
   );
 }
+
+/** What the logout leaves on the handset, live: an item sent or queued while the dialog is open shows. */
+function LogoutWarning({ controller }: { controller: HomeController }) {
+  const unsent = useObservable(controller.unsent);
+  const warning = unsent ? logoutWarning(unsent) : null;
+  if (!warning) return null;
+  return (
+    <View style={styles.logoutWarning} testID="logout-unsent-warning">
+      <MaterialIcons name="cloud-upload" size={20} color={ORANGE_TEXT} aria-hidden />
+      <Text style={styles.logoutWarningText}>{warning}</Text>
+    </View>
+  );
+}
+
+const _LogoutWarning = LogoutWarning;
 
 const GREETING_OPACITY = 0.85;
 
