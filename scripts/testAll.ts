@@ -1,6 +1,6 @@
 /**
  * Every check the project has, in one run: type checks (node, web, native), lint, the Jest
- * suites, the browser export, the Android bundle and the end-to-end flows in Chromium. Ends with
+ * suites, the server contract suite against the demo server, the browser export, the Android bundle and the end-to-end flows in Chromium. Ends with
  * one line "N passed, N failed" over all of them and a non-zero exit when anything failed.
  */
 import { spawnSync } from 'node:child_process';
@@ -85,6 +85,32 @@ suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jes
   const report = json as { numPassedTests: number; numFailedTests: number; numRuntimeErrorTestSuites: number };
   return [report.numPassedTests, report.numFailedTests + report.numRuntimeErrorTestSuites];
 });
+
+// The chaos run, short and seeded so that a failure replays: at least 500 operations, 50 faults, 5 restarts.
+check('chaos run', bin('tsx'), [
+  path.join('scripts', 'runChaos.ts'),
+  '--seed',
+  '20251220',
+  '--ops',
+  '500',
+  '--min-faults',
+  '50',
+  '--min-restarts',
+  '5',
+]);
+
+// The contract suite against a demo server of its own, writes included (its data is thrown away).
+const contractReport = path.join(RESULTS, 'contract.json');
+suite(
+  'contract',
+  bin('tsx'),
+  [path.join('scripts', 'contract.ts'), '--demo', '--allow-writes', '--report', contractReport],
+  contractReport,
+  (json) => {
+    const report = json as { passed: number; failed: number };
+    return [report.passed, report.failed];
+  },
+);
 
 check('web build', bin('tsx'), [path.join('scripts', 'buildWeb.ts')], EXPO_ENV);
 check('android bundle', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], EXPO_ENV);

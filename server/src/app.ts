@@ -14,6 +14,8 @@ import { ensureDemoDay } from './seed';
 export class App {
   readonly router = new Router();
   private demoDay = '';
+  /** Set by a test control: a sync job is processed within its upload request instead of seconds later. */
+  completeSyncJobsAtUpload = false;
   private lastTick = -Infinity;
 
   constructor(

@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'pelmora-server.db';
 
 /** Bumped when the tables or the demo accounts change; an older file is reseeded. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE councils (
@@ -44,8 +44,10 @@ CREATE TABLE ticket_types (
 CREATE TABLE bookings (
   id TEXT PRIMARY KEY, event_id TEXT NOT NULL, reference TEXT NOT NULL UNIQUE,
   receipt_reference TEXT NOT NULL UNIQUE, total_amount REAL NOT NULL, amount_paid REAL NOT NULL,
-  received_by TEXT NOT NULL, notes TEXT, sold_by_user_id TEXT, created_at INTEGER NOT NULL
+  received_by TEXT NOT NULL, notes TEXT, sold_by_user_id TEXT, created_at INTEGER NOT NULL,
+  client_request_id TEXT
 );
+CREATE UNIQUE INDEX bookings_request ON bookings(sold_by_user_id, client_request_id);
 CREATE TABLE tickets (
   code TEXT PRIMARY KEY, event_id TEXT NOT NULL REFERENCES events(id),
   ticket_type_id TEXT NOT NULL REFERENCES ticket_types(id), booking_id TEXT,
@@ -115,10 +117,12 @@ CREATE TABLE sync_jobs (
   id TEXT PRIMARY KEY, council_id TEXT NOT NULL, batch_id TEXT NOT NULL, device_id TEXT,
   user_id TEXT NOT NULL, status TEXT NOT NULL, total_receipts INTEGER NOT NULL,
   processed_count INTEGER NOT NULL DEFAULT 0, failed_count INTEGER NOT NULL DEFAULT 0,
-  error_message TEXT, receipts_json TEXT NOT NULL,
+  error_message TEXT, receipts_json TEXT NOT NULL, rejected_json TEXT, top_number INTEGER,
   created_at INTEGER NOT NULL, start_at INTEGER NOT NULL, finish_at INTEGER NOT NULL
 );
 CREATE INDEX sync_jobs_due ON sync_jobs(status, start_at);
+CREATE INDEX sync_jobs_batch ON sync_jobs(batch_id, top_number);
+CREATE INDEX batches_range ON batches(council_id, start_number);
 CREATE TABLE demo_days (council_id TEXT NOT NULL, day TEXT NOT NULL, PRIMARY KEY (council_id, day));
 `;
 

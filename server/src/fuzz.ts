@@ -359,6 +359,7 @@ const RECEIPT_KEYS: Record<string, string> = {
   collectionDate: 'date',
   coverageStartDate: 'date',
   coverageEndDate: 'date',
+  collectorUserId: 'userId',
 };
 
 /** Node's client refuses a path with characters outside printable ASCII: those are sent escaped. */
@@ -529,8 +530,53 @@ function requestArbitrary(pools: Pools): fc.Arbitrary<FuzzRequest> {
   return fc.tuple(routeRequest, headers).map(([r, h]) => ({ ...r, headers: h }));
 }
 
-/** What is wrong with one answer, or null. */
-export function judge(req: FuzzRequest, res: Answer, pools: Pools): string | null {
+/** Body keys whose text the server keeps as sent and shows again: names, phone numbers, ids a client made up. */
+const STORED_TEXT_KEYS = new Set([
+  'deviceName',
+  'deviceFingerprint',
+  'deviceId',
+  'payerName',
+  'payerPhoneNumber',
+  'payerDescription',
+  'sourceChannel',
+  'clientRequestId',
+  'customerName',
+  'receivedBy',
+  'notes',
+]);
+
+/** Adds the texts a request body stores under those keys, at any depth, to `into`. */
+export function collectStoredTexts(body: string | null, into: Set<string>): void {
+  if (body === null) return;
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    return;
+  }
+  // Without recursion: a fuzzed body may nest thousands of levels deep.
+  const todo: [unknown, string | null][] = [[json, null]];
+  for (let item = todo.pop(); item; item = todo.pop()) {
+    const [value, key] = item;
+    if (typeof value === 'string') {
+      // The server trims and cuts some of them; each form may come back.
+      if (key !== null && STORED_TEXT_KEYS.has(key))
+        for (const v of [value, value.trim(), value.trim().slice(0, 100)]) into.add(v);
+    } else if (Array.isArray(value)) for (const v of value) todo.push([v, null]);
+    else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) todo.push([v, k]);
+  }
+}
+
+/**
+ * What is wrong with one answer, or null. `stored` holds texts earlier requests of the run asked the
+ * server to keep: a device named after the other council's id is the officer's own doing, not a leak.
+ */
+export function judge(
+  req: FuzzRequest,
+  res: Answer,
+  pools: Pools,
+  stored: ReadonlySet<string> = new Set(),
+): string | null {
   if (res.status >= 500) return `status ${res.status}: ${res.text.slice(0, 300)}`;
   if (res.status >= 400 && req.method !== 'HEAD') {
     let message: unknown;
@@ -548,9 +594,18 @@ export function judge(req: FuzzRequest, res: Answer, pools: Pools): string | nul
   } catch {
     // An undecodable path names nothing more than it shows.
   }
+  let shown = res.text;
+  if (stored.size > 0) {
+    try {
+      shown = JSON.stringify(JSON.parse(res.text), (_key, v: unknown) =>
+        typeof v === 'string' && stored.has(v) ? '' : v,
+      );
+    } catch {
+      // Not JSON: judged as it is.
+    }
+  }
   for (const marker of pools.foreignMarkers) {
-    if (res.text.includes(marker) && !decodedAsk.includes(marker))
-      return `answer carries the other council's "${marker}"`;
+    if (shown.includes(marker) && !decodedAsk.includes(marker)) return `answer carries the other council's "${marker}"`;
   }
   return null;
 }
@@ -583,14 +638,16 @@ export async function runFuzz(options: {
     };
     let cases = 0;
     let failing = false;
+    const stored = new Set<string>();
     const property = fc.asyncProperty(requestArbitrary(pools), async (req) => {
       cases++;
       if (!failing && cases % 5000 === 0)
         options.progress?.(`fuzz: ${cases} cases in ${((Date.now() - started) / 1000).toFixed(0)} s`);
       if (process.env.PELMORA_FUZZ_TRACE) console.log(req.method, req.path.slice(0, 200), (req.body ?? '').length);
+      collectStoredTexts(req.body, stored);
       const res = await send(server.url, req);
       statuses[res.status] = (statuses[res.status] ?? 0) + 1;
-      let problem = judge(req, res, pools);
+      let problem = judge(req, res, pools, stored);
       if (!problem && server.child.exitCode !== null) problem = `server exited with ${server.child.exitCode}`;
       if (!problem) {
         const ok = await send(server.url, health);

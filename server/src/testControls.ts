@@ -58,6 +58,13 @@ export class TestControls {
         return { status: 200, json: this.clockState() };
       case 'POST /__test/clock':
         return { status: 200, json: this.moveClock(input) };
+      case 'GET /__test/sync-jobs':
+        return { status: 200, json: this.syncJobsState() };
+      case 'POST /__test/sync-jobs':
+        if (typeof input.completeAtUpload !== 'boolean')
+          throw new ApiError(400, 'completeAtUpload must be true or false.');
+        this.app.completeSyncJobsAtUpload = input.completeAtUpload;
+        return { status: 200, json: this.syncJobsState() };
       case 'POST /__test/expire-tokens': {
         const changes = this.app.db
           .prepare('UPDATE tokens SET expires_at = ? WHERE expires_at > ?')
@@ -67,6 +74,7 @@ export class TestControls {
       case 'POST /__test/reset':
         this.faults = [];
         this.app.clock.setOffsetMs(0);
+        this.app.completeSyncJobsAtUpload = false;
         seedDatabase(this.app.db, this.app.now(), this.app.options.demoPassword);
         this.app.forgetDemoDay();
         return { status: 200, json: { reset: true, now: isoTime(this.app.now()) } };
@@ -104,6 +112,10 @@ export class TestControls {
       throw new ApiError(400, 'afterCommit goes with delayMs or drop only: the real answer is held or lost.');
     this.faults.push(fault);
     return fault;
+  }
+
+  private syncJobsState() {
+    return { completeAtUpload: this.app.completeSyncJobsAtUpload };
   }
 
   private clockState() {

@@ -12,6 +12,9 @@ import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen'
 import { MobileVendorScreen } from '@/features/markets/screens/MobileVendorScreen';
 import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
+import { IssueOfflineReceiptScreen } from '@/features/offlineReceipting/screens/IssueOfflineReceiptScreen';
+import { ReceiptHistoryScreen } from '@/features/offlineReceipting/screens/ReceiptHistoryScreen';
+import { SyncUploadScreen } from '@/features/offlineReceipting/screens/SyncUploadScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { UnsentItemsScreen } from '@/features/sync/screens/UnsentItemsScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
@@ -46,6 +49,9 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
+    { name: Routes.issueOfflineReceipt, screen: IssueOfflineReceiptScreen },
+    { name: Routes.syncUpload, screen: SyncUploadScreen },
+    { name: Routes.receiptHistory, screen: ReceiptHistoryScreen },
     { name: Routes.unsentItems, screen: UnsentItemsScreen },
   ],
 };

@@ -22,6 +22,9 @@ export const Routes = {
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
+  issueOfflineReceipt: '/issue-offline-receipt',
+  syncUpload: '/sync-upload',
+  receiptHistory: '/receipt-history',
   /** Everything on this handset that has not reached the server. */
   unsentItems: '/unsent-items',
 } as const;

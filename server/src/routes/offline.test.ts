@@ -1,4 +1,4 @@
-import { TestServer, expectShape, type Officer } from '../testSupport';
+import { TestServer, call, expectShape, type Officer } from '../testSupport';
 
 const BATCH_SHAPE = {
   id: 'string',
@@ -9,6 +9,7 @@ const BATCH_SHAPE = {
   allocatedToUserId: 'string',
   status: 'string',
   allocatedAt: 'string',
+  lastUsedNumber: 'number?',
 } as const;
 const JOB_SHAPE = {
   id: 'string',
@@ -21,6 +22,7 @@ const JOB_SHAPE = {
   failedCount: 'number',
   createdAt: 'string',
 } as const;
+const MAX = Number.MAX_SAFE_INTEGER;
 
 describe('devices, receipt batches and offline receipt upload', () => {
   let s: TestServer;
@@ -50,6 +52,43 @@ describe('devices, receipt batches and offline receipt upload', () => {
       },
       who,
     );
+
+  const allocate = async (startNumber: number | unknown, endNumber: number | unknown, who: Officer = officer) => {
+    const device = (await register(who, `DEV-${who.councilCode}0000-ANDROID`)).json;
+    return post(
+      '/api/v1/receipt-batches/allocate',
+      { councilId: who.councilId, deviceId: device.id, allocatedToUserId: who.userId, startNumber, endNumber },
+      who,
+    );
+  };
+  // Without "X-Device-ID": the officer's batches on every handset.
+  const myBatches = async (who: Officer = officer) =>
+    (await get(`/api/v1/receipt-batches/my?councilId=${who.councilId}&userId=${who.userId}`, who)).json as any[];
+  const firstMarket = async (who: Officer = officer) =>
+    (await get(`/api/v1/market/setup/markets?councilId=${who.councilId}`, who)).json[0];
+  const offlineReceipt = (market: any, n: number, clientRequestId: string, extra: Record<string, unknown> = {}) => ({
+    receiptNumber: n,
+    vendorId: '',
+    feeDefinitionId: market.feeDefinitionId,
+    amount: 200,
+    payerName: 'Walk-in payer',
+    payerPhoneNumber: '',
+    clientRequestId,
+    marketId: market.id,
+    sectionId: null,
+    collectionDate: s.today(),
+    coverageStartDate: s.today(),
+    coverageEndDate: s.today(),
+    ...extra,
+  });
+  const uploadTo = (batch: any, receipts: unknown[], who: Officer = officer) =>
+    post('/api/v1/offline-sync/upload', { councilId: who.councilId, batchId: batch.id, receipts }, who);
+  const verify = (code: string, who: Officer = officer) =>
+    get(`/api/v1/market/receipts/verify?councilId=${who.councilId}&code=${code}`, who);
+  const completeAtUpload = async (on: boolean) =>
+    expect((await s.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: on } })).json).toEqual({
+      completeAtUpload: on,
+    });
 
   it('finds a device by "X-Device-ID" only once it is registered, and keeps it to its council', async () => {
     const myDevice = (who: Officer, fp = fingerprint) =>
@@ -101,6 +140,7 @@ describe('devices, receipt batches and offline receipt upload', () => {
       officer,
       { 'X-Device-ID': fingerprint },
     );
+    expectShape(mine.json[0], BATCH_SHAPE);
     expect(mine.json.map((b: any) => [b.startNumber, b.endNumber])).toEqual([
       [1, 100],
       [101, 200],
@@ -134,6 +174,7 @@ describe('devices, receipt batches and offline receipt upload', () => {
         endNumber: 302,
       })
     ).json;
+    expect(batch.lastUsedNumber).toBeNull();
     const market = (await get(`/api/v1/market/setup/markets?councilId=${officer.councilId}`)).json[0];
     const today = s.today();
     const receipt = (n: number, clientRequestId: string, amount = 200) => ({
@@ -169,6 +210,8 @@ describe('devices, receipt batches and offline receipt upload', () => {
     expect(job.status).toBe(201);
     expectShape(job.json, JOB_SHAPE);
     expect(job.json).toMatchObject({ status: 'PENDING', batchId: batch.id, totalReceipts: 4 });
+    // Not processed yet: nothing is named as rejected, not even an empty list.
+    expect(job.json).not.toHaveProperty('rejectedReceipts');
     const jobStatus = async () => (await get(`/api/v1/offline-sync/jobs/${job.json.id}`)).json;
 
     await s.advanceClock(1500);
@@ -178,6 +221,12 @@ describe('devices, receipt batches and offline receipt upload', () => {
     expectShape(done, { ...JOB_SHAPE, errorMessage: 'string' });
     expect(done).toMatchObject({ status: 'COMPLETED', processedCount: 2, failedCount: 2 });
     expect(done.errorMessage).toMatch(/#999.*outside batch.*#302.*amount/);
+    expect(done.rejectedReceipts).toEqual([
+      { clientRequestId: 'offrec-BBBBBBBBBB', message: expect.stringMatching(/#999.*outside batch 301-302/) },
+      { clientRequestId: 'offrec-CCCCCCCCCC', message: expect.stringMatching(/#302.*amount/) },
+    ]);
+    // 302 was rejected for its amount, but its paper receipt exists: a reinstalled handset goes past it.
+    expect((await myBatches()).find((b) => b.id === batch.id).lastUsedNumber).toBe(302);
 
     // A retry of the same receipt is not recorded twice; the report counts it once.
     await upload([receipt(301, 'offrec-AAAAAAAAAA')]);
@@ -209,5 +258,146 @@ describe('devices, receipt batches and offline receipt upload', () => {
     );
     expect(foreign.status).toBe(404);
     expect(typeof foreign.json.message).toBe('string');
+  });
+  it('refuses batch numbers that are not whole numbers from 1 to 2^53 − 1, and never hands out an overlapping range', async () => {
+    // The second council, so that its numbers near the top leave the first council's tests alone.
+    const cases: [unknown, unknown, number, [number, number]?][] = [
+      [0, 10, 400],
+      [-5, 5, 400],
+      [1.5, 3, 400],
+      ['1', 5, 400],
+      [null, 5, 400],
+      [1e21, 1e21 + 1, 400],
+      [1, MAX + 1, 400],
+      [MAX + 1, MAX + 1, 400],
+      [20, 10, 400],
+      [1, 1001, 400],
+      [MAX - 99, MAX, 201, [MAX - 99, MAX]],
+      // Taken, and the next free range of that size would pass 2^53 − 1.
+      [MAX - 9, MAX, 409],
+      [MAX, MAX, 409],
+      [MAX - 199, MAX - 100, 201, [MAX - 199, MAX - 100]],
+      [MAX - 150, MAX - 140, 409],
+      [1, 100, 201, [1, 100]],
+      [100, 100, 409],
+    ];
+    for (const [start, end, status, range] of cases) {
+      const res = await allocate(start, end, other);
+      expect({ start, end, status: res.status }).toEqual({ start, end, status });
+      expect(typeof res.json.message === 'string' || status === 201).toBe(true);
+      if (range) expect([res.json.startNumber, res.json.endNumber]).toEqual(range);
+    }
+    const held = (await myBatches(other)).map((b) => [b.startNumber, b.endNumber]);
+    expect(held).toEqual([
+      [1, 100],
+      [MAX - 199, MAX - 100],
+      [MAX - 99, MAX],
+    ]);
+  });
+
+  it('takes a batch uploaded by another officer of its council, keeping the uploader on the job and the collector on each receipt', async () => {
+    const colleague = await s.login('mwayi.tembo@chiuta.demo');
+    const batch = (await allocate(501, 510)).json;
+    const market = await firstMarket();
+    const today = s.today();
+    await completeAtUpload(true);
+    try {
+      const job = await uploadTo(
+        batch,
+        [
+          offlineReceipt(market, 501, 'offrec-UPLOADBY01'),
+          offlineReceipt(market, 502, 'offrec-UPLOADBY02', { collectorUserId: colleague.userId }),
+          offlineReceipt(market, 503, 'offrec-UPLOADBY03', { collectorUserId: other.userId }),
+        ],
+        colleague,
+      );
+      expect(job.status).toBe(201);
+      expect(job.json).toMatchObject({ status: 'COMPLETED', userId: colleague.userId, processedCount: 2 });
+      expect(job.json.rejectedReceipts).toEqual([
+        { clientRequestId: 'offrec-UPLOADBY03', message: expect.stringMatching(/#503: unknown collector/) },
+      ]);
+      const collected = async (who: Officer) =>
+        (
+          await get(
+            `/api/v1/market/collections/report?councilId=${who.councilId}&fromDate=${today}&toDate=${today}`,
+            who,
+          )
+        ).json.collections
+          .map((c: any) => c.receiptNumber)
+          .filter((n: string) => /-0000050\d$/.test(n));
+      // Without "collectorUserId" the receipt is the batch officer's; with it, that officer's.
+      expect(await collected(officer)).toEqual([`MKT-${today.slice(0, 4)}-00000501`]);
+      expect(await collected(colleague)).toEqual([`MKT-${today.slice(0, 4)}-00000502`]);
+
+      // Never across councils: the other council's officer neither finds nor files the batch.
+      const foreign = await uploadTo(batch, [offlineReceipt(market, 504, 'offrec-UPLOADBY04')], other);
+      expect(foreign.status).toBe(404);
+      const posing = await post(
+        '/api/v1/offline-sync/upload',
+        { councilId: officer.councilId, batchId: batch.id, receipts: [offlineReceipt(market, 504, 'offrec-X')] },
+        other,
+      );
+      expect(posing.status).toBe(403);
+    } finally {
+      await completeAtUpload(false);
+    }
+  });
+
+  it('completes sync jobs within the upload when the test control says so, and seconds later by default', async () => {
+    const batch = (await allocate(601, 610)).json;
+    const market = await firstMarket();
+    await completeAtUpload(true);
+    const atOnce = await uploadTo(batch, [offlineReceipt(market, 601, 'offrec-ATONCE0001')]);
+    expect(atOnce.json).toMatchObject({ status: 'COMPLETED', processedCount: 1, failedCount: 0, rejectedReceipts: [] });
+    expect((await verify('offrec-ATONCE0001')).status).toBe(200);
+    expect((await myBatches()).find((b) => b.id === batch.id)).toMatchObject({
+      status: 'PARTIAL_SYNC',
+      lastUsedNumber: 601,
+    });
+
+    await completeAtUpload(false);
+    expect((await s.call('GET', '/__test/sync-jobs')).json).toEqual({ completeAtUpload: false });
+    const later = await uploadTo(batch, [offlineReceipt(market, 602, 'offrec-ATONCE0002')]);
+    expect(later.json.status).toBe('PENDING');
+    expect((await s.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: 'yes' } })).status).toBe(400);
+  });
+
+  it.each([
+    ['a dropped connection before the server read it', { drop: true }, false, 701],
+    ['an answer lost after the server recorded it', { afterCommit: true, drop: true }, true, 711],
+    ['an answer held past the client time-out', { afterCommit: true, delayMs: 1000 }, true, 721],
+  ])('an upload whose connection fails (%s) is recorded once when sent again', async (_, fault, recorded, start) => {
+    const batch = (await allocate(start, start + 2)).json;
+    const market = await firstMarket();
+    const id = `offrec-FAULT${start}`;
+    const body = { councilId: officer.councilId, batchId: batch.id, receipts: [offlineReceipt(market, start, id)] };
+    await completeAtUpload(true);
+    try {
+      expect(
+        (await s.call('POST', '/__test/faults', { body: { path: '/api/v1/offline-sync/upload', ...fault } })).status,
+      ).toBe(201);
+      const failed = fetch(`${s.url}/api/v1/offline-sync/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${officer.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(300),
+      });
+      await expect(failed).rejects.toThrow();
+      await new Promise((r) => setTimeout(r, 'delayMs' in fault ? 1000 : 50));
+      expect((await verify(id)).status).toBe(recorded ? 200 : 404);
+
+      const again = await call(s.url, 'POST', '/api/v1/offline-sync/upload', { token: officer.token, body });
+      expect(again.json).toMatchObject({ status: 'COMPLETED', processedCount: 1, failedCount: 0 });
+      const today = s.today();
+      const listed = (
+        await get(`/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&toDate=${today}`)
+      ).json.collections.filter(
+        (c: any) => c.receiptNumber === `MKT-${today.slice(0, 4)}-${String(start).padStart(8, '0')}`,
+      );
+      expect(listed).toHaveLength(1);
+    } finally {
+      await completeAtUpload(false);
+      await s.call('DELETE', '/__test/faults');
+    }
   });
 });

@@ -51,6 +51,10 @@ type JobRow = {
   failed_count: number;
   error_message: string | null;
   receipts_json: string;
+  /** The rejected receipts as `{clientRequestId, message}` items; null until the job is processed. */
+  rejected_json: string | null;
+  /** The highest receipt number of the upload that lies in its batch, or null. */
+  top_number: number | null;
   created_at: number;
   start_at: number;
   finish_at: number;
@@ -74,7 +78,19 @@ function deviceJson(d: DeviceRow) {
   };
 }
 
-function batchJson(b: BatchRow) {
+/**
+ * The highest number of the batch that any upload carried: recorded, still waiting in a job, or
+ * rejected for another reason. Each was printed on a paper receipt, so a reinstalled handset must
+ * carry on above it.
+ */
+function lastUsedNumber(app: App, batchId: string): number | null {
+  const row = app.db.prepare('SELECT MAX(top_number) AS top FROM sync_jobs WHERE batch_id = ?').get(batchId) as {
+    top: number | null;
+  };
+  return row.top;
+}
+
+function batchJson(app: App, b: BatchRow) {
   return {
     id: b.id,
     councilId: b.council_id,
@@ -85,6 +101,7 @@ function batchJson(b: BatchRow) {
     status: b.status,
     allocatedAt: isoTime(b.allocated_at),
     syncedAt: b.synced_at === null ? null : isoTime(b.synced_at),
+    lastUsedNumber: lastUsedNumber(app, b.id),
   };
 }
 
@@ -101,6 +118,8 @@ function jobJson(j: JobRow) {
     failedCount: j.failed_count,
     errorMessage: j.error_message,
     createdAt: isoTime(j.created_at),
+    // Named once the job is processed, so a client can fail exactly those receipts and no others.
+    ...(j.rejected_json === null ? {} : { rejectedReceipts: JSON.parse(j.rejected_json) as Rejection[] }),
   };
 }
 
@@ -195,7 +214,7 @@ function myBatches(ctx: Ctx) {
         db
           .prepare('SELECT * FROM batches WHERE council_id = ? AND user_id = ? ORDER BY start_number')
           .all(councilId, userId) as BatchRow[]
-      ).map(batchJson),
+      ).map((b) => batchJson(ctx.app, b)),
     );
   }
   const rows = db
@@ -203,7 +222,7 @@ function myBatches(ctx: Ctx) {
       `SELECT b.* FROM batches b JOIN devices d ON d.id = b.device_id WHERE b.council_id = ? AND b.user_id = ? AND d.fingerprint = ? ORDER BY b.start_number`,
     )
     .all(councilId, userId, fingerprint) as BatchRow[];
-  return ok(rows.map(batchJson));
+  return ok(rows.map((b) => batchJson(ctx.app, b)));
 }
 
 function wholeNumber(body: Json, key: string): number {
@@ -260,7 +279,7 @@ function allocateBatch(ctx: Ctx) {
     ).run(row);
     return row;
   })();
-  return created(batchJson(batch));
+  return created(batchJson(ctx.app, batch));
 }
 
 function upload(ctx: Ctx) {
@@ -269,16 +288,17 @@ function upload(ctx: Ctx) {
   const batchId = text(body.batchId);
   if (batchId === '') throw new ApiError(400, 'batchId is required.');
   const db = ctx.app.db;
+  // Any officer of the batch's council may upload it: the receipts are cash already taken, and a
+  // handset is shared. The uploader is kept on the job; each collection keeps its own collector.
   const batch = db.prepare('SELECT * FROM batches WHERE id = ? AND council_id = ?').get(batchId, councilId) as
     | BatchRow
     | undefined;
   if (!batch) throw new ApiError(404, 'Receipt batch not found.');
-  if (batch.user_id !== ctx.session.userId)
-    throw new ApiError(403, 'This receipt batch is allocated to another officer.');
   const receipts = body.receipts;
   if (!Array.isArray(receipts) || receipts.length === 0) throw new ApiError(400, 'receipts must be a non-empty list.');
   if (receipts.length > MAX_BATCH_SIZE) throw new ApiError(400, `At most ${MAX_BATCH_SIZE} receipts per upload.`);
   const now = ctx.app.now();
+  const atOnce = ctx.app.completeSyncJobsAtUpload;
   const job: JobRow = {
     id: newId(),
     council_id: councilId,
@@ -291,15 +311,33 @@ function upload(ctx: Ctx) {
     failed_count: 0,
     error_message: null,
     receipts_json: JSON.stringify(receipts),
+    rejected_json: null,
+    top_number: topNumber(batch, receipts),
     created_at: now,
-    start_at: now + SYNC_JOB_START_MS,
-    finish_at: now + SYNC_JOB_FINISH_MS,
+    start_at: atOnce ? now : now + SYNC_JOB_START_MS,
+    finish_at: atOnce ? now : now + SYNC_JOB_FINISH_MS,
   };
-  db.prepare(
-    `INSERT INTO sync_jobs (id, council_id, batch_id, device_id, user_id, status, total_receipts, processed_count, failed_count, error_message, receipts_json, created_at, start_at, finish_at)
-     VALUES (@id, @council_id, @batch_id, @device_id, @user_id, @status, @total_receipts, @processed_count, @failed_count, @error_message, @receipts_json, @created_at, @start_at, @finish_at)`,
-  ).run(job);
-  return created(jobJson(job));
+  const stored = db.transaction(() => {
+    db.prepare(
+      `INSERT INTO sync_jobs (id, council_id, batch_id, device_id, user_id, status, total_receipts, processed_count, failed_count, error_message, receipts_json, rejected_json, top_number, created_at, start_at, finish_at)
+       VALUES (@id, @council_id, @batch_id, @device_id, @user_id, @status, @total_receipts, @processed_count, @failed_count, @error_message, @receipts_json, @rejected_json, @top_number, @created_at, @start_at, @finish_at)`,
+    ).run(job);
+    if (!atOnce) return job;
+    processJob(ctx.app, job, now);
+    return db.prepare('SELECT * FROM sync_jobs WHERE id = ?').get(job.id) as JobRow;
+  })();
+  return created(jobJson(stored));
+}
+
+/** The highest whole receipt number of an upload within its batch; numbers outside it were never the batch's. */
+function topNumber(batch: BatchRow, receipts: unknown[]): number | null {
+  let top: number | null = null;
+  for (const r of receipts) {
+    const n = r && typeof r === 'object' ? (r as Json).receiptNumber : undefined;
+    if (typeof n === 'number' && Number.isInteger(n) && n >= batch.start_number && n <= batch.end_number)
+      top = top === null ? n : Math.max(top, n);
+  }
+  return top;
 }
 
 function jobStatus(ctx: Ctx) {
@@ -308,13 +346,28 @@ function jobStatus(ctx: Ctx) {
   return ok(jobJson(job));
 }
 
+type Rejection = { clientRequestId: string | null; message: string };
+
 /** Why one uploaded receipt cannot be recorded, or null when it was recorded (or already had been). */
-function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now: number): string | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return 'receipt is not an object';
+function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now: number): Rejection | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    return { clientRequestId: null, message: 'receipt is not an object' };
   const r = raw as Json;
+  const clientRequestId = typeof r.clientRequestId === 'string' ? r.clientRequestId.trim() : '';
+  const problem = receiptProblem(app, job, batch, r, clientRequestId, now);
+  return problem === null ? null : { clientRequestId: clientRequestId || null, message: problem };
+}
+
+function receiptProblem(
+  app: App,
+  job: JobRow,
+  batch: BatchRow,
+  r: Json,
+  clientRequestId: string,
+  now: number,
+): string | null {
   const n = r.receiptNumber;
   const label = typeof n === 'number' ? `#${n}` : 'receipt';
-  const clientRequestId = typeof r.clientRequestId === 'string' ? r.clientRequestId.trim() : '';
   if (clientRequestId === '') return `${label}: clientRequestId is missing`;
   const db = app.db;
   if (
@@ -354,6 +407,11 @@ function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now
     : undefined;
   if (feeId && !fee) return `${label}: unknown fee definition`;
   const sectionId = typeof r.sectionId === 'string' && r.sectionId !== '' ? r.sectionId : null;
+  // The officer who took the cash: the receipt says so when it carries "collectorUserId"; without it,
+  // the officer the batch was allocated to, who holds the handset's numbers (not the uploader).
+  const collector = typeof r.collectorUserId === 'string' ? r.collectorUserId.trim() : '';
+  if (collector && !db.prepare('SELECT 1 FROM users WHERE id = ? AND council_id = ?').get(collector, job.council_id))
+    return `${label}: unknown collector`;
 
   insertCollection(db, {
     id: newId(),
@@ -378,7 +436,7 @@ function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now
     payment_provider: null,
     payment_channel: 'CASH',
     collection_status: 'PAID',
-    collector_user_id: job.user_id,
+    collector_user_id: collector || batch.user_id,
     source_channel: 'OFFLINE_RECEIPT',
     device_code: job.device_id,
     client_request_id: clientRequestId,
@@ -394,6 +452,37 @@ function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now
   return null;
 }
 
+/** Records a job's receipts and completes it; the batch status follows. Runs inside a transaction. */
+function processJob(app: App, job: JobRow, now: number): void {
+  const db = app.db;
+  const batch = db.prepare('SELECT * FROM batches WHERE id = ?').get(job.batch_id) as BatchRow;
+  const rejected: Rejection[] = [];
+  for (const receipt of JSON.parse(job.receipts_json) as unknown[]) {
+    const rejection = recordReceipt(app, job, batch, receipt, now);
+    if (rejection) rejected.push(rejection);
+  }
+  const failed = rejected.length;
+  const errorMessage =
+    failed === 0
+      ? null
+      : `${failed} of ${job.total_receipts} receipt(s) rejected: ${rejected
+          .slice(0, 5)
+          .map((r) => r.message)
+          .join('; ')}${failed > 5 ? '; …' : ''}`;
+  db.prepare(
+    "UPDATE sync_jobs SET status = 'COMPLETED', processed_count = ?, failed_count = ?, error_message = ?, rejected_json = ?, receipts_json = '[]' WHERE id = ?",
+  ).run(job.total_receipts - failed, failed, errorMessage, JSON.stringify(rejected), job.id);
+  const synced = (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE batch_id = ?').get(batch.id) as { n: number })
+    .n;
+  const size = batch.end_number - batch.start_number + 1;
+  const status = synced === 0 ? 'ALLOCATED' : synced >= size ? 'FULLY_SYNCED' : 'PARTIAL_SYNC';
+  db.prepare('UPDATE batches SET status = ?, synced_at = ? WHERE id = ?').run(
+    status,
+    status === 'FULLY_SYNCED' ? now : batch.synced_at,
+    batch.id,
+  );
+}
+
 /** Moves sync jobs on by the clock: PENDING, then PROCESSING, then COMPLETED with the receipts recorded. */
 export function processDueSyncJobs(app: App, now: number): void {
   const db = app.db;
@@ -403,34 +492,7 @@ export function processDueSyncJobs(app: App, now: number): void {
   const due = db
     .prepare("SELECT * FROM sync_jobs WHERE status IN ('PENDING', 'PROCESSING') AND finish_at <= ? ORDER BY created_at")
     .all(now) as JobRow[];
-  for (const job of due) {
-    db.transaction(() => {
-      const batch = db.prepare('SELECT * FROM batches WHERE id = ?').get(job.batch_id) as BatchRow;
-      const problems: string[] = [];
-      for (const receipt of JSON.parse(job.receipts_json) as unknown[]) {
-        const problem = recordReceipt(app, job, batch, receipt, now);
-        if (problem) problems.push(problem);
-      }
-      const failed = problems.length;
-      const errorMessage =
-        failed === 0
-          ? null
-          : `${failed} of ${job.total_receipts} receipt(s) rejected: ${problems.slice(0, 5).join('; ')}${failed > 5 ? '; …' : ''}`;
-      db.prepare(
-        "UPDATE sync_jobs SET status = 'COMPLETED', processed_count = ?, failed_count = ?, error_message = ?, receipts_json = '[]' WHERE id = ?",
-      ).run(job.total_receipts - failed, failed, errorMessage, job.id);
-      const synced = (
-        db.prepare('SELECT COUNT(*) AS n FROM collections WHERE batch_id = ?').get(batch.id) as { n: number }
-      ).n;
-      const size = batch.end_number - batch.start_number + 1;
-      const status = synced === 0 ? 'ALLOCATED' : synced >= size ? 'FULLY_SYNCED' : 'PARTIAL_SYNC';
-      db.prepare('UPDATE batches SET status = ?, synced_at = ? WHERE id = ?').run(
-        status,
-        status === 'FULLY_SYNCED' ? now : batch.synced_at,
-        batch.id,
-      );
-    })();
-  }
+  for (const job of due) db.transaction(() => processJob(app, job, now))();
 }
 
 export const offlineRoutes: Route[] = [

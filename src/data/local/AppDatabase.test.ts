@@ -74,9 +74,9 @@ describe('AppDatabase', () => {
   });
   afterEach(closeDatabases);
 
-  it('creates the fifteen tables on a fresh file and marks it version 6', async () => {
+  it('creates the fifteen tables on a fresh file and marks it version 7', async () => {
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(6);
+    expect(await db.getUserVersion()).toBe(7);
     await closeDatabases();
     expect(tablesIn(file)).toEqual(ALL_TABLES);
   });
@@ -88,7 +88,7 @@ describe('AppDatabase', () => {
     old.close();
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(6);
+    expect(await db.getUserVersion()).toBe(7);
     expect(await db.all('SELECT user_id, full_name FROM user_session')).toEqual([
       { user_id: 'u1', full_name: 'Old Officer' },
     ]);
@@ -122,7 +122,7 @@ describe('AppDatabase', () => {
     expect(versionOf(file)).toBe(5);
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(6);
+    expect(await db.getUserVersion()).toBe(7);
     for (const [table, rows] of Object.entries(before)) {
       expect(await db.all(`SELECT * FROM ${table}`)).toEqual(rows);
     }
@@ -131,10 +131,31 @@ describe('AppDatabase', () => {
     expect(tablesIn(file)).toEqual(ALL_TABLES);
   });
 
-  it('leaves a version 6 file untouched', async () => {
+  it('upgrades a version 6 file: its offline receipts keep their rows and gain the sync job column', async () => {
+    const factory = new DatabaseFactory(openSqlConnection);
+    const six = await factory.openDatabase(MAIN_DATABASE_FILE, { ...mainSchema, version: 6 });
+    // The receipts table as version 6 made it.
+    await six.exec('DROP TABLE offline_market_receipts');
+    await six.exec(`CREATE TABLE offline_market_receipts (client_request_id TEXT PRIMARY KEY, batch_id TEXT NOT NULL,
+      council_id TEXT NOT NULL, receipt_number INTEGER NOT NULL, sync_status TEXT NOT NULL DEFAULT 'PENDING_SYNC',
+      error_message TEXT, issued_at TEXT NOT NULL)`);
+    await six.run(
+      "INSERT INTO offline_market_receipts (client_request_id, batch_id, council_id, receipt_number, sync_status, error_message, issued_at) VALUES ('offrec-1', 'b1', 'c1', 7, 'FAILED', 'Exception: timeout', 'now')",
+    );
+    await six.exec('PRAGMA user_version = 6');
+    await factory.closeAll();
+
+    const db = await AppDatabase.instance;
+    expect(await db.getUserVersion()).toBe(7);
+    expect(
+      await db.all('SELECT receipt_number, sync_status, error_message, sync_job_id FROM offline_market_receipts'),
+    ).toEqual([{ receipt_number: 7, sync_status: 'FAILED', error_message: 'Exception: timeout', sync_job_id: null }]);
+  });
+
+  it('leaves a version 7 file untouched', async () => {
     const old = new Database(file);
     old.exec('CREATE TABLE user_session (id INTEGER PRIMARY KEY, token TEXT)');
-    old.pragma('user_version = 6');
+    old.pragma('user_version = 7');
     old.close();
 
     await AppDatabase.instance;
@@ -158,7 +179,7 @@ describe('AppDatabase', () => {
     fix.exec('DROP INDEX market_sync_jobs');
     fix.close();
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(6);
+    expect(await db.getUserVersion()).toBe(7);
   });
 
   it('serves concurrent first openings with one opening of the file', async () => {

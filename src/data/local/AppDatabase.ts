@@ -2,7 +2,7 @@ import type { Database, SqlExecutor } from './Database';
 import { databaseFactory, type Schema } from './DatabaseFactory';
 
 export const MAIN_DATABASE_FILE = 'pelmora.db';
-export const MAIN_SCHEMA_VERSION = 6;
+export const MAIN_SCHEMA_VERSION = 7;
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -166,7 +166,8 @@ const _createOfflineMarketReceipts = create(`CREATE TABLE IF NOT EXISTS offline_
   error_message TEXT,
   collector_user_id TEXT NOT NULL,
   device_id TEXT NOT NULL,
-  issued_at TEXT NOT NULL
+  issued_at TEXT NOT NULL,
+  sync_job_id TEXT
 )`);
 
 const _createSyncJobs = create(`CREATE TABLE IF NOT EXISTS market_sync_jobs (
@@ -263,6 +264,22 @@ async function runInOrder(db: SqlExecutor, steps: Step[]): Promise<void> {
 /** Added in version 6: Mpamba prompts sent and not yet answered. */
 const MPAMBA_TABLES: Step[] = [_createPendingMpamba];
 
+/**
+ * Added in version 7: the server's sync job that holds the receipt (none until an upload's answer
+ * names one). It tells a receipt whose request never came back from one the server is processing,
+ * and a receipt the server refused from one whose request failed.
+ */
+async function _addReceiptSyncJobId(db: SqlExecutor): Promise<void> {
+  const columns = await db.all<{ name: string }>('PRAGMA table_info(offline_market_receipts)');
+  if (columns.length === 0) {
+    await _createOfflineMarketReceipts(db);
+    return;
+  }
+  if (!columns.some((column) => column.name === 'sync_job_id')) {
+    await db.exec('ALTER TABLE offline_market_receipts ADD COLUMN sync_job_id TEXT');
+  }
+}
+
 async function _createAll(db: SqlExecutor): Promise<void> {
   await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES, ...MPAMBA_TABLES]);
 }
@@ -274,6 +291,7 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES]);
   }
   if (oldVersion < 6) await runInOrder(db, MPAMBA_TABLES);
+  if (oldVersion < 7) await _addReceiptSyncJobId(db);
 }
 
 export const mainSchema: Schema = {

@@ -10,6 +10,7 @@ import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import type { HttpClient } from '@/platform/http/types';
 import { UserDao } from '@/data/local/UserDao';
+import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
 
 export const REVENUE_OFFICER = 'REVENUE_OFFICER';
 const LOGIN_TIMEOUT_MS = 30_000;
@@ -198,7 +199,9 @@ export class LoginController extends Controller {
 }
 
 /**
- * The offline receipting start of a sign-in. The offline receipting controller is not part of the
- * app yet; when it is, this finds or permanently registers it and awaits its `initialize`.
+ * The offline receipting start of a sign-in: finds or permanently registers the offline
+ * receipting controller and waits for its start with the new session.
  */
-async function initializeOfflineReceipting(): Promise<void> {}
+async function initializeOfflineReceipting(): Promise<void> {
+  await sharedMarketOfflineController().initialize();
+}

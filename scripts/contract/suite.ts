@@ -1,0 +1,553 @@
+/**
+ * The contract suite: signs in with a test officer and checks a council's server against
+ * docs/api/openapi.yaml, one line per check. Read-only unless writes are allowed; every record a
+ * write creates is named as the suite's test data.
+ */
+import { ContractDocument, type Operation } from './document';
+
+export type ContractOptions = {
+  baseUrl: string;
+  identifier: string;
+  password: string;
+  /** Without it, nothing is sent that creates or changes a record (every POST but the sign-in). */
+  allowWrites: boolean;
+  /** Longest wait for one answer. */
+  timeoutMs?: number;
+  /** Longest wait for an uploaded sync job to reach "COMPLETED". */
+  jobWaitMs?: number;
+  document?: ContractDocument;
+};
+
+export type ContractResult = { passed: number; failed: number; skipped: number };
+
+type Json = Record<string, unknown>;
+type Answer = { status: number; json: unknown; contentType: string; text: string };
+
+/** A check that cannot go on; its message is the check's line. */
+class CheckFailed extends Error {}
+/** A check the server's data gives nothing to check with. */
+class CheckSkipped extends Error {}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+
+/** Why the base URL cannot be used, or null. A password never goes over plain HTTP to another host. */
+export function baseUrlProblem(baseUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    return `--base-url "${baseUrl}" is not a URL`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return null;
+  return `--base-url must be https:// (plain http:// only for localhost, 127.0.0.1 and 10.0.2.2): ${baseUrl}`;
+}
+
+const dayString = (date: Date): string =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const asList = (value: unknown): Json[] => {
+  const list = Array.isArray(value) ? value : (value as Json | null)?.content;
+  return Array.isArray(list) ? (list as Json[]) : [];
+};
+const random = (n: number): string => {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from({ length: n }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('');
+};
+
+export async function runContract(options: ContractOptions, print: (line: string) => void): Promise<ContractResult> {
+  const problem = baseUrlProblem(options.baseUrl);
+  if (problem) throw new Error(problem);
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const doc = options.document ?? ContractDocument.load();
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const result: ContractResult = { passed: 0, failed: 0, skipped: 0 };
+  let token = '';
+
+  async function request(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+    bearer: string | null = token,
+  ): Promise<Answer> {
+    const all: Record<string, string> = { Accept: 'application/json', ...headers };
+    if (body !== undefined) all['Content-Type'] = 'application/json';
+    if (bearer !== null) all.Authorization = `Bearer ${bearer}`;
+    let response: Response;
+    try {
+      response = await fetch(`${base}${path}`, {
+        method,
+        headers: all,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string } }).cause?.code;
+      throw new CheckFailed(`no answer from ${method} ${path} (${cause ?? (error as Error).name})`);
+    }
+    const contentType = response.headers.get('content-type') ?? '';
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const text = contentType.includes('json') ? bytes.toString('utf8') : '';
+    let json: unknown;
+    try {
+      json = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      throw new CheckFailed(`${method} ${path} answered ${response.status} with a body that is not JSON`);
+    }
+    return { status: response.status, json, contentType, text };
+  }
+
+  /** Sends a request and checks its answer against the document; answers it when it matches. */
+  async function conforming(
+    method: 'GET' | 'POST',
+    path: string,
+    expected: number[],
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer> {
+    const answer = await request(method, path, body, headers);
+    const op: Operation | null = doc.find(method, path.split('?')[0]!);
+    if (!op) throw new CheckFailed(`${method} ${path} is not in the document`);
+    if (!expected.includes(answer.status)) {
+      const message = (answer.json as Json | undefined)?.message;
+      throw new CheckFailed(
+        `answered ${answer.status}, expected ${expected.join(' or ')}${typeof message === 'string' ? ` ("${message}")` : ''}`,
+      );
+    }
+    const problems = doc.checkAnswer(op, answer.status, answer.json, answer.contentType || 'application/json');
+    if (problems.length > 0) {
+      const target = `${method} ${path.split('?')[0]!}`;
+      throw new CheckFailed(
+        `answer ${answer.status} of ${target} does not match the document: ${problems.slice(0, 4).join('; ')}`,
+      );
+    }
+    return answer;
+  }
+
+  const skip = (name: string, reason: string): void => {
+    result.skipped++;
+    print(`SKIP  ${name}: ${reason}`);
+  };
+  async function check(name: string, run: () => Promise<void>): Promise<boolean> {
+    try {
+      await run();
+      result.passed++;
+      print(`PASS  ${name}`);
+      return true;
+    } catch (error) {
+      if (error instanceof CheckSkipped) {
+        skip(name, error.message);
+        return false;
+      }
+      result.failed++;
+      const reason = error instanceof CheckFailed ? error.message : `unexpected error: ${String(error)}`;
+      print(`FAIL  ${name}: ${reason}`);
+      return false;
+    }
+  }
+  const expect = (condition: boolean, message: string): void => {
+    if (!condition) throw new CheckFailed(message);
+  };
+
+  // ---- sign-in ---------------------------------------------------------------------------------
+  let login: Json = {};
+  const signedIn = await check('POST /api/identity/login signs in the test officer', async () => {
+    const answer = await request(
+      'POST',
+      '/api/identity/login',
+      {
+        identifier: options.identifier,
+        password: options.password,
+      },
+      {},
+      null,
+    );
+    if (answer.status !== 200) throw new CheckFailed(`answered ${answer.status}; check --identifier and --password`);
+    const problems = doc.checkAnswer(doc.find('POST', '/api/identity/login')!, 200, answer.json);
+    if (problems.length > 0) throw new CheckFailed(`answer does not match the document: ${problems.join('; ')}`);
+    login = answer.json as Json;
+    token = String(login.token);
+    const roles = Array.isArray(login.roles) ? (login.roles as Json[]) : [];
+    const role = typeof login.role === 'string' && login.role !== '' ? login.role : String(roles[0]?.name ?? '');
+    expect(role === 'REVENUE_OFFICER', `the test officer's role is "${role}"; the app admits only REVENUE_OFFICER`);
+  });
+  if (!signedIn) {
+    print(`${result.passed} passed, ${result.failed} failed`);
+    return result;
+  }
+  const council = login.council as Json;
+  const councilId = encodeURIComponent(String(council.id));
+  const councilCode = encodeURIComponent(String(council.code));
+  const userId = String(login.userId);
+  const today = dayString(new Date());
+  // The suite's own handset: registering it again only renames it.
+  const fingerprint = 'DEV-CNTRCT00-ANDROID';
+
+  await check('an expired or unknown token is answered 401', async () => {
+    const answer = await request(
+      'GET',
+      `/api/v1/market/fees?councilId=${councilId}`,
+      undefined,
+      {},
+      'contract-not-a-token',
+    );
+    expect(answer.status === 401, `answered ${answer.status}: the app would not send the officer back to sign-in`);
+  });
+
+  // ---- reads -----------------------------------------------------------------------------------
+  await check(`GET /api/v1/councils/${councilCode}/branding and its logo`, async () => {
+    const branding = (await conforming('GET', `/api/v1/councils/${councilCode}/branding`, [200])).json as Json;
+    if (branding.logoFileId) {
+      const logo = await request('GET', `/api/v1/councils/${councilCode}/branding/logo`);
+      expect(logo.status === 200, `the logo answered ${logo.status}`);
+      expect(
+        /^image\/(png|jpeg)/.test(logo.contentType),
+        `the logo is "${logo.contentType}", not a PNG or JPEG picture`,
+      );
+    }
+  });
+
+  let events: Json[] = [];
+  await check('GET /api/v1/ticketing/events/public lists the events', async () => {
+    events = asList((await conforming('GET', `/api/v1/ticketing/events/public?councilId=${councilId}`, [200])).json);
+  });
+  const event = events.find((e) => e.status === 'PUBLISHED' || e.status === 'ACTIVE') ?? events[0];
+  let eventDetail: Json | null = null;
+  if (event) {
+    const id = encodeURIComponent(String(event.id));
+    await check('GET /api/v1/ticketing/events/public/{eventId} gives the ticket types', async () => {
+      eventDetail = (await conforming('GET', `/api/v1/ticketing/events/public/${id}`, [200])).json as Json;
+    });
+    await check('GET /api/v1/ticketing/checkin/download/{eventId} gives the tickets to verify offline', async () => {
+      await conforming('GET', `/api/v1/ticketing/checkin/download/${id}`, [200]);
+    });
+  } else skip('GET /api/v1/ticketing/events/public/{eventId}', 'the council has no event');
+
+  let markets: Json[] = [];
+  await check("GET /api/v1/market/setup/markets lists the officer's markets", async () => {
+    markets = asList((await conforming('GET', `/api/v1/market/setup/markets?councilId=${councilId}`, [200])).json);
+  });
+  await check('GET /api/v1/market/fees lists the fees', async () => {
+    await conforming('GET', `/api/v1/market/fees?councilId=${councilId}`, [200]);
+  });
+  let vendors: Json[] = [];
+  await check('GET /api/v1/market/vendors lists the vendors', async () => {
+    vendors = asList((await conforming('GET', `/api/v1/market/vendors?councilId=${councilId}`, [200])).json);
+  });
+  const lookup = (vendorNumber: string) =>
+    `/api/v1/market/collections/vendor-lookup?councilId=${councilId}&collectorUserId=${encodeURIComponent(userId)}&vendorNumber=${encodeURIComponent(vendorNumber)}&date=${today}`;
+  const vendor = vendors.find((v) => typeof v.vendorNumber === 'string' && v.vendorNumber !== '');
+  if (vendor) {
+    await check('GET /api/v1/market/collections/vendor-lookup finds a vendor by number', async () => {
+      await conforming('GET', lookup(String(vendor.vendorNumber)), [200]);
+    });
+  } else skip('GET /api/v1/market/collections/vendor-lookup', 'the council has no vendor with a number');
+
+  let day: Json[] = [];
+  await check("GET /api/v1/market/collections lists the day's collections", async () => {
+    day = asList(
+      (await conforming('GET', `/api/v1/market/collections?councilId=${councilId}&date=${today}`, [200])).json,
+    );
+  });
+  const collection = day.find((c) => typeof c.receiptNumber === 'string' && c.receiptNumber !== '');
+  if (collection) {
+    await check('GET /api/v1/market/collections/{collectionId} gives one collection', async () => {
+      await conforming('GET', `/api/v1/market/collections/${encodeURIComponent(String(collection.id))}`, [200]);
+    });
+    await check('GET /api/v1/market/receipts/verify finds a receipt by its number', async () => {
+      const code = encodeURIComponent(String(collection.receiptNumber));
+      const found = (
+        await conforming('GET', `/api/v1/market/receipts/verify?councilId=${councilId}&code=${code}`, [200])
+      ).json as Json;
+      expect(found.receiptNumber === collection.receiptNumber, `it names "${String(found.receiptNumber)}"`);
+    });
+  } else skip('GET /api/v1/market/collections/{collectionId}', 'no collection with a receipt number today');
+  await check('GET /api/v1/market/receipts/verify answers 404 for a receipt that does not exist', async () => {
+    await conforming('GET', `/api/v1/market/receipts/verify?councilId=${councilId}&code=CONTRACT-NO-SUCH-RECEIPT`, [
+      404,
+    ]);
+  });
+  await check('GET /api/v1/market/collections/report gives the summary and the collections', async () => {
+    await conforming(
+      'GET',
+      `/api/v1/market/collections/report?councilId=${councilId}&fromDate=${today}&toDate=${today}&collectorUserId=${encodeURIComponent(userId)}`,
+      [200],
+    );
+  });
+  await check('GET /api/v1/devices/my answers a fingerprint (the device, or 404 when unknown)', async () => {
+    await conforming('GET', `/api/v1/devices/my?councilId=${councilId}`, [200, 404], undefined, {
+      'X-Device-ID': fingerprint,
+    });
+  });
+  await check('GET /api/v1/receipt-batches/my lists the batches', async () => {
+    await conforming(
+      'GET',
+      `/api/v1/receipt-batches/my?councilId=${councilId}&userId=${encodeURIComponent(userId)}`,
+      [200],
+      undefined,
+      { 'X-Device-ID': fingerprint },
+    );
+  });
+  skip(
+    'POST /api/v1/market/collections/mpamba/initiate',
+    'never run by the suite: it would send a payment prompt to a real phone',
+  );
+
+  // ---- writes ----------------------------------------------------------------------------------
+  const writes: [string, () => Promise<void>][] = [];
+  const write = (name: string, run: () => Promise<void>): void => {
+    writes.push([name, run]);
+  };
+  const runId = `${Date.now().toString(36)}${random(4)}`;
+
+  let device: Json | null = null;
+  write(`POST /api/v1/devices/register registers the suite's test device ${fingerprint}`, async () => {
+    device = (
+      await conforming('POST', '/api/v1/devices/register', [200, 201], {
+        councilId: council.id,
+        deviceName: 'Contract suite test device',
+        deviceFingerprint: fingerprint,
+        assignedToUserId: userId,
+      })
+    ).json as Json;
+    const found = (
+      await conforming('GET', `/api/v1/devices/my?councilId=${councilId}`, [200], undefined, {
+        'X-Device-ID': fingerprint,
+      })
+    ).json as Json;
+    expect(found.id === device.id, 'GET /api/v1/devices/my does not find the device just registered');
+  });
+
+  let batch: Json | null = null;
+  write('POST /api/v1/receipt-batches/allocate allocates a batch of 10 numbers', async () => {
+    expect(device !== null, 'no device (the registration failed)');
+    const held = asList(
+      (
+        await conforming(
+          'GET',
+          `/api/v1/receipt-batches/my?councilId=${councilId}&userId=${encodeURIComponent(userId)}`,
+          [200],
+          undefined,
+          { 'X-Device-ID': fingerprint },
+        )
+      ).json,
+    );
+    const top = Math.max(0, ...held.map((b) => Number(b.endNumber)));
+    batch = (
+      await conforming('POST', '/api/v1/receipt-batches/allocate', [200, 201], {
+        councilId: council.id,
+        deviceId: device!.id,
+        allocatedToUserId: userId,
+        startNumber: top + 1,
+        endNumber: top + 10,
+      })
+    ).json as Json;
+    expect(
+      batch.lastUsedNumber === null || batch.lastUsedNumber === undefined,
+      'a new batch already has a last used number',
+    );
+  });
+
+  const market = markets.find((m) => m.active === true) ?? markets[0];
+  const receiptId = `offrec-${random(10)}`;
+  const offlineReceipt = (number: number, clientRequestId: string, marketId: unknown) => ({
+    receiptNumber: number,
+    vendorId: '',
+    feeDefinitionId: '',
+    amount: 1.0,
+    payerName: 'Contract suite test receipt',
+    payerPhoneNumber: '',
+    clientRequestId,
+    marketId,
+    sectionId: null,
+    collectionDate: today,
+    coverageStartDate: today,
+    coverageEndDate: today,
+  });
+  const untilCompleted = async (job: Json): Promise<Json> => {
+    const deadline = Date.now() + (options.jobWaitMs ?? 60_000);
+    let current = job;
+    while (current.status !== 'COMPLETED') {
+      expect(
+        Date.now() < deadline,
+        `job ${String(job.id)} still "${String(current.status)}" after ${(options.jobWaitMs ?? 60_000) / 1000} s`,
+      );
+      await wait(1000);
+      current = (await conforming('GET', `/api/v1/offline-sync/jobs/${encodeURIComponent(String(job.id))}`, [200]))
+        .json as Json;
+    }
+    return current;
+  };
+  write('POST /api/v1/offline-sync/upload: the job reaches COMPLETED and names the rejected receipt', async () => {
+    expect(batch !== null, 'no batch (the allocation failed)');
+    expect(market !== undefined, 'the test officer has no market');
+    const start = Number(batch!.startNumber);
+    const job = (
+      await conforming('POST', '/api/v1/offline-sync/upload', [200, 201], {
+        councilId: council.id,
+        batchId: batch!.id,
+        receipts: [
+          offlineReceipt(start, receiptId, market!.id),
+          offlineReceipt(start + 1, `offrec-${random(10)}`, 'contract-no-such-market'),
+        ],
+      })
+    ).json as Json;
+    const done = await untilCompleted(job);
+    const rejected = (done.rejectedReceipts ?? []) as Json[];
+    expect(
+      done.processedCount === 1 && done.failedCount === 1,
+      `processed ${String(done.processedCount)}, failed ${String(done.failedCount)}; expected 1 and 1 (a receipt in an unknown market)`,
+    );
+    expect(
+      rejected.length === 1 && rejected[0]!.clientRequestId !== receiptId,
+      `"rejectedReceipts" should name exactly the receipt in the unknown market: ${JSON.stringify(rejected)}`,
+    );
+  });
+  write('POST /api/v1/offline-sync/upload of the same receipt again records it once', async () => {
+    expect(batch !== null, 'no batch (the allocation failed)');
+    const job = (
+      await conforming('POST', '/api/v1/offline-sync/upload', [200, 201], {
+        councilId: council.id,
+        batchId: batch!.id,
+        receipts: [offlineReceipt(Number(batch!.startNumber), receiptId, market!.id)],
+      })
+    ).json as Json;
+    const done = await untilCompleted(job);
+    expect(
+      done.failedCount === 0,
+      `the repeated receipt was rejected: ${JSON.stringify(done.rejectedReceipts ?? done.errorMessage)}`,
+    );
+    const held = asList(
+      (
+        await conforming(
+          'GET',
+          `/api/v1/receipt-batches/my?councilId=${councilId}&userId=${encodeURIComponent(userId)}`,
+          [200],
+          undefined,
+          { 'X-Device-ID': fingerprint },
+        )
+      ).json,
+    );
+    const mine = held.find((b) => b.id === batch!.id);
+    expect(mine !== undefined, 'the batch is not listed for the officer and device');
+    expect(
+      Number(mine!.lastUsedNumber) >= Number(batch!.startNumber) + 1,
+      `"lastUsedNumber" is ${String(mine!.lastUsedNumber)}; expected at least ${Number(batch!.startNumber) + 1}`,
+    );
+  });
+
+  const clientRequestId = `contract-${runId}`;
+  const walkIn = () => ({
+    councilId: council.id,
+    marketId: market?.marketId ?? market?.id,
+    sectionId: market?.sectionId ?? null,
+    vendorType: 'WALK_IN',
+    payerName: 'Contract suite test payer',
+    payerPhoneNumber: '',
+    payerDescription: 'Contract suite test collection',
+    feeDefinitionId: market?.feeDefinitionId ?? null,
+    collectionDate: today,
+    coverageStartDate: today,
+    coverageEndDate: today,
+    amountPaid: 1.0,
+    paymentMode: 'CASH',
+    collectorUserId: userId,
+    sourceChannel: 'MOBILE_APP',
+    deviceId: fingerprint,
+    clientRequestId,
+  });
+  write(
+    'POST /api/v1/market/collections records a cash collection once: the same clientRequestId again is 409',
+    async () => {
+      expect(market?.active === true, 'the test officer has no active market assignment');
+      const first = (await conforming('POST', '/api/v1/market/collections', [200, 201], walkIn())).json as Json;
+      expect(
+        typeof first.receiptNumber === 'string' && first.receiptNumber !== '',
+        'the collection has no receipt number',
+      );
+      await conforming('POST', '/api/v1/market/collections', [409], walkIn());
+    },
+  );
+  write('POST /api/v1/market/collections for a vendor who already paid today is 422', async () => {
+    const numbers = vendors.slice(0, 40).map((v) => String(v.vendorNumber ?? ''));
+    let paid: Json | null = null;
+    for (const number of numbers) {
+      if (number === '') continue;
+      const answer = await request('GET', lookup(number));
+      if (
+        answer.status === 200 &&
+        (answer.json as Json).alreadyPaid === true &&
+        (answer.json as Json).collectorAllowed === true
+      ) {
+        paid = answer.json as Json;
+        break;
+      }
+    }
+    if (!paid)
+      throw new CheckSkipped('no vendor of the first 40 has paid today in a market of the officer: nothing to check');
+    await conforming('POST', '/api/v1/market/collections', [422], {
+      ...walkIn(),
+      marketId: paid.marketId,
+      sectionId: paid.sectionId,
+      vendorId: paid.vendorId,
+      vendorType: 'REGISTERED',
+      payerName: paid.vendorName,
+      feeDefinitionId: paid.feeDefinitionId,
+      amountPaid: Number(paid.amountToPay),
+      clientRequestId: `contract-${runId}-paid`,
+    });
+  });
+  write('POST /api/v1/ticketing/checkin refuses an unknown ticket with success false', async () => {
+    const answer = (
+      await conforming('POST', '/api/v1/ticketing/checkin', [200, 201], { ticketCode: 'CONTRACT-NO-SUCH-TICKET' })
+    ).json as Json;
+    expect(answer.success === false, 'an unknown ticket was admitted');
+  });
+  write('POST /api/v1/ticketing/checkin/sync counts an unknown ticket as invalid', async () => {
+    const counts = (
+      await conforming('POST', '/api/v1/ticketing/checkin/sync', [200, 201], {
+        ticketCodes: ['CONTRACT-NO-SUCH-TICKET'],
+      })
+    ).json as Json;
+    expect(
+      counts.totalReceived === 1 && counts.invalidTickets === 1,
+      `totalReceived ${String(counts.totalReceived)}, invalidTickets ${String(counts.invalidTickets)}; expected 1 and 1`,
+    );
+  });
+  write(
+    'POST /api/v1/ticketing/bookings/cash-sale sells one ticket once: the same clientRequestId again is 200',
+    async () => {
+      const detail = eventDetail as Json | null;
+      const types = (detail?.ticketTypes ?? []) as Json[];
+      const type = types.find((t) => Number(t.quantityAvailable) > Number(t.quantitySold));
+      if (!detail || !type || !['PUBLISHED', 'ACTIVE'].includes(String(detail.status)))
+        throw new CheckSkipped('no event on sale with tickets left: nothing to check');
+      const sale = {
+        eventId: detail.id,
+        ticketQuantities: { [String(type.id)]: 1 },
+        amountPaid: Number(type.price),
+        receivedBy: 'Contract suite',
+        notes: 'Contract suite test sale',
+        clientRequestId: `sale-${random(10)}`,
+      };
+      const first = (await conforming('POST', '/api/v1/ticketing/bookings/cash-sale', [200, 201], sale)).json as Json;
+      const again = (await conforming('POST', '/api/v1/ticketing/bookings/cash-sale', [200], sale)).json as Json;
+      const code = (answer: Json): string =>
+        String((answer.ticketCodes as unknown[] | undefined)?.[0] ?? answer.bookingReference);
+      expect(
+        code(again) === code(first),
+        `the sale sent again answered ticket ${code(again)}, not ${code(first)}: a second ticket was sold`,
+      );
+    },
+  );
+
+  for (const [name, run] of writes) {
+    if (options.allowWrites) await check(name, run);
+    else skip(name, 'a write; run with --allow-writes to check it');
+  }
+  if (!options.allowWrites && writes.length > 0)
+    print(`${writes.length} write check(s) not run: they need --allow-writes (they create test records on the server)`);
+  print(`${result.passed} passed, ${result.failed} failed`);
+  return result;
+}
