@@ -10,8 +10,12 @@ import { CheckinDao } from '@/data/local/CheckinDao';
 import { EventsDao } from '@/data/local/EventsDao';
 import { MarketDao } from '@/data/local/MarketDao';
 import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
+import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
+import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
+import { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
 import { UserDao } from '@/data/local/UserDao';
 
+import { offlineReceiptSupport } from './offlineReceiptSupport';
 import { UnsentItemsController } from './UnsentItemsController';
 import { ageText, logoutWarning, reasonOf, unsentHeadline, NO_UNSENT_ITEMS } from './unsentItems';
 
@@ -38,8 +42,38 @@ const body = (over: Record<string, unknown> = {}) => ({
 const newController = (isOnline = true) => {
   const api = new ApiService(new UserDao(), { baseUrl: () => server.url });
   const sync = new SyncService({ baseUrl: () => server.url, api: () => api });
-  return new UnsentItemsController({ sync: () => sync, isOnline: () => isOnline });
+  return new UnsentItemsController({ sync: () => sync, isOnline: () => isOnline, ...offlineReceiptSupport() });
 };
+
+const offlineReceipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): OfflineMarketReceipt => ({
+  clientRequestId: `offrec-${n}`,
+  batchId: 'b1',
+  councilId: 'c1',
+  receiptNumber: n,
+  formattedReceiptNo: OfflineMarketReceipt.formatReceiptNo(n, '2025-03-07'),
+  vendorId: null,
+  vendorNumber: null,
+  vendorName: 'Walk-in',
+  vendorType: 'WALK_IN',
+  marketId: 'm1',
+  marketName: 'Central Market',
+  sectionId: null,
+  sectionName: null,
+  feeDefinitionId: 'f1',
+  feeName: 'Daily fee',
+  amount: 300,
+  payerName: 'Walk-in',
+  payerPhone: null,
+  collectionDate: '2025-03-07',
+  coverageStart: '2025-03-07',
+  coverageEnd: '2025-03-07',
+  syncStatus: 'PENDING_SYNC',
+  errorMessage: null,
+  collectorUserId: 'u1',
+  deviceId: 'DEV-AAAAAAAA-ANDROID',
+  issuedAt: `2025-03-07T10:00:00.${String(n).padStart(3, '0')}`,
+  ...over,
+});
 
 /** Queues one collection of every state the list shows, two gate admissions and a pending Mpamba prompt. */
 async function fillHandset(): Promise<{ pending: string; failed: string }> {
@@ -157,6 +191,44 @@ describe('UnsentItemsController', () => {
     const afterRestart = newController();
     await afterRestart.load();
     expect(afterRestart.items.value).toEqual(unsent);
+  });
+
+  it('adds the offline receipts not yet synced, per batch, with their states, money and reason', async () => {
+    await new ReceiptBatchDao().upsertBatch({
+      id: 'b1',
+      councilId: 'c1',
+      startNumber: 1001,
+      endNumber: 1100,
+      deviceId: 'd1',
+      allocatedToUserId: 'u1',
+      status: 'ALLOCATED',
+      currentSequence: 1005,
+      allocatedAt: null,
+      syncedAt: null,
+      lastUsedNumber: null,
+    });
+    const receipts = new OfflineReceiptDao();
+    await receipts.insert(offlineReceipt(1001));
+    await receipts.insert(offlineReceipt(1002, { syncStatus: 'UPLOADING' }));
+    await receipts.insert(offlineReceipt(1003, { syncStatus: 'FAILED', errorMessage: 'Sync upload failed (500)' }));
+    await receipts.insert(offlineReceipt(1004, { syncStatus: 'SYNCED' }));
+    await receipts.insert(offlineReceipt(1, { councilId: 'c2', batchId: 'b9' }));
+    await new MarketDao().enqueueCollection(body({ amountPaid: 1000 }));
+    const controller = newController();
+    await controller.load();
+
+    expect(controller.items.value.receiptBatches).toEqual([
+      {
+        batchId: 'b1',
+        label: 'Batch 1001–1100',
+        waiting: 1,
+        uploading: 1,
+        failed: 1,
+        amount: 900,
+        reason: 'Sync upload failed (500)',
+      },
+    ]);
+    expect(unsentHeadline(controller.items.value)).toBe('MWK 1,900 in 4 items not yet on the server');
   });
 
   it('reads the list again after every change of the queue, without being asked', async () => {

@@ -115,15 +115,19 @@ export class UnsentItemsController extends Controller {
     try {
       const summary: SyncSummary = service ? await service.syncAll() : { success: 0, failed: 0, unsent: 0 };
       let uploadError: string | null = null;
-      if (this.uploadOfflineReceipts && this.items.value.receiptBatches.length > 0) {
+      const uploads = this.uploadOfflineReceipts !== undefined && this.items.value.receiptBatches.length > 0;
+      if (uploads) {
         try {
-          await this.uploadOfflineReceipts();
+          await this.uploadOfflineReceipts!();
         } catch (error) {
           uploadError = displayMessage(error);
         }
       }
       await this.load();
-      if (!this.isClosed) this.tell(summary, uploadError);
+      // Receipts still waiting or failed after their upload did not get through.
+      const receiptsLeft =
+        uploads && this.items.value.receiptBatches.some((batch) => batch.waiting + batch.failed > 0) ? 1 : 0;
+      if (!this.isClosed) this.tell({ ...summary, unsent: summary.unsent + receiptsLeft }, uploadError);
     } finally {
       this.isSending.value = false;
     }
