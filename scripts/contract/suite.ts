@@ -436,6 +436,13 @@ export async function runContract(options: ContractOptions, print: (line: string
       `"lastUsedNumber" is ${String(mine!.lastUsedNumber)}; expected at least ${Number(batch!.startNumber) + 1}`,
     );
   });
+  write(
+    'GET /api/v1/market/receipts/verify finds an uploaded offline receipt by what its QR code carries',
+    async () => {
+      expect(batch !== null, 'no batch (the allocation failed)');
+      await conforming('GET', `/api/v1/market/receipts/verify?councilId=${councilId}&code=${receiptId}`, [200]);
+    },
+  );
 
   const clientRequestId = `contract-${runId}`;
   const walkIn = () => ({

@@ -9,7 +9,8 @@ import { Observable } from '@/core/state/Observable';
 import { useObservable } from '@/core/state/useObservable';
 import { argbOf, cssColor, textColorOn } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
-import { Routes } from '@/routes/RouteNames';
+import { offlineSessionState } from '@/data/local/UserDao';
+import { ONLINE_SIGN_IN_ARG, Routes } from '@/routes/RouteNames';
 
 import { offlineBannerState } from './offlineBannerState';
 
@@ -25,18 +26,21 @@ export function OfflineBanner() {
   const sync = Registry.tryFind(SyncService);
   const pending = useObservable(sync?.pendingCount ?? noPending);
   const isSyncing = useObservable(sync?.isSyncing ?? notSyncing);
-  const state = offlineBannerState({ isOnline, pending, isSyncing });
+  const offlineSession = useObservable(offlineSessionState);
+  const state = offlineBannerState({ isOnline, pending, isSyncing, offlineSession });
   if (!state) return null;
   // White where it reads on the strip's colour, dark text on the lighter orange and blue.
   const foreground = cssColor(textColorOn(argbOf(state.background)));
+  const tappable = state.startsSync || state.opensSignIn === true;
   return (
     <View style={[styles.strip, { backgroundColor: state.background }]} testID="offline-banner" aria-live="polite">
       <Pressable
         style={styles.main}
         onPress={() => {
-          if (state.startsSync) void sync?.syncAll();
+          if (state.opensSignIn) Nav.to(Routes.login, ONLINE_SIGN_IN_ARG);
+          else if (state.startsSync) void sync?.syncAll();
         }}
-        accessibilityRole={state.startsSync ? 'button' : undefined}
+        accessibilityRole={tappable ? 'button' : undefined}
         testID="offline-banner-sync"
       >
         <MaterialIcons name={state.icon} size={16} color={foreground} aria-hidden />
