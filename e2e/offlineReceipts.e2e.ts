@@ -185,6 +185,13 @@ test.describe('offline receipts at 200 % text', () => {
     const start = await openIssueWithBatch(page);
     await expect(page.getByText('Batch Allocated')).toBeHidden({ timeout: 10_000 });
     await check(page, 'issue screen, batch band', 'large-text-offline-issue.png');
+    await page.getByTestId('market-picker').click();
+    await expect(
+      page.getByTestId('picker-dialog').getByRole('button', { name: 'Chiuta Central Market' }),
+    ).toBeVisible();
+    await check(page, 'market list', 'large-text-offline-market-list.png');
+    await page.getByTestId('picker-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('market-picker')).toHaveText(/Select market/);
     await chooseMarketAndVendor(page, 'VEND-0007');
     await check(page, 'issue screen, vendor chosen', 'large-text-offline-issue-vendor.png');
     await page.getByRole('button', { name: 'Issue & Print Offline Receipt' }).scrollIntoViewIfNeeded();
