@@ -18,7 +18,12 @@ module.exports = {
       ...nodePreset,
       displayName: 'node',
       transformIgnorePatterns: transformMaterial(nodePreset.transformIgnorePatterns),
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/chaos/**/*.test.ts',
+      ],
       moduleNameMapper: { ...nodePreset.moduleNameMapper, ...alias },
       setupFiles: [...(nodePreset.setupFiles ?? []), '<rootDir>/test/setupNode.ts'],
     },

@@ -29,14 +29,10 @@ test.describe('markets', () => {
     const card = page.getByTestId('assignment-card');
     await expect(card.getByText('Chiuta Central Market')).toBeVisible();
     await expect(card.getByText('ACTIVE')).toBeVisible();
-    await expect(page.getByText('Device info not available.')).toBeVisible();
+    await expect(page.getByTestId('device-info-card').getByText(/^Device: DEV-[A-Za-z0-9]{8}-ANDROID$/)).toBeVisible();
     await expect(page.getByText('Collect a Fee')).toBeVisible();
     await expectAccessible(page, 'Collect');
     await shoot(page, 'markets-collect.png');
-
-    // A module this build does not hold yet says so instead of leading nowhere.
-    await page.getByRole('button', { name: /^Issue Receipt/ }).click();
-    await expect(page.getByText('The Issue Receipt module is not available yet.')).toBeVisible();
 
     await page.getByLabel('Back').filter({ visible: true }).click();
     await expect(page.getByText('Market Revenue')).toBeVisible();

@@ -86,6 +86,19 @@ suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jes
   return [report.numPassedTests, report.numFailedTests + report.numRuntimeErrorTestSuites];
 });
 
+// The chaos run, short and seeded so that a failure replays: at least 500 operations, 50 faults, 5 restarts.
+check('chaos run', bin('tsx'), [
+  path.join('scripts', 'runChaos.ts'),
+  '--seed',
+  '20251220',
+  '--ops',
+  '500',
+  '--min-faults',
+  '50',
+  '--min-restarts',
+  '5',
+]);
+
 // The contract suite against a demo server of its own, writes included (its data is thrown away).
 const contractReport = path.join(RESULTS, 'contract.json');
 suite(

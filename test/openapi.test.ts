@@ -5,8 +5,11 @@ import path from 'node:path';
 import { jsonEncode } from '@/core/format/jsonEncode';
 import { ApiService } from '@/core/services/ApiService';
 import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
+import { MarketAssignment } from '@/data/models/MarketModel';
+import { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
 import { UserDao } from '@/data/local/UserDao';
 import { MarketCollectionController } from '@/features/markets/controllers/MarketCollectionController';
+import { MobileVendorCollectionController } from '@/features/markets/controllers/MobileVendorCollectionController';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStore';
@@ -190,20 +193,33 @@ describe("the app's API client against the demo server", () => {
       uploadOfflineSyncBatch: async () => {
         const [batch] = await api.getMyBatches(councilId, fingerprint, userId);
         const market = (await api.getMarketAssignments(councilId))[0]!;
-        const receipt = {
-          receiptNumber: 1,
-          vendorId: '',
-          feeDefinitionId: '',
-          amount: 150.0,
-          payerName: 'Walk-in payer',
-          payerPhoneNumber: '',
-          clientRequestId: 'offrec-CONTRACT01',
-          marketId: market.id,
-          sectionId: null,
-          collectionDate: today,
-          coverageStartDate: today,
-          coverageEndDate: today,
-        };
+        // The receipt as the upload screen sends it: a stored row through the record's own payload.
+        const receipt = OfflineMarketReceipt.toSyncPayload(
+          OfflineMarketReceipt.fromRow({
+            client_request_id: 'offrec-CONTRACT01',
+            batch_id: String(batch!.id),
+            council_id: councilId,
+            receipt_number: 1,
+            formatted_receipt_no: `MKT-${today.slice(0, 4)}-00000001`,
+            vendor_id: '',
+            vendor_name: 'Walk-in payer',
+            vendor_type: 'WALK_IN',
+            market_id: String(market.id),
+            market_name: String(market.marketName),
+            fee_definition_id: '',
+            fee_name: 'Market Fee',
+            amount: 150,
+            payer_name: 'Walk-in payer',
+            payer_phone: '',
+            collection_date: today,
+            coverage_start: today,
+            coverage_end: today,
+            sync_status: 'PENDING_SYNC',
+            collector_user_id: userId,
+            device_id: fingerprint,
+            issued_at: `${today}T08:00:00.000`,
+          }),
+        );
         return api.uploadOfflineSyncBatch(String(batch!.id), councilId, [receipt]);
       },
       getSyncJobStatus: async () => {
@@ -263,21 +279,30 @@ describe("the app's API client against the demo server", () => {
     );
   });
 
-  it("documents the body of the vendor screen's cash collection", async () => {
+  it('documents the cash collection bodies the vendor and walk-in screens build', async () => {
     const council = login.council as Json;
+    const [councilId, userId, today] = [String(council.id), String(login.userId), s.today()];
     const lookup = await s.call(
       'GET',
-      `/api/v1/market/collections/vendor-lookup?councilId=${String(council.id)}&collectorUserId=${String(login.userId)}&vendorNumber=VEND-0001&date=${s.today()}`,
+      `/api/v1/market/collections/vendor-lookup?councilId=${councilId}&collectorUserId=${userId}&vendorNumber=VEND-0001&date=${today}`,
       { token: String(login.token) },
     );
-    const controller = new MarketCollectionController({ http: recording, baseUrl: () => s.url });
-    const body = controller._cashBody(
-      VendorLookupResult.fromJson(lookup.json),
-      String(council.id),
-      String(login.userId),
-      s.today(),
-    );
+    const markets = await s.call('GET', `/api/v1/market/setup/markets?councilId=${councilId}`, {
+      token: String(login.token),
+    });
+    const registered = new MarketCollectionController({ http: recording, baseUrl: () => s.url });
+    const walkIn = new MobileVendorCollectionController(MarketAssignment.fromJson(markets.json[0]), {
+      http: recording,
+      baseUrl: () => s.url,
+    });
+    walkIn.marketId.value = String(markets.json[0].marketId);
+    walkIn.sectionId.value = String(markets.json[0].sectionId);
+    walkIn.feeDefinitionId.value = String(markets.json[0].feeDefinitionId);
     const op = doc.find('POST', '/api/v1/market/collections')!;
-    expect(doc.checkRequestBody(op, JSON.parse(jsonEncode(body)))).toEqual([]);
+    for (const body of [
+      registered._cashBody(VendorLookupResult.fromJson(lookup.json), councilId, userId, today),
+      walkIn._cashBody(councilId, userId, today),
+    ])
+      expect(doc.checkRequestBody(op, JSON.parse(jsonEncode(body)))).toEqual([]);
   });
 });

@@ -436,6 +436,13 @@ export async function runContract(options: ContractOptions, print: (line: string
       `"lastUsedNumber" is ${String(mine!.lastUsedNumber)}; expected at least ${Number(batch!.startNumber) + 1}`,
     );
   });
+  write(
+    'GET /api/v1/market/receipts/verify finds an uploaded offline receipt by what its QR code carries',
+    async () => {
+      expect(batch !== null, 'no batch (the allocation failed)');
+      await conforming('GET', `/api/v1/market/receipts/verify?councilId=${councilId}&code=${receiptId}`, [200]);
+    },
+  );
 
   const clientRequestId = `contract-${runId}`;
   const walkIn = () => ({
@@ -515,20 +522,32 @@ export async function runContract(options: ContractOptions, print: (line: string
       `totalReceived ${String(counts.totalReceived)}, invalidTickets ${String(counts.invalidTickets)}; expected 1 and 1`,
     );
   });
-  write('POST /api/v1/ticketing/bookings/cash-sale sells one ticket', async () => {
-    const detail = eventDetail as Json | null;
-    const types = (detail?.ticketTypes ?? []) as Json[];
-    const type = types.find((t) => Number(t.quantityAvailable) > Number(t.quantitySold));
-    if (!detail || !type || !['PUBLISHED', 'ACTIVE'].includes(String(detail.status)))
-      throw new CheckSkipped('no event on sale with tickets left: nothing to check');
-    await conforming('POST', '/api/v1/ticketing/bookings/cash-sale', [200, 201], {
-      eventId: detail.id,
-      ticketQuantities: { [String(type.id)]: 1 },
-      amountPaid: Number(type.price),
-      receivedBy: 'Contract suite',
-      notes: 'Contract suite test sale',
-    });
-  });
+  write(
+    'POST /api/v1/ticketing/bookings/cash-sale sells one ticket once: the same clientRequestId again is 200',
+    async () => {
+      const detail = eventDetail as Json | null;
+      const types = (detail?.ticketTypes ?? []) as Json[];
+      const type = types.find((t) => Number(t.quantityAvailable) > Number(t.quantitySold));
+      if (!detail || !type || !['PUBLISHED', 'ACTIVE'].includes(String(detail.status)))
+        throw new CheckSkipped('no event on sale with tickets left: nothing to check');
+      const sale = {
+        eventId: detail.id,
+        ticketQuantities: { [String(type.id)]: 1 },
+        amountPaid: Number(type.price),
+        receivedBy: 'Contract suite',
+        notes: 'Contract suite test sale',
+        clientRequestId: `sale-${random(10)}`,
+      };
+      const first = (await conforming('POST', '/api/v1/ticketing/bookings/cash-sale', [200, 201], sale)).json as Json;
+      const again = (await conforming('POST', '/api/v1/ticketing/bookings/cash-sale', [200], sale)).json as Json;
+      const code = (answer: Json): string =>
+        String((answer.ticketCodes as unknown[] | undefined)?.[0] ?? answer.bookingReference);
+      expect(
+        code(again) === code(first),
+        `the sale sent again answered ticket ${code(again)}, not ${code(first)}: a second ticket was sold`,
+      );
+    },
+  );
 
   for (const [name, run] of writes) {
     if (options.allowWrites) await check(name, run);

@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'pelmora-server.db';
 
 /** Bumped when the tables or the demo accounts change; an older file is reseeded. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE councils (
@@ -44,8 +44,10 @@ CREATE TABLE ticket_types (
 CREATE TABLE bookings (
   id TEXT PRIMARY KEY, event_id TEXT NOT NULL, reference TEXT NOT NULL UNIQUE,
   receipt_reference TEXT NOT NULL UNIQUE, total_amount REAL NOT NULL, amount_paid REAL NOT NULL,
-  received_by TEXT NOT NULL, notes TEXT, sold_by_user_id TEXT, created_at INTEGER NOT NULL
+  received_by TEXT NOT NULL, notes TEXT, sold_by_user_id TEXT, created_at INTEGER NOT NULL,
+  client_request_id TEXT
 );
+CREATE UNIQUE INDEX bookings_request ON bookings(sold_by_user_id, client_request_id);
 CREATE TABLE tickets (
   code TEXT PRIMARY KEY, event_id TEXT NOT NULL REFERENCES events(id),
   ticket_type_id TEXT NOT NULL REFERENCES ticket_types(id), booking_id TEXT,

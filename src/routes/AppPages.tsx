@@ -12,6 +12,8 @@ import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen'
 import { MobileVendorScreen } from '@/features/markets/screens/MobileVendorScreen';
 import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
+import { IssueOfflineReceiptScreen } from '@/features/offlineReceipting/screens/IssueOfflineReceiptScreen';
+import { ReceiptHistoryScreen } from '@/features/offlineReceipting/screens/ReceiptHistoryScreen';
 import { SyncUploadScreen } from '@/features/offlineReceipting/screens/SyncUploadScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
@@ -46,6 +48,8 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.myCollections, screen: MyCollectionsScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
+    { name: Routes.issueOfflineReceipt, screen: IssueOfflineReceiptScreen },
     { name: Routes.syncUpload, screen: SyncUploadScreen },
+    { name: Routes.receiptHistory, screen: ReceiptHistoryScreen },
   ],
 };

@@ -22,7 +22,9 @@ export const Routes = {
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
+  issueOfflineReceipt: '/issue-offline-receipt',
   syncUpload: '/sync-upload',
+  receiptHistory: '/receipt-history',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -114,6 +114,34 @@ describe('events, ticket sales and gate check-in', () => {
     expect(admitted.json.success).toBe(true);
   });
 
+  it('answers a sale sent again under its client request id with the first sale, and sells nothing more', async () => {
+    const match = await detail('Chiuta United vs Namadzi Rangers');
+    const covered = match.ticketTypes.find((t: any) => t.name === 'Covered Stand');
+    const body = (clientRequestId: string, eventId = match.id) => ({
+      eventId,
+      ticketQuantities: { [covered.id]: 1 },
+      amountPaid: covered.price,
+      receivedBy: officer.fullName,
+      clientRequestId,
+    });
+    const first = await post('/api/v1/ticketing/bookings/cash-sale', body('sale-again01'));
+    expect(first.status).toBe(201);
+    // The answer was lost on the way back; the handset sends the same sale again.
+    const again = await post('/api/v1/ticketing/bookings/cash-sale', body('sale-again01'));
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    const after = await detail('Chiuta United vs Namadzi Rangers');
+    expect(after.ticketsSold).toBe(match.ticketsSold + 1);
+
+    // The same id for another event is a mistake, not a replay.
+    const otherEvent = events.find((e: any) => e.id !== match.id && e.status === 'PUBLISHED');
+    const misused = await post('/api/v1/ticketing/bookings/cash-sale', body('sale-again01', otherEvent.id));
+    expect(misused.status).toBe(409);
+    expect(misused.json.message).toMatch(/another sale/);
+    const tooLong = await post('/api/v1/ticketing/bookings/cash-sale', body('x'.repeat(65)));
+    expect(tooLong.status).toBe(400);
+  });
+
   it('admits a sold ticket once; a second admission and an unknown code answer success false with a message', async () => {
     const match = await detail('Chiuta United vs Namadzi Rangers');
     const tickets = (await get(`/api/v1/ticketing/checkin/download/${match.id}`)).json;

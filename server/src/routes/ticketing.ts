@@ -115,6 +115,49 @@ function eventDetail(ctx: Ctx) {
   });
 }
 
+type BookingRow = {
+  id: string;
+  event_id: string;
+  reference: string;
+  receipt_reference: string;
+  total_amount: number;
+  amount_paid: number;
+  received_by: string;
+  created_at: number;
+};
+
+/** The optional "clientRequestId" of a sale: text of 1 to 64 characters, or null when absent. */
+function saleRequestId(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 64)
+    throw new ApiError(400, 'clientRequestId must be text of 1 to 64 characters.');
+  return value;
+}
+
+/** The answer to a cash sale, from its booking: the same for the sale and for its replay. */
+function saleAnswer(ctx: Ctx, booking: BookingRow, event: { id: string; title: string }) {
+  const codes = (
+    ctx.app.db.prepare('SELECT code FROM tickets WHERE booking_id = ? ORDER BY rowid').all(booking.id) as {
+      code: string;
+    }[]
+  ).map((t) => t.code);
+  return {
+    bookingId: booking.id,
+    bookingReference: booking.reference,
+    receiptReference: booking.receipt_reference,
+    ticketCodes: codes,
+    eventId: event.id,
+    eventTitle: event.title,
+    totalAmount: booking.total_amount,
+    amountPaid: booking.amount_paid,
+    changeDue: booking.amount_paid - booking.total_amount,
+    paymentMode: 'CASH',
+    receivedBy: booking.received_by,
+    status: 'CONFIRMED',
+    createdAt: isoTime(booking.created_at),
+  };
+}
+
 function cashSale(ctx: Ctx) {
   const body = bodyObject(ctx);
   const event = ownEvent(ctx, requiredText(body, 'eventId'));
@@ -132,6 +175,17 @@ function cashSale(ctx: Ctx) {
   const amountPaid = requiredAmount(body.amountPaid, 'amountPaid', ctx.app.options.maxAmount);
   const receivedBy =
     typeof body.receivedBy === 'string' && body.receivedBy.trim() ? body.receivedBy.trim() : ctx.session.fullName;
+  const clientRequestId = saleRequestId(body.clientRequestId);
+  // A sale whose answer was lost comes again under its id: answer the sale made, sell nothing more.
+  if (clientRequestId !== null) {
+    const earlier = ctx.app.db
+      .prepare('SELECT * FROM bookings WHERE sold_by_user_id = ? AND client_request_id = ?')
+      .get(ctx.session.userId, clientRequestId) as BookingRow | undefined;
+    if (earlier) {
+      if (earlier.event_id !== event.id) throw new ApiError(409, 'This clientRequestId was used for another sale.');
+      return ok(saleAnswer(ctx, earlier, event));
+    }
+  }
 
   const types = new Map(ticketTypes(ctx, event.id).map((t) => [t.id, t]));
   const db = ctx.app.db;
@@ -157,8 +211,8 @@ function cashSale(ctx: Ctx) {
     const bookingReference = `BK-${randomCode(10)}`;
     const receiptReference = `RC-${randomCode(10)}`;
     db.prepare(
-      `INSERT INTO bookings (id, event_id, reference, receipt_reference, total_amount, amount_paid, received_by, notes, sold_by_user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO bookings (id, event_id, reference, receipt_reference, total_amount, amount_paid, received_by, notes, sold_by_user_id, created_at, client_request_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       bookingId,
       event.id,
@@ -170,6 +224,7 @@ function cashSale(ctx: Ctx) {
       typeof body.notes === 'string' ? body.notes : null,
       ctx.session.userId,
       now,
+      clientRequestId,
     );
     const codes: string[] = [];
     const insert = db.prepare(
@@ -182,21 +237,8 @@ function cashSale(ctx: Ctx) {
         codes.push(code);
       }
     }
-    return created({
-      bookingId,
-      bookingReference,
-      receiptReference,
-      ticketCodes: codes,
-      eventId: event.id,
-      eventTitle: event.title,
-      totalAmount: total,
-      amountPaid,
-      changeDue: amountPaid - total,
-      paymentMode: 'CASH',
-      receivedBy,
-      status: 'CONFIRMED',
-      createdAt: isoTime(now),
-    });
+    const booking = db.prepare('SELECT * FROM bookings WHERE id = ?').get(bookingId) as BookingRow;
+    return created(saleAnswer(ctx, booking, event));
   })();
 }
 

@@ -296,6 +296,7 @@ export class ApiService {
     officerName: string | null,
     ticketTypeId: string,
     amount: number,
+    clientRequestId?: string,
   ): Promise<JsonObject> {
     const body = {
       eventId,
@@ -303,6 +304,8 @@ export class ApiService {
       amountPaid: real(amount),
       receivedBy: officerName ? officerName : 'Revenue Officer',
       notes: 'Cash received at gate',
+      // The server sells at most once per id: a sale sent again after a lost answer is answered, not repeated.
+      ...(clientRequestId ? { clientRequestId } : {}),
     };
     log(`POST cash-sale  eventId=${eventId}  ticketTypeId=${ticketTypeId}  amount=${realText(amount)}`);
     log(`body: ${jsonEncode(body)}`);

@@ -29,6 +29,36 @@ afterAll(async () => {
 });
 
 describe('CheckinDao', () => {
+  it('keeps tickets the server lists as admitted admitted and reported, so the gate refuses them offline', async () => {
+    const dao = new CheckinDao();
+    await dao.saveTickets('e1', [ticket('A'), ticket('B')]);
+    await dao.markCheckedIn('e1', 'A');
+    await dao.markSynced('e1', ['A']);
+
+    // The next download: A as the server knows it (admitted here), C admitted at another gate.
+    const admitted = (code: string) =>
+      OfflineTicket.fromJson({
+        ticketCode: code,
+        customerName: `Holder ${code}`,
+        ticketTypeName: 'Open Stand',
+        checkedIn: true,
+        checkedInAt: '2025-03-01T13:00:00.000Z',
+      });
+    await dao.saveTickets('e1', [admitted('A'), ticket('B'), admitted('C')]);
+
+    const rows = await rowsOf('e1');
+    expect(rows.map(([code, checkedIn, synced]) => [code, checkedIn, synced])).toEqual([
+      ['A', 1, 1],
+      ['B', 0, 0],
+      ['C', 1, 1],
+    ]);
+    expect(rows[0]?.[3]).not.toBeNull();
+    expect((await dao.findByCode('e1', 'C'))?.checkedIn).toBe(true);
+    // Already on the server: nothing to report, nothing pending.
+    expect(await dao.getUnsyncedCodes('e1')).toEqual([]);
+    expect(await dao.getStats('e1')).toEqual({ total: 3, checkedIn: 2, unsynced: 0, remaining: 1 });
+  });
+
   it('keeps unsynced admissions with their time across a new download and resets the rest', async () => {
     const dao = new CheckinDao();
     await dao.saveTickets('e1', [ticket('A'), ticket('B'), ticket('C'), ticket('D')]);

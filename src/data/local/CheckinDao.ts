@@ -87,7 +87,7 @@ export class CheckinDao {
 
   /**
    * Replaces the event's downloaded list, keeping the admissions not yet reported (with their
-   * time). The read of those, the delete and the inserts share one transaction: a failure part
+   * time); tickets the server lists as admitted are stored admitted and reported. The read of those, the delete and the inserts share one transaction: a failure part
    * way leaves the previous list whole rather than a half list at the gate.
    */
   async saveTickets(eventId: string, tickets: readonly OfflineTicket[]): Promise<void> {
@@ -105,8 +105,18 @@ export class CheckinDao {
       const rows = tickets
         .filter((ticket) => !kept.has(ticket.ticketCode))
         .map((ticket) => {
-          const map = OfflineTicket.toMap({ ...ticket, checkedIn: false, synced: false, checkedInAt: null });
-          return [eventId, map.ticketCode, map.customerName, map.ticketTypeName, 0, 0, null];
+          // Admitted on the server already: stored as admitted and reported, never as unused.
+          const admitted = ticket.checkedIn;
+          const map = OfflineTicket.toMap({ ...ticket, checkedIn: admitted, synced: admitted });
+          return [
+            eventId,
+            map.ticketCode,
+            map.customerName,
+            map.ticketTypeName,
+            map.checkedIn,
+            map.synced,
+            map.checkedInAt,
+          ];
         });
       await tx.runMany(INSERT, rows);
     });

@@ -56,16 +56,21 @@ function textColumn(row: Record<string, unknown>, column: string): string {
 }
 
 export const OfflineTicket = {
-  /** One element of the download: the three texts; not admitted, not synced, no time. */
+  /**
+   * One element of the download: the three texts, and whether the server has the ticket admitted
+   * already ("checkedIn" true, at "checkedInAt"). Such a ticket comes down admitted and reported:
+   * a list that showed it unused would let the offline gate admit a second person on it.
+   */
   fromJson(value: unknown): OfflineTicket {
     if (!isObject(value)) throw new CheckinFormatError('Ticket is not a JSON object');
+    const admitted = value.checkedIn === true;
     return {
       ticketCode: jsonText(value.ticketCode),
       customerName: jsonText(value.customerName),
       ticketTypeName: jsonText(value.ticketTypeName),
-      checkedIn: false,
-      synced: false,
-      checkedInAt: null,
+      checkedIn: admitted,
+      synced: admitted,
+      checkedInAt: admitted ? optionalDate(value.checkedInAt) : null,
     };
   },
 

@@ -1,5 +1,6 @@
 import { sharedApiService } from '@/core/services/ApiService';
-import { displayMessage, errorText } from '@/core/errors/AppException';
+import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
+import { randomText } from '@/core/ids/randomText';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
@@ -7,6 +8,13 @@ import { isJsonObject, type JsonObject } from '@/core/services/ServerCall';
 import { Observable } from '@/core/state/Observable';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
+
+/** A refusal the server made (a 4xx other than 401, 408 and 429): nothing was sold under the id. */
+function isDefiniteRefusal(error: unknown): boolean {
+  if (!(error instanceof AppException) || error.kind !== 'server' || error.status === undefined) return false;
+  const status = error.status;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
 
 /** The argument of the "/ticket" route: exactly these five keys. */
 export type TicketRouteArg = {
@@ -43,6 +51,12 @@ export function ticketArgOf(answer: JsonObject, event: EventDetail, ticketType: 
 export class TicketTypeIssuer {
   readonly isIssuing = new Observable(false);
   private attached = true;
+  /**
+   * The id of a sale that got no definite answer (no answer, a time-out, a 5xx): the server may
+   * have sold it. The officer's next tap sends the same sale again under it, and the server answers
+   * with the ticket it sold rather than selling a second one.
+   */
+  private unansweredSaleId: string | null = null;
 
   constructor(
     private readonly event: EventDetail,
@@ -65,7 +79,22 @@ export class TicketTypeIssuer {
     try {
       const officerName = (await this.userDao.getFullName()) || 'Revenue Officer';
       const api = sharedApiService();
-      const answer = await api.recordCashSale(this.event.id, officerName, this.ticketType.id, this.ticketType.price);
+      const saleId = this.unansweredSaleId ?? `sale-${randomText(10)}`;
+      this.unansweredSaleId = saleId;
+      let answer: JsonObject;
+      try {
+        answer = await api.recordCashSale(
+          this.event.id,
+          officerName,
+          this.ticketType.id,
+          this.ticketType.price,
+          saleId,
+        );
+        this.unansweredSaleId = null;
+      } catch (error) {
+        if (isDefiniteRefusal(error)) this.unansweredSaleId = null;
+        throw error;
+      }
       const arg = ticketArgOf(isJsonObject(answer) ? answer : {}, this.event, this.ticketType);
       if (this.attached) await Nav.toAndWait('/ticket', arg);
     } catch (error) {

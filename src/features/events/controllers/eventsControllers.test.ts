@@ -296,6 +296,7 @@ describe('selling a ticket', () => {
       amountPaid: 2500,
       receivedBy: 'Revenue Officer',
       notes: 'Cash received at gate',
+      clientRequestId: expect.stringMatching(/^sale-[a-z0-9]{10}$/),
     });
     expect(seen[0]!.body).toContain('"amountPaid":2500.0');
     expect(Nav.currentRoute).toBe('/ticket');

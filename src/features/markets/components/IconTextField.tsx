@@ -17,15 +17,30 @@ export type IconTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'style' 
   hasError?: boolean;
   /** When given, a clear button shows while the field holds text. */
   onClear?: () => void;
+  /** A smaller text, for a field whose hint is long. */
+  isDense?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
 /** The markets screens' text field: an icon, the input and, where wanted, a clear button. */
-export function IconTextField({ icon, hasError = false, onClear, style, value, ...input }: IconTextFieldProps) {
+export function IconTextField({
+  icon,
+  hasError = false,
+  onClear,
+  isDense = false,
+  style,
+  value,
+  ...input
+}: IconTextFieldProps) {
   return (
     <View style={[styles.field, hasError ? styles.fieldError : null, style]}>
       <MaterialIcons name={icon} size={22} color={SECONDARY_TEXT} aria-hidden />
-      <TextInput value={value} placeholderTextColor={SECONDARY_TEXT} style={styles.input} {...input} />
+      <TextInput
+        value={value}
+        placeholderTextColor={SECONDARY_TEXT}
+        style={[styles.input, isDense ? styles.dense : null]}
+        {...input}
+      />
       {onClear && value ? (
         <IconButton
           icon={({ color }) => <MaterialIcons name="clear" size={22} color={color} />}
@@ -55,5 +70,6 @@ const styles = StyleSheet.create({
   fieldError: { borderColor: ERROR_RED, borderWidth: 2 },
   // A browser input is as wide as its default size unless told it may shrink.
   input: { ...poppins(500), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
+  dense: { fontSize: 14 },
   clear: { margin: 0 },
 });

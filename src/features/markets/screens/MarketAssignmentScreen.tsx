@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
+import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -12,6 +14,11 @@ import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/cor
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { MarketAssignment } from '@/data/models/MarketModel';
+import { DEVICE_STATUS, type DeviceInfoLocal } from '@/data/models/OfflineReceiptingModels';
+import {
+  type MarketOfflineController,
+  sharedMarketOfflineController,
+} from '@/features/offlineReceipting/controllers/MarketOfflineController';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { ActionCard } from '../components/ActionCard';
@@ -21,22 +28,80 @@ import { openMarketRoute } from '../controllers/openMarketRoute';
 import { MarketRoutes } from '../marketRoutes';
 
 const GREEN = '#1E7F4F';
+const RED_TEXT = '#C62828';
+
+/** How long the device record may load before the screen stops waiting for it. */
+export const DEVICE_INFO_TIMEOUT_MS = 5000;
 
 /** The Collect screen: the officer's assigned market, the device card and where to collect. */
 export function MarketAssignmentScreen() {
   const controller = useController(MarketController, () => new MarketController());
-  return <MarketAssignmentView controller={controller} />;
+  const [offline] = useState(sharedMarketOfflineController);
+  return <MarketAssignmentView controller={controller} offline={offline} />;
 }
 
-/** The Collect screen's body for one controller. */
-export function MarketAssignmentView({ controller }: { controller: MarketController }) {
+/**
+ * Stops waiting for a device record that takes too long: when the offline controller is still
+ * loading five seconds after the screen opened, it is told to stop, and the officer is told why.
+ * The wait is for the record the screen opened with: once that load has ended, a later one (a
+ * refresh on the issue screen above) is not cut short. Returns the timer's cancel.
+ */
+function useDeviceInfoTimeout(offline: MarketOfflineController): () => void {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => {
+    if (!offline.isLoading.value) return undefined;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!offline.isLoading.value) return;
+      offline.isLoading.value = false;
+      Snackbar.show({
+        title: 'Loading Timeout',
+        message: 'Device info is taking too long. Please pull to refresh.',
+        role: 'warning',
+      });
+    }, DEVICE_INFO_TIMEOUT_MS);
+    const stopWatching = offline.isLoading.subscribe((loading) => {
+      if (!loading) cancel();
+    });
+    return () => {
+      stopWatching();
+      cancel();
+    };
+  }, [offline, cancel]);
+  return cancel;
+}
+
+/** The Collect screen's body for one market controller and the offline receipting controller. */
+export function MarketAssignmentView({
+  controller,
+  offline,
+}: {
+  controller: MarketController;
+  offline: MarketOfflineController;
+}) {
   const isLoading = useObservable(controller.isLoading);
+  const offlineLoading = useObservable(offline.isLoading);
   const errorMessage = useObservable(controller.errorMessage);
   const assignments = useObservable(controller.assignments);
-  DebugLog.write(`[MarketAssignmentScreen] ctrl.isLoading=${isLoading}`);
+  const cancelTimeout = useDeviceInfoTimeout(offline);
+  DebugLog.write(`[MarketAssignmentScreen] ctrl.isLoading=${isLoading}, offlineCtrl.isLoading=${offlineLoading}`);
+
+  const refresh = async (): Promise<void> => {
+    await controller.loadAssignments();
+    await offline.refreshAll();
+    cancelTimeout();
+  };
+  const tryAgain = async (): Promise<void> => {
+    await controller.loadAssignments();
+    await offline.refreshAll();
+  };
 
   let body;
-  if (isLoading) {
+  if (isLoading || offlineLoading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading" />
@@ -48,13 +113,7 @@ export function MarketAssignmentView({ controller }: { controller: MarketControl
       <View style={styles.center} testID="collect-error">
         <MaterialIcons name="error-outline" size={56} color="#C62828" />
         <Text style={styles.message}>{errorMessage}</Text>
-        <PayButton
-          label="Try Again"
-          icon="refresh"
-          variant="filled"
-          color={GREEN}
-          onPress={() => void controller.loadAssignments()}
-        />
+        <PayButton label="Try Again" icon="refresh" variant="filled" color={GREEN} onPress={() => void tryAgain()} />
       </View>
     );
   } else if (assignments.length === 0) {
@@ -64,7 +123,7 @@ export function MarketAssignmentView({ controller }: { controller: MarketControl
     body = (
       <ScrollView contentContainerStyle={styles.scroll}>
         {shown ? <_AssignmentCard assignment={shown} /> : null}
-        <_DeviceInfoCard />
+        <_DeviceInfoCard offline={offline} />
         <Text style={styles.heading} role="heading" aria-level={2}>
           Collect a Fee
         </Text>
@@ -115,7 +174,7 @@ export function MarketAssignmentView({ controller }: { controller: MarketControl
       <CouncilAppBar
         title="Collect"
         showBack
-        actions={<AppBarIconButton icon="refresh" label="Refresh" onPress={() => void controller.loadAssignments()} />}
+        actions={<AppBarIconButton icon="refresh" label="Refresh" onPress={() => void refresh()} />}
       />
       <OfflineBanner />
       <View style={styles.body}>{body}</View>
@@ -157,18 +216,51 @@ const _AssignmentCard = function AssignmentCard({ assignment }: { assignment: Ma
   );
 };
 
-/**
- * The device identity for offline receipting. The offline receipting module keeps that record;
- * until this build holds it there is nothing to show, and nothing is made up.
- */
-function _DeviceInfoCard() {
+/** The device status's colour: green when active, orange while pending, red for anything else. */
+export function deviceStatusColor(status: string): string {
+  if (status === DEVICE_STATUS.active) return GREEN;
+  if (status === DEVICE_STATUS.pending) return ORANGE_TEXT;
+  return RED_TEXT;
+}
+
+/** The device identity for offline receipting, as the offline receipting controller holds it. */
+const _DeviceInfoCard = function DeviceInfoCard({ offline }: { offline: MarketOfflineController }) {
+  const info: DeviceInfoLocal | null = useObservable(offline.deviceInfo);
+  const isLoading = useObservable(offline.isLoading);
+  // One line, unless large text leaves too little room for the fingerprint to be read whole.
+  const compact = useCompactLayout();
+  if (!info) {
+    return (
+      <View style={styles.device} testID="device-info-card">
+        {isLoading ? (
+          <ActivityIndicator size="small" color={GREEN} />
+        ) : (
+          <MaterialIcons name="info-outline" size={22} color={SECONDARY_TEXT} aria-hidden />
+        )}
+        <Text style={styles.deviceText}>
+          {isLoading ? 'Loading device info...' : 'Device info not available. Pull to refresh.'}
+        </Text>
+      </View>
+    );
+  }
+  const color = deviceStatusColor(info.status);
   return (
-    <View style={styles.device} testID="device-info-card">
-      <MaterialIcons name="info-outline" size={22} color={SECONDARY_TEXT} />
-      <Text style={styles.deviceText}>Device info not available.</Text>
+    <View style={[styles.device, styles.deviceKnown]} testID="device-info-card">
+      <View style={styles.deviceLine}>
+        <MaterialIcons name="phone-android" size={22} color={SECONDARY_TEXT} aria-hidden />
+        <Text style={styles.deviceId} numberOfLines={compact ? 3 : 1} ellipsizeMode="tail">
+          {`Device: ${info.deviceFingerprint}`}
+        </Text>
+      </View>
+      <View style={styles.deviceLine}>
+        <View style={[styles.statusDot, { backgroundColor: color }]} />
+        <Text style={[styles.deviceStatus, { color }]} testID="device-status">
+          {`Status: ${info.status}`}
+        </Text>
+      </View>
     </View>
   );
-}
+};
 
 function _NoAssignmentView() {
   return (
@@ -231,5 +323,11 @@ const styles = StyleSheet.create({
     marginTop: 14,
   },
   deviceText: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 13, marginLeft: 10, flex: 1 },
+  deviceKnown: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
+  deviceLine: { flexDirection: 'row', alignItems: 'center' },
+  // The fingerprint in a fixed-width face, so that look-alike letters can be told apart when read out.
+  deviceId: { fontFamily: 'monospace', color: DARK_TEXT, fontSize: 14, marginLeft: 10, flex: 1, minWidth: 0 },
+  statusDot: { width: 10, height: 10, borderRadius: 5, marginLeft: 6, marginRight: 6 },
+  deviceStatus: { ...poppins(700), fontSize: 13, marginLeft: 10 },
   heading: { ...poppins(700), color: DARK_TEXT, fontSize: 16, marginTop: 22, marginBottom: 12 },
 });

@@ -1,0 +1,148 @@
+import { REQUEST_TIME_LIMIT_MS } from './handset';
+import type { Network } from './network';
+import type { SeededRandom } from './random';
+
+/** The kinds of fault the run injects between operations. */
+export const FAULT_KINDS = [
+  'drop',
+  'drop-after-commit',
+  'timeout-after-commit',
+  'slow',
+  'status-500',
+  'status-503',
+  'status-429',
+  'malformed',
+  'status-401',
+  'expire-tokens',
+  'offline',
+  'offline-silent',
+] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** The requests the operations make, where a fault can bite. */
+const TARGETS: { method: string; path: string }[] = [
+  { method: 'POST', path: '/api/v1/market/collections' },
+  { method: 'POST', path: '/api/v1/market/collections' },
+  { method: 'GET', path: '/api/v1/market/collections/vendor-lookup' },
+  { method: 'POST', path: '/api/v1/ticketing/bookings/cash-sale' },
+  { method: 'POST', path: '/api/v1/ticketing/checkin' },
+  { method: 'POST', path: '/api/v1/ticketing/checkin/sync' },
+  { method: 'GET', path: '/api/v1/ticketing/checkin/download/*' },
+  { method: 'GET', path: '/api/v1/ticketing/events/public*' },
+  { method: 'POST', path: '/api/identity/login' },
+  { method: 'GET', path: '/api/v1/receipt-batches/my' },
+  { method: 'POST', path: '/api/v1/receipt-batches/allocate' },
+  { method: 'POST', path: '/api/v1/offline-sync/upload' },
+  { method: 'GET', path: '/api/v1/offline-sync/jobs/*' },
+];
+
+export type InjectedFault = { op: number; kind: FaultKind; target: string };
+
+/** The server's test controls, over their own connection (the handset's network is not theirs). */
+export class ServerControls {
+  constructor(private readonly url: string) {}
+
+  async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return text === '' ? null : (JSON.parse(text) as unknown);
+  }
+
+  armedFaults(): Promise<unknown[]> {
+    return this.call('GET', '/__test/faults') as Promise<unknown[]>;
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this.call('DELETE', '/__test/faults');
+  }
+}
+
+/**
+ * Picks and injects faults; an offline period lasts a random number of operations. Faults armed
+ * on the server wait for the next matching request, whichever operation sends it.
+ */
+export class FaultInjector {
+  readonly injected: InjectedFault[] = [];
+  /** Operations left in the current offline period. */
+  private offlineLeft = 0;
+
+  constructor(
+    private readonly controls: ServerControls,
+    private readonly network: Network,
+    private readonly random: SeededRandom,
+  ) {}
+
+  get offline(): boolean {
+    return this.offlineLeft > 0;
+  }
+
+  /** Called before each operation: ends an offline period that ran out, maybe starts a fault. */
+  async beforeOperation(op: number, rate: number): Promise<void> {
+    if (this.offlineLeft > 0) {
+      this.offlineLeft--;
+      if (this.offlineLeft === 0) this.network.restore();
+    }
+    if (!this.random.chance(rate)) return;
+    const kind = this.random.pick(FAULT_KINDS);
+    if (kind === 'offline' || kind === 'offline-silent') {
+      if (this.offlineLeft > 0) return;
+      this.offlineLeft = this.random.int(1, 25);
+      this.network.cut(kind === 'offline-silent');
+      this.injected.push({ op, kind, target: `${this.offlineLeft} operations` });
+      return;
+    }
+    if (kind === 'expire-tokens') {
+      await this.controls.call('POST', '/__test/expire-tokens');
+      this.injected.push({ op, kind, target: 'every session' });
+      return;
+    }
+    const target = this.random.pick(TARGETS);
+    const spec: Record<string, unknown> = { method: target.method, path: target.path, count: 1 };
+    switch (kind) {
+      case 'drop':
+        spec.drop = true;
+        break;
+      case 'drop-after-commit':
+        spec.drop = true;
+        spec.afterCommit = true;
+        break;
+      case 'timeout-after-commit':
+        spec.afterCommit = true;
+        spec.delayMs = REQUEST_TIME_LIMIT_MS + 500;
+        break;
+      case 'slow':
+        spec.delayMs = this.random.int(50, REQUEST_TIME_LIMIT_MS / 2);
+        break;
+      case 'status-500':
+        spec.status = 500;
+        break;
+      case 'status-503':
+        spec.status = 503;
+        break;
+      case 'status-429':
+        spec.status = 429;
+        break;
+      case 'malformed':
+        spec.malformed = true;
+        break;
+      case 'status-401':
+        spec.status = 401;
+        spec.body = { message: 'Token expired.' };
+        break;
+    }
+    await this.controls.call('POST', '/__test/faults', spec);
+    this.injected.push({ op, kind, target: `${target.method} ${target.path}` });
+  }
+
+  /** Ends every fault: the network back, nothing left armed. */
+  async endAll(): Promise<void> {
+    this.offlineLeft = 0;
+    this.network.restore();
+    await this.controls.clearFaults();
+  }
+}

@@ -1,0 +1,482 @@
+import { setApiBaseUrl } from '@/config/settings';
+import { dayString } from '@/core/format/dayString';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { createMemoryBackend, Nav, type NavBackend } from '@/core/navigation/Nav';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { ConnectivityService } from '@/core/services/ConnectivityService';
+import { SyncService } from '@/core/services/SyncService';
+import { CheckinDao } from '@/data/local/CheckinDao';
+import { databaseFactory } from '@/data/local/DatabaseFactory';
+import { MarketDao } from '@/data/local/MarketDao';
+import { UserDao } from '@/data/local/UserDao';
+import type { EventSummary } from '@/data/models/EventModel';
+import type { MarketAssignment } from '@/data/models/MarketModel';
+import { LoginController } from '@/features/auth/controllers/LoginController';
+import { EventDetailController } from '@/features/events/controllers/EventDetailController';
+import { EventsController } from '@/features/events/controllers/EventsController';
+import { TicketTypeIssuer, type TicketRouteArg } from '@/features/events/controllers/TicketTypeIssuer';
+import {
+  MarketCollectionController,
+  type MarketReceiptArg,
+} from '@/features/markets/controllers/MarketCollectionController';
+import { MarketController } from '@/features/markets/controllers/MarketController';
+import { MobileVendorCollectionController } from '@/features/markets/controllers/MobileVendorCollectionController';
+import { MarketRoutes } from '@/features/markets/marketRoutes';
+import {
+  MarketOfflineController,
+  sharedMarketOfflineController,
+} from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { CheckinController } from '@/features/verification/controllers/CheckinController';
+import { _checkSession } from '@/features/splash/checkSession';
+import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
+import type { HttpBytesResponse, HttpRequest, HttpResponse } from '@/platform/http/types';
+import { setDatabaseDirectory } from '@/platform/sql/index.node';
+import { startUp } from '@/shell/startUp';
+
+import type { Network } from './network';
+import type { SeededRandom } from './random';
+
+/** Every request's time limit in the run: time-outs cost a second, not the app's thirty. */
+export const REQUEST_TIME_LIMIT_MS = 1_000;
+
+/** What the officer was told about one piece of money or one admission, as the run saw it. */
+export type Outcome = 'recorded' | 'queued' | 'refused';
+
+export type CollectionTaken = {
+  op: number;
+  kind: 'registered' | 'walk-in';
+  clientRequestId: string;
+  amount: number;
+  outcome: Outcome;
+  /** The server's collection id when the receipt screen showed it. */
+  serverId: string | null;
+};
+
+export type TicketSale = { op: number; ticketCode: string; amount: number; eventId: string };
+
+export type Admission = { op: number; eventId: string; code: string; how: 'online' | 'offline' };
+
+export type OfflineReceiptIssued = {
+  op: number;
+  clientRequestId: string;
+  batchId: string;
+  number: number;
+  formatted: string;
+  amount: number;
+};
+
+/** What the run took and did, the ledger's side of the handset. */
+export type RunRecord = {
+  collections: CollectionTaken[];
+  sales: TicketSale[];
+  /** Sales whose answer never came: the officer was told it failed. Kept to find them on the server. */
+  failedSales: number;
+  admissions: Admission[];
+  receipts: OfflineReceiptIssued[];
+};
+
+type SentRequest = { method: string; path: string; body: string | undefined };
+
+const originalRequest = fetchHttpClient.request;
+const originalRequestBytes = fetchHttpClient.requestBytes;
+
+/**
+ * The app as it runs on a handset, in this process: its real start-up, services, controllers and
+ * stores on database files in `databaseDir`, talking over `network` to the demo server. A
+ * restart drops every object of the app and opens the files afresh; requests still on their way
+ * when it happens never answer to the dead process (the server may still carry them out).
+ */
+export class Handset {
+  readonly record: RunRecord = { collections: [], sales: [], failedSales: 0, admissions: [], receipts: [] };
+  /** Requests the app sent since the last `takeSent()`. */
+  private sent: SentRequest[] = [];
+  private generation = 0;
+  private backend: NavBackend = createMemoryBackend();
+  private assignment: MarketAssignment | null = null;
+  private events: EventSummary[] = [];
+  private checkins = new Map<string, CheckinController>();
+  /** Registered vendors paid during the run, by vendor number: an officer does not collect twice. */
+  private readonly paidVendors = new Set<string>();
+  restarts = 0;
+
+  constructor(
+    private readonly options: {
+      databaseDir: string;
+      baseUrl: string;
+      network: Network;
+      identifier: string;
+      password: string;
+      random: SeededRandom;
+    },
+  ) {}
+
+  /** Hooks the HTTP port: shortened time limits, a record of what was sent, and dead-process silence. */
+  install(): void {
+    const gate = <T>(work: Promise<T>): Promise<T> => {
+      const born = this.generation;
+      return work.then(
+        (value) => (born === this.generation ? value : new Promise<T>(() => undefined)),
+        (error: unknown) => (born === this.generation ? Promise.reject(error) : new Promise<T>(() => undefined)),
+      );
+    };
+    const shorten = (request: HttpRequest): HttpRequest => {
+      this.sent.push({ method: request.method, path: new URL(request.url).pathname, body: request.body });
+      return { ...request, timeoutMs: Math.min(request.timeoutMs, REQUEST_TIME_LIMIT_MS) };
+    };
+    fetchHttpClient.request = (request: HttpRequest): Promise<HttpResponse> => gate(originalRequest(shorten(request)));
+    fetchHttpClient.requestBytes = (request: HttpRequest): Promise<HttpBytesResponse> =>
+      gate(originalRequestBytes(shorten(request)));
+    setApiBaseUrl(this.options.baseUrl);
+    setDatabaseDirectory(this.options.databaseDir);
+  }
+
+  takeSent(): SentRequest[] {
+    const sent = this.sent;
+    this.sent = [];
+    return sent;
+  }
+
+  get random(): SeededRandom {
+    return this.options.random;
+  }
+
+  // ---- start, restart, sign-in ------------------------------------------------------------------
+
+  /** A cold start: start-up as the app runs it, then the splash's end of the stored session. */
+  async coldStart(): Promise<void> {
+    this.backend = createMemoryBackend('/splash');
+    Nav.attach(this.backend);
+    // The monitor is given the run's network; start-up keeps the one registered first.
+    Registry.permanent(
+      ConnectivityService,
+      new ConnectivityService(this.options.network.isUp, {
+        connectivity: this.options.network.connectivity,
+        host: () => '127.0.0.1',
+      }),
+    );
+    await startUp();
+    await _checkSession();
+    this.assignment = null;
+    this.events = [];
+    this.checkins.clear();
+  }
+
+  /** The process dies and the app starts again on the same files. */
+  async restart(): Promise<void> {
+    this.restarts++;
+    this.generation++;
+    // Work of the old process that needs no answer (a few store calls) finishes first, as it
+    // would have before the kill; everything waiting for the network is silenced above.
+    await settle();
+    Registry.reset();
+    await databaseFactory.closeAll();
+    await this.coldStart();
+  }
+
+  async isSignedIn(): Promise<boolean> {
+    if (Nav.currentRoute === '/login' || Nav.currentRoute === '/splash') return false;
+    return (await new UserDao().getUserId()) !== null;
+  }
+
+  /** Signs in through the login controller; online when the server answers, else offline if the app can. */
+  async signIn(password = this.options.password): Promise<boolean> {
+    const login = Registry.find(LoginController);
+    login.setIdentifier(this.options.identifier);
+    login.setPassword(password);
+    await login.login();
+    const ok = Nav.currentRoute === '/home' && (await new UserDao().getUserId()) !== null;
+    if (ok) await this.settleBackground();
+    return ok;
+  }
+
+  async logout(): Promise<void> {
+    await Registry.find(LoginController).logout();
+  }
+
+  /** Makes sure someone is signed in; answers whether that worked. */
+  async ensureSignedIn(): Promise<boolean> {
+    if (await this.isSignedIn()) return true;
+    return this.signIn();
+  }
+
+  /** Lets background work started by the last step (a sync after sign-in, a batch request) end. */
+  async settleBackground(): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      const sync = Registry.tryFind(SyncService);
+      const offline = Registry.tryFind(MarketOfflineController);
+      const busy = (sync?.isSyncing.value ?? false) || (offline?.isLoading.value ?? false);
+      if (!busy) break;
+      await sleep(10);
+    }
+    await settle();
+  }
+
+  private home(): void {
+    if (Nav.currentRoute !== '/login') Nav.offAllTo('/home');
+  }
+
+  // ---- market collections -----------------------------------------------------------------------
+
+  private async marketAssignment(): Promise<MarketAssignment | null> {
+    if (this.assignment) return this.assignment;
+    const markets = new MarketController();
+    await markets.loadAssignments();
+    this.assignment = markets.assignments.value.find((a) => a.active) ?? markets.assignments.value[0] ?? null;
+    markets.onClose();
+    return this.assignment;
+  }
+
+  private async queuedIds(): Promise<Set<string>> {
+    const rows = await new MarketDao().getUnsentCollections(null);
+    return new Set(rows.map((row) => row.client_request_id));
+  }
+
+  /**
+   * Reads what became of the one collection an operation attempted: its client request id from
+   * the request the app sent or the row it queued, and what the officer was told.
+   */
+  private async collectionOutcome(
+    op: number,
+    kind: CollectionTaken['kind'],
+    queuedBefore: Set<string>,
+    amount: number,
+  ): Promise<CollectionTaken | null> {
+    const known = new Set(this.record.collections.map((c) => c.clientRequestId));
+    const posted = this.takeSent()
+      .filter((r) => r.method === 'POST' && r.path === '/api/v1/market/collections' && r.body)
+      .map((r) => String((JSON.parse(r.body!) as { clientRequestId?: unknown }).clientRequestId ?? ''));
+    const queuedNow = await this.queuedIds();
+    const fresh = [...new Set([...posted, ...queuedNow])].filter(
+      (id) => id !== '' && !queuedBefore.has(id) && !known.has(id),
+    );
+    if (fresh.length === 0) return null;
+    if (fresh.length > 1)
+      throw new Error(`op ${op}: one collection sent under ${fresh.length} ids: ${fresh.join(', ')}`);
+    const clientRequestId = fresh[0]!;
+    const top = this.backend.stack().at(-1);
+    let outcome: Outcome = 'refused';
+    let serverId: string | null = null;
+    if (top?.name === MarketRoutes.receipt) {
+      outcome = 'recorded';
+      serverId = (top.arg as MarketReceiptArg).receipt.id;
+    } else if (queuedNow.has(clientRequestId)) outcome = 'queued';
+    const taken: CollectionTaken = { op, kind, clientRequestId, amount, outcome, serverId };
+    this.record.collections.push(taken);
+    return taken;
+  }
+
+  /** A registered vendor's cash fee: look-up by code (live or the day's cache), then the collection. */
+  async registeredCollection(op: number): Promise<string> {
+    const offline = sharedMarketOfflineController();
+    const assignment = await this.marketAssignment();
+    const vendors = offline.vendors.value.filter(
+      (v) =>
+        v.vendorNumber &&
+        v.status === 'ACTIVE' &&
+        v.primaryMarketId === assignment?.marketId &&
+        !this.paidVendors.has(v.vendorNumber),
+    );
+    if (vendors.length === 0) return 'no vendor left to collect from';
+    // Vendors looked up earlier today are the likelier ones offline: the day's cache has them.
+    const vendor = this.random.pick(vendors);
+    const controller = new MarketCollectionController();
+    try {
+      controller.setSearchText(vendor.vendorNumber!);
+      this.takeSent();
+      await controller.lookupVendor();
+      const lookup = controller.lookupResult.value;
+      if (!lookup) return `look-up gave no vendor (${controller.errorMessage.value || 'no answer'})`;
+      if (lookup.alreadyPaid || !lookup.collectorAllowed) {
+        this.paidVendors.add(vendor.vendorNumber!);
+        return lookup.alreadyPaid ? 'vendor already paid today' : 'vendor not allowed';
+      }
+      const queuedBefore = await this.queuedIds();
+      this.takeSent();
+      await controller.recordCashCollection();
+      const taken = await this.collectionOutcome(op, 'registered', queuedBefore, lookup.amountToPay);
+      if (!taken) return `nothing sent or queued (${lastSnackbar()})`;
+      if (taken.outcome !== 'refused') this.paidVendors.add(vendor.vendorNumber!);
+      return `${taken.outcome} ${taken.clientRequestId} MWK ${taken.amount}`;
+    } finally {
+      controller.onClose();
+      this.home();
+    }
+  }
+
+  /** A walk-in vendor's cash fee at the assigned market. */
+  async walkInCollection(op: number): Promise<string> {
+    const assignment = await this.marketAssignment();
+    if (!assignment) return 'no market assignment';
+    const controller = new MobileVendorCollectionController(assignment);
+    try {
+      await controller.fetchFeeConfiguration();
+      controller.setAmount(this.random.pick([100, 200, 250, 500, 1000]));
+      const amount = controller.amount.value;
+      const queuedBefore = await this.queuedIds();
+      this.takeSent();
+      await controller.recordCashCollection();
+      const taken = await this.collectionOutcome(op, 'walk-in', queuedBefore, amount);
+      if (!taken) return `nothing sent or queued (${lastSnackbar()})`;
+      return `${taken.outcome} ${taken.clientRequestId} MWK ${taken.amount}`;
+    } finally {
+      controller.onClose();
+      this.home();
+    }
+  }
+
+  // ---- events: sales and the gate ---------------------------------------------------------------
+
+  private async eventList(): Promise<EventSummary[]> {
+    if (this.events.length > 0) return this.events;
+    const controller = new EventsController();
+    await controller._loadEvents();
+    // Events open for sale and admission; the others only refuse.
+    this.events = controller.events.value.filter((e) => e.status === 'PUBLISHED' || e.status === 'ACTIVE');
+    controller.onClose();
+    return this.events;
+  }
+
+  /** A cash sale of one ticket; the ticket screen shows its code. */
+  async ticketSale(op: number): Promise<string> {
+    const events = await this.eventList();
+    if (events.length === 0) return 'no events';
+    const event = this.random.pick(events);
+    const detailController = new EventDetailController(event.id);
+    detailController.eventId = event.id;
+    await detailController._loadDetail();
+    const detail = detailController.detail.value;
+    detailController.onClose();
+    if (!detail) return `event details not loaded (${detailController.errorMessage.value})`;
+    const types = detail.ticketTypes.filter((t) => t.quantityAvailable - t.quantitySold > 0);
+    if (types.length === 0) return 'sold out';
+    const type = this.random.pick(types);
+    const issuer = new TicketTypeIssuer(detail, type);
+    // The officer taps again after a failure, as the message asks: at most three taps.
+    let failure = '';
+    for (let tap = 1; tap <= 3; tap++) {
+      const sale = issuer._issueTicket();
+      let settled = false;
+      void sale.finally(() => (settled = true));
+      while (!settled && this.backend.stack().at(-1)?.name !== '/ticket') await sleep(2);
+      const top = this.backend.stack().at(-1);
+      if (top?.name === '/ticket') {
+        const arg = top.arg as TicketRouteArg;
+        this.record.sales.push({ op, ticketCode: arg.ticketCode, amount: type.price, eventId: event.id });
+        Nav.back();
+        await sale;
+        this.home();
+        return `sold ${arg.ticketCode} MWK ${type.price}${tap > 1 ? ` at tap ${tap}` : ''}`;
+      }
+      await sale;
+      failure = lastSnackbar();
+      if (!(await this.isSignedIn())) break;
+    }
+    this.record.failedSales++;
+    this.home();
+    return `sale failed (${failure})`;
+  }
+
+  private checkinController(event: EventSummary): CheckinController {
+    let controller = this.checkins.get(event.id);
+    if (!controller) {
+      controller = Registry.put(CheckinController, new CheckinController(event), { tag: event.id, permanent: true });
+      this.checkins.set(event.id, controller);
+    }
+    return controller;
+  }
+
+  /** The gate of an event: its list downloaded (while online), then a ticket's code verified. */
+  async checkin(op: number): Promise<string> {
+    const events = await this.eventList();
+    if (events.length === 0) return 'no events';
+    const event = this.random.pick(events.slice(0, 3));
+    const controller = this.checkinController(event);
+    await controller._loadLocalState();
+    if (!controller.hasOfflineTickets.value || this.random.chance(0.1)) await controller.downloadTickets();
+    const tickets = await new CheckinDao().getTickets(event.id);
+    if (tickets.length === 0) return 'no ticket list on the handset';
+    // Mostly tickets nobody has shown yet; now and then one shown before, which must be refused.
+    const fresh = tickets.filter((t) => !t.checkedIn);
+    const ticket = fresh.length > 0 && this.random.chance(0.9) ? this.random.pick(fresh) : this.random.pick(tickets);
+    controller.setCode(ticket.ticketCode);
+    await controller.verify();
+    const result = controller.lastResult.value;
+    if (!result?.success) return `denied ${ticket.ticketCode}: ${result?.message ?? 'no result'}`;
+    const how = result.message.includes('offline') ? 'offline' : 'online';
+    this.record.admissions.push({ op, eventId: event.id, code: ticket.ticketCode, how });
+    return `admitted ${how} ${ticket.ticketCode}`;
+  }
+
+  // ---- offline receipts -------------------------------------------------------------------------
+
+  /** A numbered receipt from the active batch, without the network. */
+  async offlineReceipt(op: number): Promise<string> {
+    const offline = sharedMarketOfflineController();
+    if (!offline.activeBatch.value) {
+      if (!offline.isOnline) return 'no active batch, offline';
+      await offline.requestNewBatch();
+      if (!offline.activeBatch.value) return `no batch allocated (${lastSnackbar()})`;
+    }
+    const market = offline.markets.value[0];
+    const fee = market ? offline.feesForMarket(market.id)[0] : undefined;
+    const vendors = market ? offline.searchVendors('', market.id, 50) : [];
+    if (!market || !fee || vendors.length === 0) return 'no cached market data';
+    const vendor = this.random.pick(vendors);
+    const today = dayString(new Date());
+    const receipt = await offline.issueOfflineReceipt({
+      amount: fee.amount,
+      collectionDate: today,
+      coverageStart: today,
+      coverageEnd: today,
+      feeDefinitionId: fee.id,
+      feeName: fee.feeName,
+      marketId: market.id,
+      marketName: market.marketName,
+      payerName: vendor.vendorName,
+      payerPhone: vendor.phoneNumber,
+      sectionId: vendor.primarySectionId,
+      vendorId: vendor.id,
+      vendorName: vendor.vendorName,
+      vendorNumber: vendor.vendorNumber,
+      vendorType: 'REGISTERED',
+    });
+    if (!receipt) return `not issued (${lastSnackbar()})`;
+    this.record.receipts.push({
+      op,
+      clientRequestId: receipt.clientRequestId,
+      batchId: receipt.batchId,
+      number: receipt.receiptNumber,
+      formatted: receipt.formattedReceiptNo,
+      amount: receipt.amount,
+    });
+    return `issued ${receipt.formattedReceiptNo} MWK ${receipt.amount}`;
+  }
+
+  // ---- sync ------------------------------------------------------------------------------------
+
+  async syncRun(): Promise<string> {
+    const sync = Registry.find(SyncService);
+    const summary = await sync.syncAll();
+    return `sync: ${summary.success} sent, ${summary.failed} refused, ${summary.unsent} kept`;
+  }
+
+  async pendingCount(): Promise<number> {
+    const sync = Registry.find(SyncService);
+    await sync._refreshPendingCount();
+    return sync.pendingCount.value;
+  }
+}
+
+function lastSnackbar(): string {
+  const last = Snackbar.history.at(-1);
+  return last ? `${last.title}: ${last.message}` : 'no message';
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A few turns of the event loop, for chained store calls to finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { RunRecord } from './handset';
+import { checkLedger } from './ledger';
+
+const OFFICER = 'u-officer';
+const SINCE = 1_000;
+
+/** The columns of the server's and the handset's tables that the ledger reads. */
+const SERVER_SCHEMA = `
+CREATE TABLE collections (client_request_id TEXT, amount_paid REAL, batch_id TEXT, offline_number INTEGER,
+  collector_user_id TEXT, created_at INTEGER);
+CREATE TABLE bookings (id TEXT, amount_paid REAL, sold_by_user_id TEXT, created_at INTEGER);
+CREATE TABLE tickets (code TEXT, event_id TEXT, booking_id TEXT, checked_in_at INTEGER, checked_in_by TEXT);`;
+const HANDSET_SCHEMA = `
+CREATE TABLE offline_market_queue (client_request_id TEXT, status TEXT, server_response TEXT, amount_paid REAL);
+CREATE TABLE offline_market_receipts (client_request_id TEXT, batch_id TEXT, receipt_number INTEGER,
+  formatted_receipt_no TEXT, sync_status TEXT, error_message TEXT, amount REAL);
+CREATE TABLE offline_tickets (event_id TEXT, ticketCode TEXT, checkedIn INTEGER, synced INTEGER);`;
+
+type Fixture = { server: string[]; handset: string[]; record: Partial<RunRecord> };
+
+/** A good day: one collection on the server, one queued, a receipt uploaded, one unsent, a sale, two admissions. */
+function goodDay(): Fixture {
+  return {
+    server: [
+      `INSERT INTO collections VALUES ('pos-A', 500, NULL, NULL, '${OFFICER}', 2000)`,
+      `INSERT INTO collections VALUES ('offrec-1', 300, 'b1', 101, '${OFFICER}', 2000)`,
+      // The demo's seed and another collector's work are not the run's.
+      `INSERT INTO collections VALUES ('seed-1', 900, NULL, NULL, '${OFFICER}', 10)`,
+      `INSERT INTO collections VALUES ('pos-other', 900, NULL, NULL, 'u-colleague', 2000)`,
+      `INSERT INTO bookings VALUES ('bk1', 2500, '${OFFICER}', 2000)`,
+      `INSERT INTO tickets VALUES ('TKT-1', 'e1', 'bk1', NULL, NULL)`,
+      `INSERT INTO tickets VALUES ('TKT-2', 'e1', NULL, 3000, '${OFFICER}')`,
+    ],
+    handset: [
+      `INSERT INTO offline_market_queue VALUES ('pos-B', 'PENDING', '503', 200)`,
+      `INSERT INTO offline_market_receipts VALUES ('offrec-1', 'b1', 101, 'MKT-2025-00000101', 'SYNCED', NULL, 300)`,
+      `INSERT INTO offline_market_receipts VALUES ('offrec-2', 'b1', 102, 'MKT-2025-00000102', 'FAILED', 'No connection', 300)`,
+      `INSERT INTO offline_tickets VALUES ('e1', 'TKT-3', 1, 0)`,
+    ],
+    record: {
+      collections: [
+        { op: 1, kind: 'walk-in', clientRequestId: 'pos-A', amount: 500, outcome: 'recorded', serverId: 'c1' },
+        { op: 2, kind: 'walk-in', clientRequestId: 'pos-B', amount: 200, outcome: 'queued', serverId: null },
+        { op: 3, kind: 'walk-in', clientRequestId: 'pos-C', amount: 100, outcome: 'refused', serverId: null },
+      ],
+      receipts: [
+        { op: 4, clientRequestId: 'offrec-1', batchId: 'b1', number: 101, formatted: 'MKT-2025-00000101', amount: 300 },
+        { op: 5, clientRequestId: 'offrec-2', batchId: 'b1', number: 102, formatted: 'MKT-2025-00000102', amount: 300 },
+      ],
+      sales: [{ op: 6, ticketCode: 'TKT-1', amount: 2500, eventId: 'e1' }],
+      admissions: [
+        { op: 7, eventId: 'e1', code: 'TKT-2', how: 'online' },
+        { op: 8, eventId: 'e1', code: 'TKT-3', how: 'offline' },
+      ],
+    },
+  };
+}
+
+function check(fixture: Fixture) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-ledger-'));
+  const serverDbFile = path.join(dir, 'server.db');
+  const handsetDbFile = path.join(dir, 'handset.db');
+  for (const [file, schema, rows] of [
+    [serverDbFile, SERVER_SCHEMA, fixture.server],
+    [handsetDbFile, HANDSET_SCHEMA, fixture.handset],
+  ] as const) {
+    const db = new Database(file);
+    db.exec(schema);
+    for (const row of rows) db.exec(row);
+    db.close();
+  }
+  const record: RunRecord = {
+    collections: [],
+    sales: [],
+    failedSales: 0,
+    admissions: [],
+    receipts: [],
+    ...fixture.record,
+  };
+  return checkLedger({ record, serverDbFile, handsetDbFile, officerUserId: OFFICER, since: SINCE });
+}
+
+const failing = (result: ReturnType<typeof check>): string[] => result.checks.filter((c) => !c.ok).map((c) => c.name);
+
+describe('the ledger check', () => {
+  it('passes a day where everything is on the server once or unsent on the handset', () => {
+    const result = check(goodDay());
+    expect(failing(result)).toEqual([]);
+    expect(result).toMatchObject({ lost: 0, duplicated: 0, takenTotal: 3800, serverTotal: 3300, unsentTotal: 500 });
+  });
+
+  // Each case spoils the good day in one way; the ledger must name it and count it.
+  it.each<[string, (day: Fixture) => void, string, { lost?: number; duplicated?: number }]>([
+    [
+      'a queued collection gone from both sides',
+      (day) => (day.handset = day.handset.filter((row) => !row.includes("'pos-B'"))),
+      'collections: on the server once, or unsent on the handset',
+      { lost: 1 },
+    ],
+    [
+      'a collection held twice',
+      (day) => day.server.push(`INSERT INTO collections VALUES ('pos-A', 500, NULL, NULL, '${OFFICER}', 2500)`),
+      'collections: on the server once, or unsent on the handset',
+      { duplicated: 1 },
+    ],
+    [
+      'a collection on the server that the handset still calls unsent',
+      (day) => day.server.push(`INSERT INTO collections VALUES ('pos-B', 200, NULL, NULL, '${OFFICER}', 2500)`),
+      'collections: on the server once, or unsent on the handset',
+      { lost: 1 },
+    ],
+    [
+      'a collection shown as refused but recorded',
+      (day) => day.server.push(`INSERT INTO collections VALUES ('pos-C', 100, NULL, NULL, '${OFFICER}', 2500)`),
+      'collections refused on the handset are not on the server',
+      // The officer was told it failed: that money is unknown to the handset too.
+      { lost: 1 },
+    ],
+    [
+      'money on the server the handset never heard of',
+      (day) => day.server.push(`INSERT INTO collections VALUES ('pos-Z', 700, NULL, NULL, '${OFFICER}', 2500)`),
+      'no collection on the server unknown to the handset',
+      { lost: 1 },
+    ],
+    [
+      'a receipt called synced that the server does not hold',
+      (day) => (day.server = day.server.filter((row) => !row.includes("'offrec-1'"))),
+      'offline receipts: on the server once, or unsent on the handset',
+      { lost: 1 },
+    ],
+    [
+      'one receipt number used twice on the handset',
+      (day) =>
+        day.handset.push(
+          `INSERT INTO offline_market_receipts VALUES ('offrec-9', 'b1', 102, 'MKT-2025-00000102', 'PENDING_SYNC', NULL, 300)`,
+        ),
+      'no receipt number issued twice',
+      { duplicated: 1 },
+    ],
+    [
+      'a failed collection without its reason',
+      (day) => (day.handset = day.handset.map((row) => row.replace("'PENDING', '503'", "'FAILED', NULL"))),
+      'failed collections on the handset carry their reason',
+      {},
+    ],
+    [
+      'a ticket sold on the server that the handset showed as failed',
+      (day) =>
+        day.server.push(
+          `INSERT INTO bookings VALUES ('bk2', 1000, '${OFFICER}', 2500)`,
+          `INSERT INTO tickets VALUES ('TKT-9', 'e1', 'bk2', NULL, NULL)`,
+        ),
+      'ticket sales: each sold ticket on the server, none unknown to the handset',
+      { lost: 1 },
+    ],
+    [
+      'an offline admission reported as sent that the server never got',
+      (day) => (day.handset = day.handset.map((row) => row.replace("'TKT-3', 1, 0", "'TKT-3', 1, 1"))),
+      'admissions: on the server, or unsent on the handset',
+      { lost: 1 },
+    ],
+  ])('fails on %s', (_name, spoil, failedCheck, counts) => {
+    const day = goodDay();
+    spoil(day);
+    const result = check(day);
+    expect(failing(result)).toContain(failedCheck);
+    expect(result.lost).toBe(counts.lost ?? 0);
+    expect(result.duplicated).toBe(counts.duplicated ?? 0);
+  });
+});

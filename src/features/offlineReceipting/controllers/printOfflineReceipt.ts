@@ -1,0 +1,50 @@
+import { displayMessage, errorText } from '@/core/errors/AppException';
+import { Snackbar } from '@/core/feedback/Snackbar';
+import { DebugLog } from '@/core/log/DebugLog';
+import { Registry } from '@/core/registry/ServiceRegistry';
+import { BrandingService } from '@/core/services/BrandingService';
+import { printer as platformPrinter } from '@/platform/printing';
+import type { Printer } from '@/platform/printing/types';
+import { UserDao } from '@/data/local/UserDao';
+import type { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { loadPrintLayouts } from '@/print/loadPrintLayouts';
+
+export type PrintOfflineReceiptOptions = {
+  printer?: Printer;
+  userDao?: UserDao;
+};
+
+/**
+ * Prints the paper copy of an offline receipt: the council's name and logo and the officer's
+ * name as they are at this moment. Says whether it was handed over; a failure is shown as
+ * "Print Error" with its reason, so that the officer never believes a receipt was printed when
+ * it was not (the receipt itself is stored already, and can be printed again).
+ */
+export async function _printReceipt(
+  receipt: OfflineMarketReceipt,
+  options: PrintOfflineReceiptOptions = {},
+): Promise<boolean> {
+  const printer = options.printer ?? platformPrinter;
+  const userDao = options.userDao ?? new UserDao();
+  try {
+    const [councilName, officerName] = await Promise.all([userDao.getCouncilName(), userDao.getFullName()]);
+    const { buildOfflineReceiptPdf, offlineReceiptJobName } = await loadPrintLayouts();
+    const pdf = await buildOfflineReceiptPdf({
+      receipt,
+      councilName,
+      officerName,
+      logoBytes: Registry.tryFind(BrandingService)?.logoBytes.value ?? null,
+    });
+    await printer.print({ name: offlineReceiptJobName(receipt.formattedReceiptNo), pdf });
+    Snackbar.show({
+      title: 'Print Job Sent',
+      message: `Receipt ${receipt.formattedReceiptNo} sent to printer.`,
+      role: 'success',
+    });
+    return true;
+  } catch (error) {
+    DebugLog.write(`[IssueOfflineReceiptScreen] Print error: ${errorText(error)}`);
+    Snackbar.show({ title: 'Print Error', message: displayMessage(error), role: 'error', durationMs: 5000 });
+    return false;
+  }
+}
