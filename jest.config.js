@@ -7,7 +7,7 @@ const { watchPlugins: _nativeWatch, ...nativePreset } = require('jest-expo/andro
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 // The colour-scheme library and the date picker's colour helpers ("color", "color-string", ...)
 // ship ES modules only: let Babel transform them like the Expo packages.
-const transformMaterial = (patterns) => patterns.map((p) => p.replace('(?!(', '(?!(@material|color|'));
+const transformMaterial = (patterns) => patterns.map((p) => p.replace('(?!(', '(?!(@material|@noble|color|'));
 const nodeFirst = (exts) => ['node.ts', 'node.tsx', 'node.js', ...exts.filter((e) => !e.startsWith('node.'))];
 
 module.exports = {

@@ -331,10 +331,11 @@ test.describe('offline receipts at 200 % text', () => {
   // The browser zoomed to 200 %: the phone's 390 points become 195 CSS pixels at twice the density.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
-  const check = async (page: Page, screen: string): Promise<void> => {
+  const check = async (page: Page, screen: string, file?: string): Promise<void> => {
     await page.mouse.move(1, 300);
     expect(await layoutFaults(page), `layout at 200 % on ${screen}`).toEqual([]);
     await expectAccessible(page, `${screen} at 200 %`);
+    if (file && process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, file) });
   };
 
   test('the Collect screen, the issue screen, the dialog, the history and the sync-upload screen stay usable', async ({
@@ -344,25 +345,27 @@ test.describe('offline receipts at 200 % text', () => {
     await openCollect(page);
     await waitForSnackbarsToClear(page);
     await page.getByTestId('device-info-card').scrollIntoViewIfNeeded();
-    await check(page, 'Collect, device card');
+    await check(page, 'Collect, device card', 'large-text-offline-collect.png');
     await page.getByRole('button', { name: /^Issue Receipt/ }).click();
     await expect(page.getByText('No Active Receipt Batch')).toBeVisible();
     await check(page, 'issue screen without a batch');
     await page.getByLabel('Back').filter({ visible: true }).click();
     const start = await openIssueWithBatch(page);
     await expect(page.getByText('Batch Allocated')).toBeHidden({ timeout: 10_000 });
-    await check(page, 'issue screen, batch band');
+    await check(page, 'issue screen, batch band', 'large-text-offline-issue.png');
     await chooseMarketAndVendor(page, 'VEND-0007');
-    await check(page, 'issue screen, vendor chosen');
+    await check(page, 'issue screen, vendor chosen', 'large-text-offline-issue-vendor.png');
     await page.getByRole('button', { name: 'Issue & Print Offline Receipt' }).scrollIntoViewIfNeeded();
     await check(page, 'issue screen, issue button');
     await issueReceipt(page, receiptNo(start));
-    await check(page, 'receipt dialog');
+    // The dialog scrolls at this size; its top first.
+    await page.getByText('Receipt Issued (Offline)').scrollIntoViewIfNeeded();
+    await check(page, 'receipt dialog', 'large-text-offline-receipt-dialog.png');
     await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByLabel('Back').filter({ visible: true }).click();
     await page.getByRole('button', { name: /^Receipt History/ }).click();
     await expect(page.getByTestId('receipt-tile')).toHaveCount(1);
-    await check(page, 'receipt history');
+    await check(page, 'receipt history', 'large-text-offline-history.png');
 
     // A failed upload's tile holds the most text: the error and what happens next.
     await page.getByLabel('Back').filter({ visible: true }).click();
@@ -379,8 +382,6 @@ test.describe('offline receipts at 200 % text', () => {
     await expect(page.getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
     await expect(page.getByText('Upload Complete')).toBeHidden({ timeout: 10_000 });
     await page.getByTestId('sync-job').scrollIntoViewIfNeeded();
-    await check(page, 'sync upload, a job');
-    if (process.env.SCREENSHOTS)
-      await page.screenshot({ path: path.join(SCREENSHOTS, 'large-text-sync-upload-job.png') });
+    await check(page, 'sync upload, a job', 'large-text-sync-upload-job.png');
   });
 });

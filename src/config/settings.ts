@@ -64,3 +64,10 @@ export function reachabilityHost(): string {
     return 'localhost';
   }
 }
+
+/**
+ * How long after the last online sign-in the same officer may sign in offline on this handset:
+ * long enough for a day in a market without signal, short enough that a lost handset stops
+ * opening by the next day.
+ */
+export const OFFLINE_SIGN_IN_MAX_AGE_MS = 24 * 60 * 60 * 1000;

@@ -7,3 +7,4 @@ export {
   type OfflineReceiptPdfInput,
   type OfflineReceiptPdfReceipt,
 } from './buildOfflineReceiptPdf';
+export { buildCashSummaryPdf, cashSummaryJobName, type CashSummaryPdfInput } from './buildCashSummaryPdf';

@@ -12,6 +12,7 @@ import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen'
 import { MobileVendorScreen } from '@/features/markets/screens/MobileVendorScreen';
 import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
 import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
+import { TodaysCashScreen } from '@/features/markets/screens/TodaysCashScreen';
 import { IssueOfflineReceiptScreen } from '@/features/offlineReceipting/screens/IssueOfflineReceiptScreen';
 import { ReceiptHistoryScreen } from '@/features/offlineReceipting/screens/ReceiptHistoryScreen';
 import { SyncUploadScreen } from '@/features/offlineReceipting/screens/SyncUploadScreen';
@@ -46,6 +47,7 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.mobileVendor, screen: MobileVendorScreen },
     { name: Routes.marketReceipt, screen: MarketReceiptScreen },
     { name: Routes.myCollections, screen: MyCollectionsScreen },
+    { name: Routes.todaysCash, screen: TodaysCashScreen },
     { name: Routes.qrScanner, screen: QrScannerScreen },
     { name: Routes.marketVerify, screen: MarketVerificationScreen },
     { name: Routes.issueOfflineReceipt, screen: IssueOfflineReceiptScreen },

@@ -19,6 +19,7 @@ export const Routes = {
   mobileVendor: '/markets/mobile-vendor',
   marketReceipt: '/markets/receipt',
   myCollections: '/markets/my-collections',
+  todaysCash: '/markets/todays-cash',
   /** The camera screen that hands back one scanned code (`Nav.toForResult`). */
   qrScanner: '/qr-scanner',
   marketVerify: '/markets/verify',
@@ -33,3 +34,6 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 export const BUILT_ROUTES: readonly string[] = Object.values(Routes);
 
 export const hasRoute = (route: string): boolean => BUILT_ROUTES.includes(route);
+
+/** The login route's argument after an offline sign-in: the form opens with the kept identifier. */
+export const ONLINE_SIGN_IN_ARG = 'online-sign-in';

@@ -17,3 +17,17 @@ describe('offlineBannerState', () => {
     expect(state).toMatchObject({ text, showHint, startsSync });
   });
 });
+
+describe('offlineBannerState in an offline session', () => {
+  it.each([
+    [true, 3, true, 'Online again: sign in to send 3 items', true],
+    [true, 1, false, 'Online again: sign in to send 1 item', true],
+    [true, 0, false, 'Online again: tap to sign in online', true],
+    [false, 2, false, 'Signed in offline — 2 collection(s) pending sync', false],
+    [false, 0, false, 'Signed in offline — showing cached data', false],
+  ])('online=%s pending=%i syncing=%s', (isOnline, pending, isSyncing, text, opensSignIn) => {
+    const state = offlineBannerState({ isOnline, pending, isSyncing, offlineSession: true });
+    // Nothing can be sent without a token: a tap never starts a sync here.
+    expect(state).toMatchObject({ text, startsSync: false, opensSignIn });
+  });
+});

@@ -1,17 +1,53 @@
-export type BannerInputs = { isOnline: boolean; pending: number; isSyncing: boolean };
+export type BannerInputs = {
+  isOnline: boolean;
+  pending: number;
+  isSyncing: boolean;
+  /** Signed in offline: nothing is sent until an online sign-in. */
+  offlineSession?: boolean;
+};
 
 export type BannerState = {
   text: string;
-  icon: 'sync' | 'cloud-off' | 'wifi-off' | 'cloud-upload';
+  icon: 'sync' | 'cloud-off' | 'wifi-off' | 'cloud-upload' | 'login';
   background: string;
   /** The "Tap to sync" hint at the right. */
   showHint: boolean;
   /** Whether a tap starts a sync. */
   startsSync: boolean;
+  /** Whether a tap opens the login form for an online sign-in. */
+  opensSignIn?: boolean;
 };
 
+const items = (count: number): string => `${count} ${count === 1 ? 'item' : 'items'}`;
+
+/** An offline session sends nothing, so the banner asks for an online sign-in instead of a sync. */
+function offlineSessionState(isOnline: boolean, pending: number): BannerState {
+  if (isOnline) {
+    return {
+      text: pending > 0 ? `Online again: sign in to send ${items(pending)}` : 'Online again: tap to sign in online',
+      icon: 'login',
+      background: '#1E88E5',
+      showHint: false,
+      startsSync: false,
+      opensSignIn: true,
+    };
+  }
+  return {
+    text:
+      pending > 0
+        ? `Signed in offline — ${pending} collection(s) pending sync`
+        : 'Signed in offline — showing cached data',
+    icon: pending > 0 ? 'cloud-off' : 'wifi-off',
+    background: '#F57C00',
+    showHint: false,
+    startsSync: false,
+    opensSignIn: false,
+  };
+}
+
 /** What the offline banner shows; nothing when online with nothing queued. First rule wins. */
-export function offlineBannerState({ isOnline, pending, isSyncing }: BannerInputs): BannerState | null {
+export function offlineBannerState({ isOnline, pending, isSyncing, offlineSession }: BannerInputs): BannerState | null {
+  if (offlineSession) return offlineSessionState(isOnline, pending);
   const startsSync = pending >= 1 && !isSyncing;
   if (isOnline && pending === 0 && !isSyncing) return null;
   if (isSyncing) {

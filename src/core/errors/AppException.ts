@@ -1,5 +1,5 @@
 /** Why an operation failed, so callers can tell a dead network from a refusal without parsing text. */
-export type FailureKind = 'network' | 'timeout' | 'server' | 'session' | 'format' | 'other';
+export type FailureKind = 'network' | 'timeout' | 'server' | 'session' | 'offlineSession' | 'format' | 'other';
 
 /**
  * The error every server and store operation raises. Its text form is "Exception: " and the
@@ -16,9 +16,12 @@ export class AppException extends Error {
     this.status = options.status;
   }
 
-  /** Network failures and time-outs are worth trying again later; refusals are not. */
+  /**
+   * Network failures and time-outs are worth trying again later, and so is a call held back in an
+   * offline session (it goes once the officer signs in online); refusals are not.
+   */
   get isTemporary(): boolean {
-    return this.kind === 'network' || this.kind === 'timeout';
+    return this.kind === 'network' || this.kind === 'timeout' || this.kind === 'offlineSession';
   }
 
   override toString(): string {
@@ -43,6 +46,8 @@ const NETWORK_WORDS = ['socket', 'connection', 'timeout', 'network', 'reach'] as
 
 /** The common network test: the lower-cased error text holds one of the five network words. */
 export function isNetworkError(error: unknown, extraWords: readonly string[] = []): boolean {
+  // A call held back in an offline session did not reach the server either.
+  if (error instanceof AppException && error.kind === 'offlineSession') return true;
   const text = errorText(error).toLowerCase();
   return [...NETWORK_WORDS, ...extraWords].some((word) => text.includes(word));
 }

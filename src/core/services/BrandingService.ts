@@ -4,7 +4,7 @@ import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient } from '@/platform/http/types';
 import { UserDao } from '@/data/local/UserDao';
 
-import { apiBaseUrl, buildUrl, isJsonObject, segment } from './ServerCall';
+import { apiBaseUrl, buildUrl, isJsonObject, segment, sessionToken } from './ServerCall';
 
 /** A colour as 0xAARRGGBB. */
 export type ArgbColor = number;
@@ -69,7 +69,7 @@ export class BrandingService {
         log('No council code found');
         return;
       }
-      const token = (await this.userDao.getToken()) ?? '';
+      const token = (await sessionToken(this.userDao)) ?? '';
       const authorization = `Bearer ${token}`;
       const base = this.baseUrl();
       const brandingPath = `/api/v1/councils/${segment(code)}/branding`;

@@ -29,16 +29,35 @@ export function buildUrl(base: string, path: string, query: [string, QueryValue]
 /** One path segment, encoded so that an id can never change which resource is asked for. */
 export const segment = (value: string): string => encodeURIComponent(value);
 
+/** What every server call says while the officer is signed in offline; it holds a network word. */
+export const OFFLINE_SESSION_MESSAGE = 'Signed in offline: sign in online to reach the server.';
+
+export function offlineSessionError(): AppException {
+  return new AppException(OFFLINE_SESSION_MESSAGE, { kind: 'offlineSession' });
+}
+
+/**
+ * The stored token; raises the offline-session error when the officer is signed in offline, so
+ * that no call is ever sent with an empty token in that state. Nothing when nobody is signed in.
+ */
+export async function sessionToken(userDao: UserDao): Promise<string | null> {
+  const token = await userDao.getToken();
+  if (token) return token;
+  if (await userDao.isOfflineSession()) throw offlineSessionError();
+  return null;
+}
+
 /**
  * "Content-Type" and "Accept" JSON, and "Authorization" with the stored token: only when there is
- * one, or always (with nothing after "Bearer ") for the callers that always send it.
+ * one, or always (with nothing after "Bearer ") for the callers that always send it. Every call
+ * with a session gets its headers here, which is why an offline session stops them here.
  */
 export async function sessionHeaders(
   userDao: UserDao,
   authorization: 'when-present' | 'always',
 ): Promise<Record<string, string>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const token = await userDao.getToken();
+  const token = await sessionToken(userDao);
   if (token) headers.Authorization = `Bearer ${token}`;
   else if (authorization === 'always') headers.Authorization = 'Bearer ';
   return headers;

@@ -24,6 +24,7 @@ const ALL_TABLES = [
   'offline_market_receipts',
   'offline_tickets',
   'pending_mpamba_payments',
+  'recorded_takings',
   'user_session',
 ];
 
@@ -74,9 +75,9 @@ describe('AppDatabase', () => {
   });
   afterEach(closeDatabases);
 
-  it('creates the fifteen tables on a fresh file and marks it version 7', async () => {
+  it('creates the sixteen tables on a fresh file and marks it version 8', async () => {
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(7);
+    expect(await db.getUserVersion()).toBe(8);
     await closeDatabases();
     expect(tablesIn(file)).toEqual(ALL_TABLES);
   });
@@ -88,7 +89,7 @@ describe('AppDatabase', () => {
     old.close();
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(7);
+    expect(await db.getUserVersion()).toBe(8);
     expect(await db.all('SELECT user_id, full_name FROM user_session')).toEqual([
       { user_id: 'u1', full_name: 'Old Officer' },
     ]);
@@ -97,36 +98,44 @@ describe('AppDatabase', () => {
     expect(tablesIn(file)).toEqual(ALL_TABLES);
   });
 
-  it('upgrades a version 5 file with rows in every table: adds the pending payments and keeps the rest', async () => {
-    // A version 5 file as that release made it, rows in each table.
+  it.each<[number, string[]]>([
+    [5, ['pending_mpamba_payments', 'recorded_takings']],
+    [7, ['recorded_takings']],
+  ])('upgrades a version %i file with rows in every table: adds %j and keeps the rest', async (version, added) => {
+    // A file as that release made it, rows in each table.
     const factory = new DatabaseFactory(openSqlConnection);
-    const five = await factory.openDatabase(MAIN_DATABASE_FILE, {
+    const older = await factory.openDatabase(MAIN_DATABASE_FILE, {
       ...mainSchema,
-      version: 5,
+      version,
     });
-    await five.exec('DROP TABLE pending_mpamba_payments');
+    for (const table of added) await older.exec(`DROP TABLE ${table}`);
     const before: Record<string, unknown[]> = {};
-    for (const table of ALL_TABLES.filter((name) => name !== 'pending_mpamba_payments')) {
-      const columns = await five.all<{ name: string; notnull: number; pk: number; type: string }>(
+    for (const table of ALL_TABLES.filter((name) => !added.includes(name))) {
+      const columns = await older.all<{ name: string; notnull: number; pk: number; type: string }>(
         `PRAGMA table_info(${table})`,
       );
       const values = columns.map((column) => (column.type === 'TEXT' ? `${table}-${column.name}` : 1));
-      await five.run(
+      await older.run(
         `INSERT INTO ${table} (${columns.map((column) => column.name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         values,
       );
-      before[table] = await five.all(`SELECT * FROM ${table}`);
+      before[table] = await older.all(`SELECT * FROM ${table}`);
     }
-    await five.exec('PRAGMA user_version = 5');
+    await older.exec(`PRAGMA user_version = ${version}`);
     await factory.closeAll();
-    expect(versionOf(file)).toBe(5);
+    expect(versionOf(file)).toBe(version);
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(7);
+    expect(await db.getUserVersion()).toBe(8);
     for (const [table, rows] of Object.entries(before)) {
       expect(await db.all(`SELECT * FROM ${table}`)).toEqual(rows);
     }
-    expect(await db.all('SELECT * FROM pending_mpamba_payments')).toEqual([]);
+    for (const table of added) expect(await db.all(`SELECT * FROM ${table}`)).toEqual([]);
+    // The new table takes rows as its store writes them.
+    await db.run(
+      `INSERT INTO recorded_takings (reference, kind, council_id, collector_user_id, payment_mode, description, amount, day, recorded_at)
+       VALUES ('collection:c-1', 'MARKET_COLLECTION', 'c1', 'u1', 'CASH', 'Ann', 500, '2026-03-07', '2026-03-07T08:00:00.000')`,
+    );
     await closeDatabases();
     expect(tablesIn(file)).toEqual(ALL_TABLES);
   });
@@ -146,16 +155,16 @@ describe('AppDatabase', () => {
     await factory.closeAll();
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(7);
+    expect(await db.getUserVersion()).toBe(8);
     expect(
       await db.all('SELECT receipt_number, sync_status, error_message, sync_job_id FROM offline_market_receipts'),
     ).toEqual([{ receipt_number: 7, sync_status: 'FAILED', error_message: 'Exception: timeout', sync_job_id: null }]);
   });
 
-  it('leaves a version 7 file untouched', async () => {
+  it('leaves a version 8 file untouched', async () => {
     const old = new Database(file);
     old.exec('CREATE TABLE user_session (id INTEGER PRIMARY KEY, token TEXT)');
-    old.pragma('user_version = 7');
+    old.pragma('user_version = 8');
     old.close();
 
     await AppDatabase.instance;
@@ -179,7 +188,7 @@ describe('AppDatabase', () => {
     fix.exec('DROP INDEX market_sync_jobs');
     fix.close();
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(7);
+    expect(await db.getUserVersion()).toBe(8);
   });
 
   it('serves concurrent first openings with one opening of the file', async () => {

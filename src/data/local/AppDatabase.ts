@@ -2,7 +2,7 @@ import type { Database, SqlExecutor } from './Database';
 import { databaseFactory, type Schema } from './DatabaseFactory';
 
 export const MAIN_DATABASE_FILE = 'pelmora.db';
-export const MAIN_SCHEMA_VERSION = 7;
+export const MAIN_SCHEMA_VERSION = 8;
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -235,6 +235,28 @@ const _createPendingMpamba = create(`CREATE TABLE IF NOT EXISTS pending_mpamba_p
   initiated_at TEXT NOT NULL
 )`);
 
+/**
+ * What this handset recorded on the server itself (online market collections and Mpamba payments,
+ * ticket sales, and queued collections once sent): the queue forgets a sent row, the server's
+ * answers are not kept elsewhere, and the day's cash summary must still count them.
+ */
+const _createRecordedTakings = create(`CREATE TABLE IF NOT EXISTS recorded_takings (
+  reference TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  council_id TEXT NOT NULL,
+  collector_user_id TEXT NOT NULL,
+  payment_mode TEXT NOT NULL,
+  description TEXT NOT NULL,
+  receipt_number TEXT NOT NULL DEFAULT '',
+  amount REAL NOT NULL,
+  day TEXT NOT NULL,
+  recorded_at TEXT NOT NULL
+)`);
+
+const _indexRecordedTakings = create(
+  'CREATE INDEX IF NOT EXISTS recorded_takings_by_day ON recorded_takings (day, council_id, collector_user_id)',
+);
+
 /** Tables 1 to 7, which every file since the first versions holds. */
 const CORE_TABLES: Step[] = [
   _createUserSession,
@@ -280,8 +302,11 @@ async function _addReceiptSyncJobId(db: SqlExecutor): Promise<void> {
   }
 }
 
+/** Added in version 8: what the handset recorded on the server, for the day's cash summary. */
+const TAKINGS_TABLES: Step[] = [_createRecordedTakings, _indexRecordedTakings];
+
 async function _createAll(db: SqlExecutor): Promise<void> {
-  await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES, ...MPAMBA_TABLES]);
+  await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES, ...MPAMBA_TABLES, ...TAKINGS_TABLES]);
 }
 
 async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -292,6 +317,7 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
   }
   if (oldVersion < 6) await runInOrder(db, MPAMBA_TABLES);
   if (oldVersion < 7) await _addReceiptSyncJobId(db);
+  if (oldVersion < 8) await runInOrder(db, TAKINGS_TABLES);
 }
 
 export const mainSchema: Schema = {

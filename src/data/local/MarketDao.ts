@@ -9,6 +9,7 @@ import { jsonText } from '@/data/models/jsonText';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
 import { AppDatabase } from './AppDatabase';
+import { TakingsDao } from './TakingsDao';
 import type { Database, SqlExecutor } from './Database';
 
 type JsonObject = Record<string, unknown>;
@@ -217,6 +218,16 @@ export class MarketDao {
     );
   }
 
+  /** One officer's queued collections of one day in one council, whatever became of them, oldest first. */
+  async getCollectionsOfDay(councilId: string, collectorUserId: string, day: string): Promise<QueuedCollectionRow[]> {
+    const db = await this.database();
+    return db.all<QueuedCollectionRow>(
+      `SELECT * FROM offline_market_queue WHERE council_id = ? AND collector_user_id = ? AND collection_date = ?
+        ORDER BY created_at ASC, id ASC`,
+      [councilId, collectorUserId, day],
+    );
+  }
+
   /** The server accepted it (or already held it): kept with its answer until the end of the run. */
   async markCollectionSynced(localId: string, answer: string): Promise<void> {
     const db = await this.database();
@@ -271,10 +282,13 @@ export class MarketDao {
     return changes > 0;
   }
 
-  /** Deletes the rows the server has accepted. */
+  /** Deletes the rows the server has accepted; the day's cash summary keeps its copy of each. */
   async clearSyncedCollections(): Promise<void> {
     const db = await this.database();
-    const { changes } = await db.run("DELETE FROM offline_market_queue WHERE status = 'SYNCED'");
+    const changes = await db.transaction(async (tx) => {
+      await new TakingsDao(this.database).keepSentCollections(tx);
+      return (await tx.run("DELETE FROM offline_market_queue WHERE status = 'SYNCED'")).changes;
+    });
     if (changes > 0) queueChanged();
   }
 

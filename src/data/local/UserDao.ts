@@ -1,5 +1,6 @@
 import { DebugLog } from '@/core/log/DebugLog';
 import { AppException } from '@/core/errors/AppException';
+import { Observable } from '@/core/state/Observable';
 import { secureStore as platformSecureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
 
@@ -59,6 +60,12 @@ function rowOfAnswer(answer: JsonObject): SessionRow {
 }
 
 /**
+ * Whether the stored session is an offline one (a session row without a token), for the screens
+ * that show it; it follows every save and clear. Calls ask `isOfflineSession` of the store itself.
+ */
+export const offlineSessionState = new Observable(false);
+
+/**
  * The session: the signed-in officer as the single row of user_session. Nothing is cached in
  * memory; every read asks the table. The bearer token is kept in the platform's secure store,
  * and the row's token column stays empty.
@@ -101,6 +108,7 @@ export class UserDao {
       await this.store.deleteItem(TOKEN_KEY).catch(() => undefined);
       throw error;
     }
+    offlineSessionState.value = !token;
     DebugLog.write(`[UserDao] User saved. Role=${row.role}`);
   }
 
@@ -108,6 +116,7 @@ export class UserDao {
     const db = await this.database();
     await db.run('DELETE FROM user_session');
     await this.store.deleteItem(TOKEN_KEY);
+    offlineSessionState.value = false;
     DebugLog.write('[UserDao] Session cleared.');
   }
 
@@ -115,6 +124,15 @@ export class UserDao {
     if ((await this.firstRow()) === null) return null;
     const token = await this.store.getItem(TOKEN_KEY);
     return token ? token : null;
+  }
+
+  /**
+   * A session without a token: the officer signed in offline against the verifier kept on this
+   * handset. Nothing may be sent to the server on its behalf.
+   */
+  async isOfflineSession(): Promise<boolean> {
+    if ((await this.firstRow()) === null) return false;
+    return !(await this.store.getItem(TOKEN_KEY));
   }
 
   async getUserId(): Promise<string | null> {

@@ -9,6 +9,7 @@ export const MarketRoutes = {
   receipt: '/markets/receipt',
   mobileVendor: '/markets/mobile-vendor',
   myCollections: '/markets/my-collections',
+  todaysCash: '/markets/todays-cash',
   issueOfflineReceipt: '/issue-offline-receipt',
   syncUpload: '/sync-upload',
   receiptHistory: '/receipt-history',

@@ -1,3 +1,4 @@
+import { AppException } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
@@ -12,7 +13,14 @@ import type { HttpClient } from '@/platform/http/types';
 import { UserDao } from '@/data/local/UserDao';
 import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
 
+import { OfflineSignIn, type Progress } from './OfflineSignIn';
+
 export const REVENUE_OFFICER = 'REVENUE_OFFICER';
+export const UNREACHABLE_MESSAGE = 'Could not reach the server. Check your network and try again.';
+export const WRONG_PASSWORD_MESSAGE = 'Incorrect username or password. Please check your details and try again.';
+export const OFFLINE_LOCKED_MESSAGE =
+  'Too many wrong passwords for an offline sign-in. Sign in online once the network is back.';
+export { ONLINE_SIGN_IN_ARG } from '@/routes/RouteNames';
 const LOGIN_TIMEOUT_MS = 30_000;
 
 const log = (line: string): void => DebugLog.write(`[LoginController] ${line}`);
@@ -39,7 +47,7 @@ export function roleForAdmission(answer: JsonObject): string {
 
 /** The message of a refused sign-in, by status; the server's own "message" where none is fixed. */
 export function failureMessage(status: number, body: string): string {
-  if (status === 401) return 'Incorrect username or password. Please check your details and try again.';
+  if (status === 401) return WRONG_PASSWORD_MESSAGE;
   if (status === 423) {
     return 'Your account has been temporarily locked due to too many failed attempts. Try again later or contact support.';
   }
@@ -61,7 +69,12 @@ export type LoginControllerOptions = {
   userDao?: () => UserDao;
   /** Starts offline receipting after a sign-in; its failure never stops the sign-in. */
   initializeOfflineReceipting?: () => Promise<void>;
+  offlineSignIn?: OfflineSignIn;
 };
+
+/** A sign-in that failed before any answer: the only kind after which an offline sign-in is tried. */
+const isUnreachable = (error: unknown): boolean =>
+  error instanceof AppException && (error.kind === 'network' || error.kind === 'timeout');
 
 /**
  * Sign-in and sign-out. Permanent: the typed identifier and password stay across visits of the
@@ -72,11 +85,14 @@ export class LoginController extends Controller {
   readonly passwordController = new Observable('');
   readonly obscurePassword = new Observable(true);
   readonly isLoading = new Observable(false);
+  /** What the busy button says while a password is hashed ("" for the plain "Please wait..."). */
+  readonly busyText = new Observable('');
 
   private readonly http: HttpClient | undefined;
   private readonly baseUrl: () => string;
   private readonly userDao: () => UserDao;
   private readonly initializeOfflineReceipting: () => Promise<void>;
+  readonly offlineSignIn: OfflineSignIn;
 
   constructor(options: LoginControllerOptions = {}) {
     super();
@@ -84,6 +100,7 @@ export class LoginController extends Controller {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.userDao = options.userDao ?? (() => new UserDao());
     this.initializeOfflineReceipting = options.initializeOfflineReceipting ?? initializeOfflineReceipting;
+    this.offlineSignIn = options.offlineSignIn ?? new OfflineSignIn();
   }
 
   setIdentifier(text: string): void {
@@ -122,17 +139,87 @@ export class LoginController extends Controller {
         log(`BODY:   ${response.body}`);
         this._showError(failureMessage(response.status, response.body));
       } else {
-        await this.onSuccess(response.body, identifier);
+        await this.onSuccess(response.body, identifier, password);
       }
     } catch (error) {
       log(`ERROR: ${String(error)}`);
-      this._showError('Could not reach the server. Check your network and try again.');
+      if (!(isUnreachable(error) && (await this._signInOffline(identifier, password)))) {
+        this._showError(UNREACHABLE_MESSAGE);
+      }
     } finally {
+      this.busyText.value = '';
       this.isLoading.value = false;
     }
   }
 
-  private async onSuccess(body: string, identifier: string): Promise<void> {
+  /** Reports the hashing on the busy button, in whole percent, so the label changes at most 100 times. */
+  private progress(label: string): Progress {
+    return (fraction) => {
+      this.busyText.value = `${label} ${Math.floor(fraction * 100)} %`;
+    };
+  }
+
+  /**
+   * The server cannot be reached: the officer who last signed in online here may sign in against
+   * the kept verifier. Answers false when the offline message stands (nobody kept, someone else,
+   * or too old); otherwise it has signed in or shown why not.
+   */
+  async _signInOffline(identifier: string, password: string): Promise<boolean> {
+    let attempt;
+    try {
+      attempt = await this.offlineSignIn.attempt(identifier, password, this.progress('Checking password…'));
+    } catch (error) {
+      log(`Offline sign-in error: ${String(error)}`);
+      return false;
+    }
+    switch (attempt.kind) {
+      case 'unavailable':
+        return false;
+      case 'locked':
+        log('Offline sign-in locked.');
+        this._showError(OFFLINE_LOCKED_MESSAGE);
+        return true;
+      case 'wrong':
+        log('Offline sign-in: wrong password.');
+        this._showError(WRONG_PASSWORD_MESSAGE);
+        return true;
+      case 'signedIn':
+        break;
+    }
+    // The session row as the online sign-in stored it, but no token: nothing can be sent with it.
+    await this.userDao().saveUser(attempt.session);
+    log('Signed in offline.');
+    sharedApiService();
+    try {
+      await this.initializeOfflineReceipting();
+    } catch (error) {
+      log(`Offline init error: ${String(error)}`);
+    }
+    const name = this.nameOf(attempt.session);
+    Snackbar.show({
+      title: 'Signed in offline',
+      message: `${name !== '' ? `Hello, ${name} 👋 ` : ''}Sign in online when the network is back to send your work.`,
+      role: 'success',
+      backgroundColor: '#1E7F4F',
+      margin: 12,
+      durationMs: 4000,
+    });
+    Nav.offAllTo('/home');
+    return true;
+  }
+
+  /** The login form for the online sign-in that follows an offline one: the kept identifier filled in. */
+  async prefillKeptIdentifier(): Promise<void> {
+    const identifier = await this.offlineSignIn.keptIdentifier().catch(() => null);
+    if (identifier !== null) this.identifierController.value = identifier;
+  }
+
+  private nameOf(answer: JsonObject): string {
+    const value = answer.fullName ?? answer.full_name;
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  private async onSuccess(body: string, identifier: string, password: string): Promise<void> {
     const answer: unknown = JSON.parse(body);
     if (!isJsonObject(answer)) throw new Error('Login answer is not a JSON object');
     const token = answer.token === undefined || answer.token === null ? '' : String(answer.token);
@@ -159,14 +246,19 @@ export class LoginController extends Controller {
     // What was queued before (offline, or under an ended session) goes now; the sign-in does not wait.
     void Registry.tryFind(SyncService)?.syncAfterSignIn();
 
+    // The verifier is hashed while offline receipting starts: one waits on the network, the other
+    // on the processor. Its failure only costs the next offline sign-in.
+    const remembering = this.offlineSignIn
+      .remember(identifier, password, session, this.progress('Saving offline sign-in…'))
+      .catch((error: unknown) => log(`Offline sign-in not kept: ${String(error)}`));
     try {
       await this.initializeOfflineReceipting();
     } catch (error) {
       log(`Offline init error: ${String(error)}`);
     }
+    await remembering;
 
-    const nameValue = answer.fullName ?? answer.full_name;
-    const name = nameValue === undefined || nameValue === null ? '' : String(nameValue);
+    const name = this.nameOf(answer);
     Snackbar.show({
       title: 'Welcome back!',
       message: name !== '' ? `Hello, ${name} 👋` : 'Logged in successfully',

@@ -21,13 +21,14 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SECONDARY_TEXT, buttonStyle, inputStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
-import { LoginController, validateLoginForm } from '../controllers/LoginController';
+import { LoginController, ONLINE_SIGN_IN_ARG, validateLoginForm } from '../controllers/LoginController';
 
 const headerPicture = require('../../../../assets/images/login.jpg') as number;
 
@@ -53,6 +54,11 @@ export function LoginScreen() {
   const password = useObservable(controller.passwordController);
   const obscurePassword = useObservable(controller.obscurePassword);
   const isLoading = useObservable(controller.isLoading);
+  const busyText = useObservable(controller.busyText);
+  const routeArg = useRouteArg<string>();
+  useEffect(() => {
+    if (routeArg === ONLINE_SIGN_IN_ARG) void controller.prefillKeptIdentifier();
+  }, [controller, routeArg]);
 
   const { height: screenHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -252,7 +258,7 @@ export function LoginScreen() {
             {isLoading ? (
               <>
                 <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Signing in" />
-                <Text style={styles.buttonLabel}>Please wait...</Text>
+                <Text style={styles.buttonLabel}>{busyText === '' ? 'Please wait...' : busyText}</Text>
               </>
             ) : (
               <>

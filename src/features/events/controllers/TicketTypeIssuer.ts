@@ -6,6 +6,9 @@ import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { isJsonObject, type JsonObject } from '@/core/services/ServerCall';
 import { Observable } from '@/core/state/Observable';
+import { dayString, localIsoTime } from '@/core/format/dayString';
+import { clock } from '@/platform/clock';
+import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
 
@@ -73,6 +76,28 @@ export class TicketTypeIssuer {
     this.attached = false;
   }
 
+  /** Notes the sale for the day's cash summary on this handset; a failure only costs that. */
+  private async _keepSale(arg: TicketRouteArg): Promise<void> {
+    const reference = arg.ticketCode !== 'N/A' ? arg.ticketCode : arg.bookingReference;
+    if (reference === '') return;
+    try {
+      await new TakingsDao().record({
+        reference: `ticket:${reference}`,
+        kind: 'TICKET_SALE',
+        councilId: (await this.userDao.getCouncilId()) ?? '',
+        collectorUserId: (await this.userDao.getUserId()) ?? '',
+        paymentMode: 'CASH',
+        description: `${this.event.title} — ${this.ticketType.name}`,
+        receiptNumber: arg.ticketCode,
+        amount: this.ticketType.price,
+        day: dayString(clock.now()),
+        recordedAt: localIsoTime(clock.now()),
+      });
+    } catch (error) {
+      DebugLog.write(`[EventDetails] Sale not kept for the cash summary: ${errorText(error)}`);
+    }
+  }
+
   async _issueTicket(): Promise<void> {
     if (this.isIssuing.value) return;
     this.isIssuing.value = true;
@@ -96,6 +121,7 @@ export class TicketTypeIssuer {
         throw error;
       }
       const arg = ticketArgOf(isJsonObject(answer) ? answer : {}, this.event, this.ticketType);
+      await this._keepSale(arg);
       if (this.attached) await Nav.toAndWait('/ticket', arg);
     } catch (error) {
       DebugLog.write(`[EventDetails] Issue ticket error: ${errorText(error)}`);

@@ -6,6 +6,8 @@ import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { UserDao } from '@/data/local/UserDao';
 import { LoginController } from '@/features/auth/controllers/LoginController';
+import { hasTakingsToday } from '@/features/markets/controllers/CashSummaryController';
+import { Routes } from '@/routes/RouteNames';
 
 export type GreetingWord = 'Morning' | 'Afternoon' | 'Evening';
 
@@ -86,6 +88,15 @@ export class HomeController extends Controller {
       return;
     }
     Snackbar.show({ title: card.title, message: `The ${card.title} module is not available yet.`, role: 'info' });
+  }
+
+  /** Whether the officer took money today on this handset (the logout dialog then offers the summary). */
+  hasTakingsToday(): Promise<boolean> {
+    return hasTakingsToday({ userDao: this.userDao });
+  }
+
+  openTodaysCash(): void {
+    Nav.to(Routes.todaysCash);
   }
 
   /** Runs after the officer confirmed the logout. */

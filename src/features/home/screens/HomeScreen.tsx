@@ -1,19 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { useBranding } from '@/core/chrome/useBranding';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { cssColor, homeHeaderColors, scrimOpacityForWhite, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
+import { offlineSessionState } from '@/data/local/UserDao';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { HomeController, MENU_CARDS, type MenuCard } from '../controllers/HomeController';
@@ -24,25 +27,14 @@ export function HomeScreen() {
   useObservable(controller.fullName);
   const headerColors = homeHeaderColors(useBranding());
   const compact = useCompactLayout();
+  const offlineSession = useObservable(offlineSessionState);
 
   const _confirmLogout = async (): Promise<void> => {
-    const confirmed = await DialogStack.show<boolean>((close) => (
-      <AppDialog style={styles.dialog} testID="logout-dialog">
-        <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
-        <AppDialog.Content>
-          <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
-        </AppDialog.Content>
-        <AppDialog.Actions>
-          <Button textColor="#6B7280" onPress={() => close(false)}>
-            Cancel
-          </Button>
-          <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close(true)}>
-            Logout
-          </Button>
-        </AppDialog.Actions>
-      </AppDialog>
+    const choice = await DialogStack.show<LogoutChoice>((close) => (
+      <LogoutDialog close={close} hasTakingsToday={() => controller.hasTakingsToday()} />
     ));
-    if (confirmed) await controller.logout();
+    if (choice === 'logout') await controller.logout();
+    else if (choice === 'cash') controller.openTodaysCash();
   };
 
   return (
@@ -52,12 +44,15 @@ export function HomeScreen() {
         subtitle={councilName}
         actions={<AppBarIconButton icon="logout" label="Logout" onPress={() => void _confirmLogout()} />}
       />
+      {/* Only an offline session puts the banner here: it asks for the online sign-in. */}
+      {offlineSession ? <OfflineBanner /> : null}
       <ScrollView contentContainerStyle={[styles.body, compact ? styles.bodyCompact : null]}>
         <_GreetingHeader
           greeting={controller.greeting}
           name={controller.displayName}
           colors={headerColors}
           compact={compact}
+          offlineSession={offlineSession}
         />
         {/* Two columns, or one when the text is large for the width: words must not break. */}
         <View style={styles.grid}>
@@ -74,6 +69,57 @@ export function HomeScreen() {
   );
 }
 
+type LogoutChoice = 'cancel' | 'logout' | 'cash';
+
+/**
+ * The logout confirmation. With money taken today it also offers the day's cash, once the
+ * handset's records have been read: the dialog itself opens at once.
+ */
+function LogoutDialog({
+  close,
+  hasTakingsToday,
+}: {
+  close: (choice: LogoutChoice) => void;
+  hasTakingsToday: () => Promise<boolean>;
+}) {
+  const [offerCash, setOfferCash] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void hasTakingsToday().then((taken) => {
+      if (shown) setOfferCash(taken);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [hasTakingsToday]);
+  return (
+    <AppDialog style={styles.dialog} testID="logout-dialog">
+      <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
+      <AppDialog.Content>
+        <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
+        {offerCash ? (
+          <Text style={[styles.dialogText, styles.dialogHint]}>
+            You collected money today: check Today&apos;s Cash before you hand it over.
+          </Text>
+        ) : null}
+      </AppDialog.Content>
+      <AppDialog.Actions style={styles.dialogActions}>
+        {offerCash ? (
+          <Button textColor={BRAND_GREEN} onPress={() => close('cash')}>
+            Today&apos;s Cash
+          </Button>
+        ) : null}
+        <Button textColor="#6B7280" onPress={() => close('cancel')}>
+          Cancel
+        </Button>
+        <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close('logout')}>
+          Logout
+        </Button>
+      </AppDialog.Actions>
+    </AppDialog>
+  );
+}
+
 const GREETING_OPACITY = 0.85;
 
 function _GreetingHeader({
@@ -81,11 +127,13 @@ function _GreetingHeader({
   name,
   colors,
   compact,
+  offlineSession,
 }: {
   greeting: string;
   name: string;
   colors: HeaderColors;
   compact: boolean;
+  offlineSession: boolean;
 }) {
   // A council with a light primary colour gets a scrim, so the white greeting still reads.
   const scrim = scrimOpacityForWhite([colors.start, colors.end], GREETING_OPACITY);
@@ -98,8 +146,16 @@ function _GreetingHeader({
         <Text style={styles.name} numberOfLines={compact ? undefined : 2}>
           {name}
         </Text>
-        <View style={styles.rolePill}>
-          <Text style={styles.rolePillText}>Revenue Officer</Text>
+        <View style={styles.pills}>
+          <View style={styles.rolePill}>
+            <Text style={styles.rolePillText}>Revenue Officer</Text>
+          </View>
+          {offlineSession ? (
+            <View style={styles.rolePill} testID="home-offline-session">
+              <MaterialIcons name="cloud-off" size={12} color="#FFFFFF" aria-hidden />
+              <Text style={styles.rolePillText}>Signed in offline</Text>
+            </View>
+          ) : null}
         </View>
       </View>
       {compact ? null : (
@@ -161,9 +217,11 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1, marginRight: 12 },
   greeting: { ...poppins(400), color: `rgba(255,255,255,${GREETING_OPACITY})`, fontSize: 13 },
   name: { ...poppins(900), color: '#FFFFFF', fontSize: 20, marginTop: 2 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   rolePill: {
-    alignSelf: 'flex-start',
-    marginTop: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     paddingHorizontal: 10,
     paddingVertical: 3,
     borderRadius: 999,
@@ -211,5 +269,7 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
   dialogTitle: { ...poppins(700), color: DARK_TEXT },
   dialogText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14 },
+  dialogHint: { marginTop: 8 },
+  dialogActions: { flexWrap: 'wrap' },
   logoutLabel: { ...poppins(700) },
 });

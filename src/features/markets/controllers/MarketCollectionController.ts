@@ -37,6 +37,7 @@ import {
   showCollectionFailed,
   showOfflineQueued,
 } from './cashCollection';
+import { keepCollectionTaking } from './keepTaking';
 
 const log = (line: string): void => DebugLog.write(`[MarketCollectionController] ${line}`);
 
@@ -317,6 +318,14 @@ export class MarketCollectionController extends Controller {
         await this._queueAndNotify(body);
         return;
       case 'recorded':
+        await keepCollectionTaking({
+          receipt: answer.receipt,
+          clientRequestId: String(body.clientRequestId),
+          councilId: String(body.councilId),
+          collectorUserId: String(body.collectorUserId),
+          day: String(body.collectionDate),
+          payer: lookup.vendorName,
+        });
         this.isCollecting.value = false;
         this._navigateToReceipt(answer.receipt, lookup);
         return;

@@ -39,6 +39,7 @@ import {
   sendCollection,
   showCollectionFailed,
 } from './cashCollection';
+import { keepCollectionTaking } from './keepTaking';
 import { COLLECTIONS_PATH, drawCharacters, type MarketReceiptArg } from './MarketCollectionController';
 
 const MPAMBA_INITIATE_PATH = '/api/v1/market/collections/mpamba/initiate';
@@ -254,6 +255,13 @@ export class MobileVendorCollectionController extends Controller {
           await this._queueAndNotify(body);
           return;
         case 'recorded':
+          await keepCollectionTaking({
+            receipt: answer.receipt,
+            clientRequestId: String(body.clientRequestId),
+            councilId,
+            collectorUserId: userId,
+            day: String(body.collectionDate),
+          });
           this.isSubmitting.value = false;
           this._navigateToReceipt(answer.receipt);
           return;
@@ -349,8 +357,18 @@ export class MobileVendorCollectionController extends Controller {
     throw new AppException(`Status check failed (${response.status})`, { kind: 'server', status: response.status });
   }
 
+  /** An approved Mpamba payment: noted for the day's summary, then its receipt. */
   navigateToReceiptFromResponse(collection: JsonObject): void {
-    this._navigateToReceipt(MarketCollectionReceipt.fromJson(collection));
+    const receipt = MarketCollectionReceipt.fromJson(collection);
+    void (async () => {
+      await keepCollectionTaking({
+        receipt: { ...receipt, paymentMode: receipt.paymentMode === '' ? 'MOBILE_MONEY' : receipt.paymentMode },
+        councilId: (await this.userDao.getCouncilId()) ?? '',
+        collectorUserId: (await this.userDao.getUserId()) ?? '',
+        day: typeof collection.collectionDate === 'string' ? collection.collectionDate : undefined,
+      });
+    })();
+    this._navigateToReceipt(receipt);
   }
 
   // ---- shared steps --------------------------------------------------------------------------

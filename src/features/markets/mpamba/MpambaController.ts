@@ -15,6 +15,7 @@ import { MpambaPendingDao, type PendingMpambaPayment } from '@/data/local/Mpamba
 import { MarketCollectionReceipt, type VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { drawCharacters, type MarketReceiptArg } from '../controllers/MarketCollectionController';
+import { keepCollectionTaking } from '../controllers/keepTaking';
 import { MarketRoutes } from '../marketRoutes';
 
 import { checkMpambaNumber } from './mpambaNumber';
@@ -325,6 +326,13 @@ export class MpambaController extends Controller {
       this._back();
       return;
     }
+    await keepCollectionTaking({
+      receipt,
+      councilId: this.councilId,
+      collectorUserId: this.collectorUserId,
+      day: typeof answer.collectionDate === 'string' ? answer.collectionDate : undefined,
+      payer: this.vendorResult?.vendorName,
+    });
     this._back();
     const arg: MarketReceiptArg = { receipt, lookupResult: this.vendorResult! };
     Nav.to(MarketRoutes.receipt, arg);

@@ -6,6 +6,9 @@ import { sharedApiService } from '@/core/services/ApiService';
 import { MpambaPendingDao, type PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
 import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
+import { UserDao } from '@/data/local/UserDao';
+
+import { keepCollectionTaking } from '../controllers/keepTaking';
 import type { MarketReceiptArg } from '../controllers/MarketCollectionController';
 import { MarketRoutes } from '../marketRoutes';
 
@@ -37,7 +40,15 @@ export async function checkPendingPayment(
   if (status === 'PAID') {
     await dao.remove(payment.collectionId);
     if (!MpambaOutcome.claim(payment.collectionId)) return 'paid';
-    const arg: MarketReceiptArg = { receipt: mpambaReceipt(answer), lookupResult };
+    const receipt = mpambaReceipt(answer);
+    await keepCollectionTaking({
+      receipt: { ...receipt, id: receipt.id !== '' ? receipt.id : payment.collectionId },
+      councilId: payment.councilId,
+      collectorUserId: (await new UserDao().getUserId()) ?? '',
+      day: typeof answer.collectionDate === 'string' ? answer.collectionDate : undefined,
+      payer: payment.vendorName,
+    });
+    const arg: MarketReceiptArg = { receipt, lookupResult };
     Nav.to(MarketRoutes.receipt, arg);
     return 'paid';
   }

@@ -61,6 +61,13 @@ export function MarketsHomeScreen() {
           color="#00796B"
           onPress={_openMyCollections}
         />
+        <_ActionCard
+          title="Today's Cash"
+          subtitle="The cash you should hold at the end of the day, from this handset"
+          icon="account-balance-wallet"
+          color="#5D4037"
+          onPress={() => Nav.to(MarketRoutes.todaysCash)}
+        />
       </ScrollView>
     </View>
   );

@@ -1,0 +1,159 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppButton } from '@/core/chrome/AppButton';
+import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { useController } from '@/core/state/useController';
+import { useObservable } from '@/core/state/useObservable';
+import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
+import {
+  cashAmount,
+  countAndTotal,
+  HANDSET_ONLY_NOTE,
+  STATE_TEXT,
+  type CashItem,
+  type CashSection,
+  type ItemState,
+} from '@/data/models/CashSummaryModel';
+
+import { CashSummaryController } from '../controllers/CashSummaryController';
+
+/** Colours of the states, each at least 4.5 : 1 on its pale fill. */
+const STATE_LOOK: Record<ItemState, { color: string; fill: string }> = {
+  ON_SERVER: { color: '#1B5E20', fill: '#E8F5E9' },
+  WAITING: { color: ORANGE_TEXT, fill: '#FFF3E0' },
+  FAILED: { color: '#B71C1C', fill: '#FFEBEE' },
+};
+
+/** "Today's Cash": what the officer should hold at the end of the day, from this handset alone. */
+export function TodaysCashScreen() {
+  const controller = useController(CashSummaryController, () => new CashSummaryController());
+  const summary = useObservable(controller.summary);
+  const isLoading = useObservable(controller.isLoading);
+  const errorMessage = useObservable(controller.errorMessage);
+  const isPrinting = useObservable(controller.isPrinting);
+  const compact = useCompactLayout();
+
+  return (
+    <View style={styles.screen} testID="todays-cash">
+      <CouncilAppBar title="Today's Cash" subtitle={summary?.day} showBack />
+      <ScrollView contentContainerStyle={[styles.body, compact ? styles.bodyCompact : null]}>
+        {summary === null ? (
+          <View style={styles.centre}>
+            {isLoading ? <ActivityIndicator color={BRAND_GREEN} accessibilityLabel="Loading today's cash" /> : null}
+            {errorMessage !== '' ? <Text style={styles.error}>{errorMessage}</Text> : null}
+          </View>
+        ) : (
+          <>
+            <View style={styles.totalCard} testID="cash-to-hold">
+              <Text style={styles.totalLabel}>Cash to hold</Text>
+              <Text style={styles.totalAmount}>{cashAmount(summary.cashToHold)}</Text>
+              <Text style={styles.totalNote}>
+                {summary.notOnServer === 0
+                  ? 'Everything of today is on the server.'
+                  : `${summary.notOnServer} of today's items are not on the server yet.`}
+              </Text>
+            </View>
+            <View style={styles.note}>
+              <MaterialIcons name="info-outline" size={18} color={SECONDARY_TEXT} aria-hidden />
+              <Text style={styles.noteText}>{HANDSET_ONLY_NOTE}</Text>
+            </View>
+            {summary.sections.map((section) => (
+              <_Section key={section.id} section={section} compact={compact} />
+            ))}
+            <AppButton
+              label="Print Summary"
+              icon="print"
+              onPress={() => void controller.printSummary()}
+              loading={isPrinting}
+              loadingLabel="Printing"
+              disabled={isPrinting}
+              style={styles.print}
+              testID="print-summary"
+            />
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function _Section({ section, compact }: { section: CashSection; compact: boolean }) {
+  return (
+    <View style={styles.card} testID={`section-${section.id}`}>
+      <View style={[styles.sectionHead, compact ? styles.stacked : null]}>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {section.title}
+        </Text>
+        <Text style={styles.sectionTotal}>{countAndTotal(section)}</Text>
+      </View>
+      {section.isCash ? null : (
+        <Text style={styles.sectionHint}>Paid to the council&apos;s account: not cash to hold.</Text>
+      )}
+      {section.items.length === 0 ? (
+        <Text style={styles.empty}>None today</Text>
+      ) : (
+        section.items.map((item) => <_Item key={item.key} item={item} compact={compact} />)
+      )}
+    </View>
+  );
+}
+
+function _Item({ item, compact }: { item: CashItem; compact: boolean }) {
+  const look = STATE_LOOK[item.state];
+  return (
+    <View style={[styles.item, compact ? styles.stacked : null]}>
+      <View style={styles.itemTexts}>
+        <Text style={styles.itemLabel}>{item.label}</Text>
+        {item.reference !== '' ? <Text style={styles.itemReference}>{item.reference}</Text> : null}
+      </View>
+      <View style={compact ? styles.itemEndStacked : styles.itemEnd}>
+        <Text style={styles.itemAmount}>{cashAmount(item.amount)}</Text>
+        <View style={[styles.state, { backgroundColor: look.fill }]}>
+          <Text style={[styles.stateText, { color: look.color }]}>{STATE_TEXT[item.state]}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  body: { padding: 16, paddingBottom: 32, gap: 12 },
+  bodyCompact: { padding: 10 },
+  centre: { paddingVertical: 40, alignItems: 'center', gap: 12 },
+  error: { ...poppins(500), color: '#B71C1C', fontSize: 14, textAlign: 'center' },
+  totalCard: { backgroundColor: BRAND_GREEN, borderRadius: 18, padding: 18 },
+  totalLabel: { ...poppins(500), color: '#FFFFFF', fontSize: 14 },
+  totalAmount: { ...poppins(800), color: '#FFFFFF', fontSize: 28, marginTop: 2 },
+  totalNote: { ...poppins(400), color: '#FFFFFF', fontSize: 12, marginTop: 6 },
+  note: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', paddingHorizontal: 4 },
+  noteText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, flex: 1 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14 },
+  sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 8 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  sectionTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15, flexShrink: 1 },
+  sectionTotal: { ...poppins(600), color: DARK_TEXT, fontSize: 14 },
+  sectionHint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, marginTop: 2 },
+  empty: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 13, marginTop: 8 },
+  item: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderTopColor: '#E5E7EB',
+    marginTop: 8,
+  },
+  itemTexts: { flex: 1 },
+  itemLabel: { ...poppins(500), color: DARK_TEXT, fontSize: 14 },
+  itemReference: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
+  itemEnd: { alignItems: 'flex-end', gap: 4 },
+  itemEndStacked: { alignItems: 'flex-start', gap: 4, marginTop: 4 },
+  itemAmount: { ...poppins(600), color: DARK_TEXT, fontSize: 14 },
+  state: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  stateText: { ...poppins(600), fontSize: 11 },
+  print: { marginTop: 4 },
+});
