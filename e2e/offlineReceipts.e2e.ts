@@ -2,13 +2,20 @@ import path from 'node:path';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 
 import { copyAppDatabases } from './appDatabase';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
-import { DEMO_PASSWORD, expect, signIn, signInToHome, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import {
+  chooseMarketAndVendor,
+  issueReceipt,
+  openCollect,
+  openIssueWithBatch,
+  receiptNo,
+  waitForSnackbarsToClear,
+  YEAR,
+} from './offlineReceipting';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const shoot = async (page: Page, name: string): Promise<void> => {
@@ -16,71 +23,6 @@ const shoot = async (page: Page, name: string): Promise<void> => {
   await page.mouse.move(1, 300);
   if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, name), fullPage: true });
 };
-
-const YEAR = new Date().getFullYear();
-const receiptNo = (n: number) => `MKT-${YEAR}-${String(n).padStart(8, '0')}`;
-
-/** Decodes the QR code shown in an element's screenshot. */
-async function decodeQr(page: Page, testId: string): Promise<string | undefined> {
-  const png = PNG.sync.read(await page.getByTestId(testId).screenshot({ scale: 'device' }));
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
-}
-
-const waitForSnackbarsToClear = async (page: Page): Promise<void> => {
-  await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
-  await expect(page.getByText('Device Registered')).toBeHidden({ timeout: 10_000 });
-};
-
-/** Signs in and opens the Collect screen, with the device record shown. */
-export async function openCollect(page: Page): Promise<void> {
-  await signInToHome(page);
-  await page.getByLabel('Markets').click();
-  await page.getByRole('button', { name: /^Collect Collect market fees/ }).click();
-  await expect(page.getByTestId('assignment-card').getByText('Chiuta Central Market')).toBeVisible();
-  await expect(page.getByTestId('device-status')).toHaveText('Status: ACTIVE');
-}
-
-/** From the Collect screen: the issue screen with a fresh batch; answers the batch's first number. */
-export async function openIssueWithBatch(page: Page): Promise<number> {
-  await page.getByRole('button', { name: /^Issue Receipt/ }).click();
-  await expect(page.getByText('No Active Receipt Batch')).toBeVisible();
-  await page.getByRole('button', { name: 'Request New Batch' }).click();
-  await expect(page.getByText('Batch Allocated')).toBeVisible();
-  const band = page.getByTestId('batch-band');
-  await expect(band).toBeVisible();
-  const range = (await band.getByText(/^\d+ - \d+$/).textContent()) ?? '';
-  const [start, end] = range.split(' - ').map(Number);
-  expect(end! - start! + 1).toBe(100);
-  await expect(page.getByTestId('batch-left')).toHaveText('100 of 100 left');
-  await expect(page.getByTestId('next-number')).toHaveText(`Next: MKT-OL-${YEAR}-${String(start).padStart(8, '0')}`);
-  return start!;
-}
-
-/** Chooses the market, then a cached vendor found by its number; the fee and amount follow. */
-export async function chooseMarketAndVendor(page: Page, vendorNumber: string): Promise<void> {
-  await page.getByTestId('market-picker').click();
-  await page.getByTestId('picker-dialog').getByRole('button', { name: 'Chiuta Central Market' }).click();
-  await expect(page.getByTestId('market-picker')).toHaveText(/Chiuta Central Market/);
-  await page.getByLabel('Search vendors').fill(vendorNumber.toLowerCase());
-  const result = page.getByTestId('vendor-results').getByRole('button').filter({ hasText: vendorNumber });
-  await expect(result).toHaveCount(1);
-  await result.click();
-  await expect(page.getByTestId('vendor-chip')).toBeVisible();
-  await expect(page.getByLabel('Search vendors')).toHaveValue('');
-  await expect(page.getByTestId('fee-picker')).toHaveText(/ — MWK \d+/);
-  await expect(page.getByLabel('Amount (MWK)')).toHaveValue(/^\d+\.\d{2}$/);
-}
-
-/** Issues one receipt and checks its dialog; answers the QR's text, with the dialog still open. */
-export async function issueReceipt(page: Page, expectedNo: string): Promise<string> {
-  await page.getByRole('button', { name: 'Issue & Print Offline Receipt' }).click();
-  const dialog = page.getByTestId('receipt-dialog');
-  await expect(dialog.getByText('Receipt Issued (Offline)')).toBeVisible();
-  await expect(dialog.getByTestId('receipt-dialog-number')).toHaveText(expectedNo);
-  const qr = (await decodeQr(page, 'receipt-dialog-qr')) ?? '';
-  expect(qr).toMatch(/^offrec-[A-Za-z0-9]{10}$/);
-  return qr;
-}
 
 const UPLOAD = '/api/v1/offline-sync/upload';
 
@@ -303,6 +245,41 @@ test.describe('offline receipts', () => {
     expect(states).toEqual([{ sync_status: 'SYNCED' }, { sync_status: 'SYNCED' }]);
   });
 
+  test("each QR code is its receipt's client request id, and the receipts wait on the handset for upload", async ({
+    page,
+    context,
+    consoleLines,
+    demoServer,
+  }) => {
+    await openCollect(page);
+    const start = await openIssueWithBatch(page);
+    await context.setOffline(true);
+    await expect.poll(() => consoleLines.includes('[ConnectivityService] online=false (no interface)')).toBe(true);
+    await chooseMarketAndVendor(page, 'VEND-0009');
+    const qrs: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      qrs.push(await issueReceipt(page, receiptNo(start + i)));
+      await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    }
+
+    await page.close();
+    const dir = await copyAppDatabases(context, demoServer.url);
+    const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
+    const rows = db
+      .prepare(
+        'SELECT client_request_id, formatted_receipt_no, sync_status FROM offline_market_receipts ORDER BY receipt_number',
+      )
+      .all() as { client_request_id: string; formatted_receipt_no: string; sync_status: string }[];
+    db.close();
+    expect(rows).toEqual(
+      qrs.map((qr, i) => ({
+        client_request_id: qr,
+        formatted_receipt_no: receiptNo(start + i),
+        sync_status: 'PENDING_SYNC',
+      })),
+    );
+  });
+
   test('"Print" hands the offline receipt to the printer under its job name', async ({
     page,
     context,
@@ -353,6 +330,13 @@ test.describe('offline receipts at 200 % text', () => {
     const start = await openIssueWithBatch(page);
     await expect(page.getByText('Batch Allocated')).toBeHidden({ timeout: 10_000 });
     await check(page, 'issue screen, batch band', 'large-text-offline-issue.png');
+    await page.getByTestId('market-picker').click();
+    await expect(
+      page.getByTestId('picker-dialog').getByRole('button', { name: 'Chiuta Central Market' }),
+    ).toBeVisible();
+    await check(page, 'market list', 'large-text-offline-market-list.png');
+    await page.getByTestId('picker-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('market-picker')).toHaveText(/Select market/);
     await chooseMarketAndVendor(page, 'VEND-0007');
     await check(page, 'issue screen, vendor chosen', 'large-text-offline-issue-vendor.png');
     await page.getByRole('button', { name: 'Issue & Print Offline Receipt' }).scrollIntoViewIfNeeded();
