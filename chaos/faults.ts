@@ -19,8 +19,38 @@ export const FAULT_KINDS = [
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
+type Target = { method: string; path: string };
+
+/** The requests each kind of operation makes: most faults are aimed at the operation that comes next. */
+export const OPERATION_TARGETS: Record<string, Target[]> = {
+  registered: [
+    { method: 'GET', path: '/api/v1/market/collections/vendor-lookup' },
+    { method: 'POST', path: '/api/v1/market/collections' },
+  ],
+  walkIn: [{ method: 'POST', path: '/api/v1/market/collections' }],
+  ticketSale: [
+    { method: 'POST', path: '/api/v1/ticketing/bookings/cash-sale' },
+    { method: 'GET', path: '/api/v1/ticketing/events/public/*' },
+  ],
+  checkin: [
+    { method: 'POST', path: '/api/v1/ticketing/checkin' },
+    { method: 'GET', path: '/api/v1/ticketing/checkin/download/*' },
+  ],
+  offlineReceipt: [{ method: 'POST', path: '/api/v1/receipt-batches/allocate' }],
+  upload: [
+    { method: 'POST', path: '/api/v1/offline-sync/upload' },
+    { method: 'GET', path: '/api/v1/offline-sync/jobs/*' },
+  ],
+  sync: [
+    { method: 'POST', path: '/api/v1/market/collections' },
+    { method: 'POST', path: '/api/v1/ticketing/checkin/sync' },
+  ],
+  logoutLogin: [{ method: 'POST', path: '/api/identity/login' }],
+  restart: [{ method: 'POST', path: '/api/identity/login' }],
+};
+
 /** The requests the operations make, where a fault can bite. */
-const TARGETS: { method: string; path: string }[] = [
+const TARGETS: Target[] = [
   { method: 'POST', path: '/api/v1/market/collections' },
   { method: 'POST', path: '/api/v1/market/collections' },
   { method: 'GET', path: '/api/v1/market/collections/vendor-lookup' },
@@ -70,6 +100,10 @@ export class FaultInjector {
   readonly injected: InjectedFault[] = [];
   /** Operations left in the current offline period. */
   private offlineLeft = 0;
+  /** Faults armed on the server and not yet met by a request. */
+  private armed = 0;
+  /** Faults armed on the server that a request met. */
+  hits = 0;
 
   constructor(
     private readonly controls: ServerControls,
@@ -82,7 +116,7 @@ export class FaultInjector {
   }
 
   /** Called before each operation: ends an offline period that ran out, maybe starts a fault. */
-  async beforeOperation(op: number, rate: number): Promise<void> {
+  async beforeOperation(op: number, rate: number, next: string): Promise<void> {
     if (this.offlineLeft > 0) {
       this.offlineLeft--;
       if (this.offlineLeft === 0) this.network.restore();
@@ -101,7 +135,8 @@ export class FaultInjector {
       this.injected.push({ op, kind, target: 'every session' });
       return;
     }
-    const target = this.random.pick(TARGETS);
+    const aimed = OPERATION_TARGETS[next];
+    const target = aimed && this.random.chance(0.7) ? this.random.pick(aimed) : this.random.pick(TARGETS);
     const spec: Record<string, unknown> = { method: target.method, path: target.path, count: 1 };
     switch (kind) {
       case 'drop':
@@ -136,7 +171,16 @@ export class FaultInjector {
         break;
     }
     await this.controls.call('POST', '/__test/faults', spec);
+    this.armed++;
     this.injected.push({ op, kind, target: `${target.method} ${target.path}` });
+  }
+
+  /** Called after each operation: counts the armed faults that a request met. */
+  async afterOperation(): Promise<void> {
+    if (this.armed === 0) return;
+    const left = (await this.controls.armedFaults()).length;
+    this.hits += this.armed - left;
+    this.armed = left;
   }
 
   /** Ends every fault: the network back, nothing left armed. */

@@ -26,6 +26,7 @@ import {
   MarketOfflineController,
   sharedMarketOfflineController,
 } from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
 import { CheckinController } from '@/features/verification/controllers/CheckinController';
 import { _checkSession } from '@/features/splash/checkSession';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
@@ -98,6 +99,8 @@ export class Handset {
   /** Registered vendors paid during the run, by vendor number: an officer does not collect twice. */
   private readonly paidVendors = new Set<string>();
   restarts = 0;
+  onlineSignIns = 0;
+  offlineSignIns = 0;
 
   constructor(
     private readonly options: {
@@ -185,17 +188,33 @@ export class Handset {
     login.setPassword(password);
     await login.login();
     const ok = Nav.currentRoute === '/home' && (await new UserDao().getUserId()) !== null;
-    if (ok) await this.settleBackground();
+    if (ok) {
+      if (await new UserDao().isOfflineSession()) this.offlineSignIns++;
+      else this.onlineSignIns++;
+      await this.settleBackground();
+    }
     return ok;
+  }
+
+  /** Whether the session is one signed in offline (no token: nothing goes to the server under it). */
+  isOfflineSession(): Promise<boolean> {
+    return new UserDao().isOfflineSession();
   }
 
   async logout(): Promise<void> {
     await Registry.find(LoginController).logout();
   }
 
-  /** Makes sure someone is signed in; answers whether that worked. */
+  /**
+   * Makes sure someone is signed in; answers whether that worked. Signed in offline with the
+   * network back, the officer follows the banner and signs in online, so his items can go.
+   */
   async ensureSignedIn(): Promise<boolean> {
-    if (await this.isSignedIn()) return true;
+    if (await this.isSignedIn()) {
+      const online = Registry.tryFind(ConnectivityService)?.isOnline.value ?? false;
+      if (online && this.options.network.isUp && (await this.isOfflineSession())) await this.signIn();
+      return this.isSignedIn();
+    }
     return this.signIn();
   }
 
@@ -450,6 +469,26 @@ export class Handset {
       amount: receipt.amount,
     });
     return `issued ${receipt.formattedReceiptNo} MWK ${receipt.amount}`;
+  }
+
+  /**
+   * A visit of the sync-upload screen: "Upload All", then the officer leaves at once, or (`stay`)
+   * waits on the screen until the jobs it follows have ended.
+   */
+  async uploadReceipts(stay: boolean): Promise<string> {
+    const screen = new SyncUploadController();
+    screen.onInit();
+    try {
+      await screen.refresh();
+      const before = screen.pendingReceipts.value.length;
+      await screen.uploadAllPending();
+      if (stay) await screen.pollsRunning;
+      await screen.refresh();
+      return `upload: ${before} waiting before, ${screen.pendingReceipts.value.length} after, ${screen.rejectedReceipts.value.length} refused (${lastSnackbar()})`;
+    } finally {
+      screen.onClose();
+      this.home();
+    }
   }
 
   // ---- sync ------------------------------------------------------------------------------------

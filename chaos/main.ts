@@ -58,6 +58,7 @@ const OPERATIONS = {
   ticketSale: 9,
   checkin: 16,
   offlineReceipt: 14,
+  upload: 6,
   sync: 8,
   logoutLogin: 3,
   restart: 2.5,
@@ -105,17 +106,21 @@ async function main(): Promise<void> {
     const officerUserId = (await new UserDao().getUserId())!;
 
     for (let op = 1; op <= options.ops; op++) {
-      await faults.beforeOperation(op, options.faultRate);
       const operation = random.weighted<Operation>({ ...OPERATIONS });
+      const injectedBefore = faults.injected.length;
+      await faults.beforeOperation(op, options.faultRate, operation);
+      for (const fault of faults.injected.slice(injectedBefore))
+        note(`fault before op ${op}: ${fault.kind} ${fault.target}`);
       counts[operation] = (counts[operation] ?? 0) + 1;
       let outcome: string;
       try {
-        outcome = await runOperation(handset, operation, op);
+        outcome = await runOperation(handset, controls, operation, op);
       } catch (error) {
         crashes++;
         outcome = `CRASH ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`;
         console.log(`op ${op} ${operation}: ${outcome}`);
       }
+      await faults.afterOperation();
       note(`op ${op} ${operation}${network.isUp ? '' : ' [offline]'}: ${outcome}`);
       if (op % 100 === 0 && !options.verbose) console.log(`… ${op} operations`);
     }
@@ -147,6 +152,8 @@ async function main(): Promise<void> {
         .join(', ')}`,
     );
     console.log(`faults: ${summariseFaults(faults.injected.map((f) => f.kind))}`);
+    console.log(`faults armed on the server and met by a request: ${faults.hits}`);
+    console.log(`sign-ins: ${handset.onlineSignIns} online, ${handset.offlineSignIns} offline`);
     const failed = result.checks.some((c) => !c.ok) || crashes > 0 || !enough;
     console.log(
       `\nchaos summary: seed ${options.seed}, ${options.ops} operations, ${hits} faults, ${handset.restarts} restarts, ` +
@@ -165,11 +172,17 @@ async function main(): Promise<void> {
   process.exit(exitCode);
 }
 
-async function runOperation(handset: Handset, operation: Operation, op: number): Promise<string> {
+async function runOperation(
+  handset: Handset,
+  controls: ServerControls,
+  operation: Operation,
+  op: number,
+): Promise<string> {
   if (operation === 'restart') {
     await handset.restart();
     const online = await handset.signIn();
-    return `restarted; signed in ${online ? 'again' : 'not (no server)'}`;
+    const how = (await handset.isOfflineSession()) ? 'offline' : 'online';
+    return `restarted; ${online ? `signed in ${how}` : 'sign-in failed'}`;
   }
   if (operation === 'logoutLogin') {
     if (await handset.isSignedIn()) await handset.logout();
@@ -187,6 +200,10 @@ async function runOperation(handset: Handset, operation: Operation, op: number):
       return handset.checkin(op);
     case 'offlineReceipt':
       return handset.offlineReceipt(op);
+    case 'upload':
+      // Jobs finish a few seconds after the upload, unless the server completes them at once.
+      await controls.call('POST', '/__test/sync-jobs', { completeAtUpload: handset.random.chance(0.5) });
+      return handset.uploadReceipts(handset.random.chance(0.1));
     case 'sync':
       return handset.syncRun();
   }
@@ -203,6 +220,12 @@ async function finalSync(handset: Handset, note: (line: string) => void): Promis
     await handset.settleBackground();
     note(`final ${await handset.syncRun()}`);
     if ((await handset.pendingCount()) === 0) break;
+  }
+  // The offline receipts: uploaded, and followed on the screen until their jobs end.
+  for (let round = 0; round < 3; round++) {
+    const line = await handset.uploadReceipts(true);
+    note(`final ${line}`);
+    if (line.includes(' 0 after')) break;
   }
 }
 

@@ -66,6 +66,7 @@ test.describe('gate check-in', () => {
     request,
     demoServer,
     serverControl,
+    consoleLines,
   }) => {
     const [first, second] = (await serverTickets(request, demoServer.url)).filter((ticket) => !ticket.checkedIn);
     if (!first || !second) throw new Error('the match has too few tickets left to admit');
@@ -118,13 +119,16 @@ test.describe('gate check-in', () => {
     await verifyCode(page, 'TKT-NOSUCH99');
     await expect(result(page)).toContainText('Ticket "TKT-NOSUCH99" not found. Download tickets for this event first.');
 
-    // Back online. A sync whose answer names a code in "errors" keeps that code unsynced.
-    await context.setOffline(false);
+    // Back online. A sync whose answer names a code in "errors" keeps that code unsynced: the
+    // background sync that coming online starts meets it first, then the screen's own sync.
     await serverControl('/faults', {
       path: '/api/v1/ticketing/checkin/sync',
       status: 200,
       body: { totalReceived: 2, alreadyCheckedIn: 1, errors: { [second.ticketCode]: 'Busy, send it again later.' } },
+      count: 2,
     });
+    await context.setOffline(false);
+    await expect.poll(() => consoleLines.some((line) => line.includes(': 1 synced, 1 failed'))).toBe(true);
     await page.getByRole('button', { name: 'Sync Now' }).click();
     await expect(page.getByText('Failed codes:')).toBeVisible();
     await expect(page.getByText(`${second.ticketCode}: Busy, send it again later.`)).toBeVisible();

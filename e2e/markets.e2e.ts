@@ -168,8 +168,10 @@ test.describe('cash collections without network', () => {
     expect(queuedLines()).toHaveLength(1);
     expect(consoleLines.some((line) => line.startsWith('[MarketCollectionController] POST cash: '))).toBe(false);
 
+    // Back online, the sync service sends the queued collection by itself.
     await context.setOffline(false);
     await expect.poll(() => consoleLines.includes('[ConnectivityService] online=true')).toBe(true);
+    await expect.poll(() => consoleLines.some((line) => /^\[SyncService\] ✓ LOCAL-\d+ synced$/.test(line))).toBe(true);
     await page.getByRole('button', { name: /Registered Vendor/ }).click();
     await lookUp(page, 'VEND-0005');
     await expect(page.getByTestId('vendor-badge')).toHaveText('PAYMENT DUE');
@@ -195,7 +197,7 @@ test.describe('cash collections without network', () => {
     expect(sent.vendorType).toBe('REGISTERED');
     await page.request.delete(`${demoServer.url}/__test/faults`);
 
-    // The queue itself: one PENDING row per queued collection, the second holding the id sent.
+    // The queue itself: the first was sent and is gone; the second is PENDING with the id sent.
     await page.close();
     const dir = await copyAppDatabases(context, demoServer.url);
     const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
@@ -203,13 +205,8 @@ test.describe('cash collections without network', () => {
       .prepare('SELECT status, vendor_type, client_request_id FROM offline_market_queue ORDER BY id')
       .all() as { status: string; vendor_type: string; client_request_id: string }[];
     db.close();
-    expect(rows).toHaveLength(2);
-    expect(rows.map((row) => [row.status, row.vendor_type])).toEqual([
-      ['PENDING', 'REGISTERED'],
-      ['PENDING', 'REGISTERED'],
-    ]);
-    expect(rows[0]?.client_request_id).toMatch(/^pos-[A-Za-z0-9]{6}$/);
-    expect(rows[1]?.client_request_id).toBe(sent.clientRequestId);
+    expect(rows.map((row) => [row.status, row.vendor_type])).toEqual([['PENDING', 'REGISTERED']]);
+    expect(rows[0]?.client_request_id).toBe(sent.clientRequestId);
   });
 });
 

@@ -1,14 +1,21 @@
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 
 import { copyAppDatabases } from './appDatabase';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
-import { expect, signInToHome, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import {
+  chooseMarketAndVendor,
+  issueReceipt,
+  openCollect,
+  openIssueWithBatch,
+  receiptNo,
+  waitForSnackbarsToClear,
+  YEAR,
+} from './offlineReceipting';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const shoot = async (page: Page, name: string): Promise<void> => {
@@ -17,77 +24,47 @@ const shoot = async (page: Page, name: string): Promise<void> => {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, name), fullPage: true });
 };
 
-const YEAR = new Date().getFullYear();
-const receiptNo = (n: number) => `MKT-${YEAR}-${String(n).padStart(8, '0')}`;
+const UPLOAD = '/api/v1/offline-sync/upload';
 
-/** Decodes the QR code shown in an element's screenshot. */
-async function decodeQr(page: Page, testId: string): Promise<string | undefined> {
-  const png = PNG.sync.read(await page.getByTestId(testId).screenshot({ scale: 'device' }));
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+/** From the Collect screen: the sync-upload screen with `waiting` receipts listed. */
+async function openSyncUpload(page: Page, waiting: number): Promise<void> {
+  await page.getByRole('button', { name: /^Sync Offline Receipts/ }).click();
+  await expect(page.getByText('Offline Receipt Sync & Upload')).toBeVisible();
+  await expect(page.getByText(`${waiting} local receipt(s) waiting to sync.`)).toBeVisible();
+  await expect(page.getByTestId('pending-receipt')).toHaveCount(waiting);
 }
 
-const waitForSnackbarsToClear = async (page: Page): Promise<void> => {
-  await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
-  await expect(page.getByText('Device Registered')).toBeHidden({ timeout: 10_000 });
-};
-
-/** Signs in and opens the Collect screen, with the device record shown. */
-export async function openCollect(page: Page): Promise<void> {
-  await signInToHome(page);
-  await page.getByLabel('Markets').click();
-  await page.getByRole('button', { name: /^Collect Collect market fees/ }).click();
-  await expect(page.getByTestId('assignment-card').getByText('Chiuta Central Market')).toBeVisible();
-  await expect(page.getByTestId('device-status')).toHaveText('Status: ACTIVE');
-}
-
-/** From the Collect screen: the issue screen with a fresh batch; answers the batch's first number. */
-export async function openIssueWithBatch(page: Page): Promise<number> {
-  await page.getByRole('button', { name: /^Issue Receipt/ }).click();
-  await expect(page.getByText('No Active Receipt Batch')).toBeVisible();
-  await page.getByRole('button', { name: 'Request New Batch' }).click();
-  await expect(page.getByText('Batch Allocated')).toBeVisible();
-  const band = page.getByTestId('batch-band');
-  await expect(band).toBeVisible();
-  const range = (await band.getByText(/^\d+ - \d+$/).textContent()) ?? '';
-  const [start, end] = range.split(' - ').map(Number);
-  expect(end! - start! + 1).toBe(100);
-  await expect(page.getByTestId('batch-left')).toHaveText('100 of 100 left');
-  await expect(page.getByTestId('next-number')).toHaveText(`Next: MKT-OL-${YEAR}-${String(start).padStart(8, '0')}`);
-  return start!;
-}
-
-/** Chooses the market, then a cached vendor found by its number; the fee and amount follow. */
-export async function chooseMarketAndVendor(page: Page, vendorNumber: string): Promise<void> {
-  await page.getByTestId('market-picker').click();
-  await page.getByTestId('picker-dialog').getByRole('button', { name: 'Chiuta Central Market' }).click();
-  await expect(page.getByTestId('market-picker')).toHaveText(/Chiuta Central Market/);
-  await page.getByLabel('Search vendors').fill(vendorNumber.toLowerCase());
-  const result = page.getByTestId('vendor-results').getByRole('button').filter({ hasText: vendorNumber });
-  await expect(result).toHaveCount(1);
-  await result.click();
-  await expect(page.getByTestId('vendor-chip')).toBeVisible();
-  await expect(page.getByLabel('Search vendors')).toHaveValue('');
-  await expect(page.getByTestId('fee-picker')).toHaveText(/ — MWK \d+/);
-  await expect(page.getByLabel('Amount (MWK)')).toHaveValue(/^\d+\.\d{2}$/);
-}
-
-/** Issues one receipt and checks its dialog; answers the QR's text, with the dialog still open. */
-export async function issueReceipt(page: Page, expectedNo: string): Promise<string> {
-  await page.getByRole('button', { name: 'Issue & Print Offline Receipt' }).click();
-  const dialog = page.getByTestId('receipt-dialog');
-  await expect(dialog.getByText('Receipt Issued (Offline)')).toBeVisible();
-  await expect(dialog.getByTestId('receipt-dialog-number')).toHaveText(expectedNo);
-  const qr = (await decodeQr(page, 'receipt-dialog-qr')) ?? '';
-  expect(qr).toMatch(/^offrec-[A-Za-z0-9]{10}$/);
-  return qr;
+/** The offline receipts the server holds for the officer today, as its collections report lists them. */
+async function offlineReceiptsOnServer(
+  request: APIRequestContext,
+  base: string,
+): Promise<{ clientRequestId: string; amountPaid: number }[]> {
+  const login = await request.post(`${base}/api/identity/login`, {
+    data: { identifier: 'officer@chiuta.demo', password: DEMO_PASSWORD },
+  });
+  const session = (await login.json()) as { token: string; council: { id: string } };
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const report = await request.get(
+    `${base}/api/v1/market/collections/report?councilId=${session.council.id}&fromDate=${today}&toDate=${today}`,
+    { headers: { Authorization: `Bearer ${session.token}` } },
+  );
+  expect(report.status()).toBe(200);
+  const body = (await report.json()) as {
+    collections: { clientRequestId?: string; amountPaid: number; sourceChannel: string }[];
+  };
+  return body.collections
+    .filter((c) => c.sourceChannel === 'OFFLINE_RECEIPT')
+    .map((c) => ({ clientRequestId: c.clientRequestId ?? '', amountPaid: c.amountPaid }));
 }
 
 test.describe('offline receipts', () => {
-  test('the device card, a batch, three receipts issued offline with their QR codes, and their history', async ({
+  test('the device card, a batch, three receipts issued offline, their history, and their upload once back online', async ({
     page,
     context,
     consoleLines,
     demoServer,
+    request,
   }) => {
     await openCollect(page);
     await expect(page.getByTestId('device-info-card').getByText(/^Device: DEV-[A-Za-z0-9]{8}-ANDROID$/)).toBeVisible();
@@ -158,8 +135,133 @@ test.describe('offline receipts', () => {
     await expect(tiles).toHaveCount(3);
     await expectAccessible(page, 'receipt history');
     await shoot(page, 'offline-receipt-history.png');
+    const amount = Number((await tiles.first().getByText(/^MWK /).first().textContent())?.replace(/[^\d.]/g, ''));
 
-    // What the handset stored: three waiting rows, the QR codes their client request ids.
+    // Back online: "Sync Offline Receipts", then "Upload All". The server processes the job a few
+    // seconds later; the screen follows it without another tap.
+    await context.setOffline(false);
+    await expect.poll(() => consoleLines.slice(offlineFrom).includes('[ConnectivityService] online=true')).toBe(true);
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await openSyncUpload(page, 3);
+    await shoot(page, 'offline-sync-upload-pending.png');
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByText('1 batch(es) uploaded, 0 failed')).toBeVisible();
+    await expect(page.getByText('All issued receipts are fully uploaded and synced!')).toBeVisible();
+    const job = page.getByTestId('sync-job');
+    await expect(job).toHaveCount(1);
+    await expect(job.getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
+    await expect(job.getByText('Total: 3 | Processed: 3 | Failed: 0')).toBeVisible();
+    await expect(page.getByText('Upload Complete')).toBeHidden({ timeout: 10_000 });
+    await expectAccessible(page, 'sync upload with a job');
+    await shoot(page, 'offline-sync-upload-job.png');
+
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await page.getByRole('button', { name: /^Receipt History/ }).click();
+    await expect(tiles).toHaveCount(3);
+    for (let i = 0; i < 3; i++) await expect(tiles.nth(i).getByTestId('receipt-status')).toHaveText('SYNCED');
+
+    // The server's report holds the three receipts, once each, with their amounts.
+    const held = await offlineReceiptsOnServer(request, demoServer.url);
+    expect(
+      held
+        .filter((c) => qrs.includes(c.clientRequestId))
+        .sort((a, b) => (a.clientRequestId < b.clientRequestId ? -1 : 1)),
+    ).toEqual([...qrs].sort().map((clientRequestId) => ({ clientRequestId, amountPaid: amount })));
+
+    // What the handset stored: three synced rows, the QR codes their client request ids, and the
+    // batch partly synced.
+    await page.close();
+    const dir = await copyAppDatabases(context, demoServer.url);
+    const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
+    const rows = db
+      .prepare(
+        'SELECT client_request_id, formatted_receipt_no, sync_status FROM offline_market_receipts ORDER BY receipt_number',
+      )
+      .all() as { client_request_id: string; formatted_receipt_no: string; sync_status: string }[];
+    const batches = db.prepare('SELECT start_number, status FROM cached_receipt_batches').all();
+    db.close();
+    expect(rows).toEqual(
+      qrs.map((qr, i) => ({
+        client_request_id: qr,
+        formatted_receipt_no: receiptNo(start + i),
+        sync_status: 'SYNCED',
+      })),
+    );
+    expect(batches).toEqual([{ start_number: start, status: 'PARTIAL_SYNC' }]);
+  });
+
+  test('a reload during an upload leaves no receipt UPLOADING: they wait again and go up once', async ({
+    page,
+    context,
+    consoleLines,
+    demoServer,
+    request,
+    serverControl,
+  }) => {
+    await openCollect(page);
+    const start = await openIssueWithBatch(page);
+    await chooseMarketAndVendor(page, 'VEND-0009');
+    const qrs: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      qrs.push(await issueReceipt(page, receiptNo(start + i)));
+      await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    }
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await openSyncUpload(page, 2);
+
+    // The server records the upload but holds its answer; the page reloads before it comes.
+    await serverControl('/faults', { method: 'POST', path: UPLOAD, afterCommit: true, delayMs: 30_000 });
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect
+      .poll(() => consoleLines.some((line) => line.startsWith('[ApiService] POST offline-sync upload: 2 receipt(s)')))
+      .toBe(true);
+    await expect(page.getByTestId('upload-busy')).toBeVisible();
+    await page.reload();
+
+    // A reload is a cold start: the officer signs in again, and the receipts wait again.
+    await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
+    await signIn(page, 'officer@chiuta.demo');
+    await expect(page.getByTestId('home')).toBeVisible();
+    await page.getByLabel('Markets').click();
+    await page.getByRole('button', { name: /^Collect Collect market fees/ }).click();
+    await openSyncUpload(page, 2);
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByText('1 batch(es) uploaded, 0 failed')).toBeVisible();
+    await expect(page.getByTestId('sync-job').getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
+
+    // Both uploads reached the server; it holds each receipt once.
+    const held = await offlineReceiptsOnServer(request, demoServer.url);
+    expect(
+      held
+        .filter((c) => qrs.includes(c.clientRequestId))
+        .map((c) => c.clientRequestId)
+        .sort(),
+    ).toEqual([...qrs].sort());
+    await page.close();
+    const dir = await copyAppDatabases(context, demoServer.url);
+    const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
+    const states = db.prepare('SELECT sync_status FROM offline_market_receipts ORDER BY receipt_number').all();
+    db.close();
+    expect(states).toEqual([{ sync_status: 'SYNCED' }, { sync_status: 'SYNCED' }]);
+  });
+
+  test("each QR code is its receipt's client request id, and the receipts wait on the handset for upload", async ({
+    page,
+    context,
+    consoleLines,
+    demoServer,
+  }) => {
+    await openCollect(page);
+    const start = await openIssueWithBatch(page);
+    await context.setOffline(true);
+    await expect.poll(() => consoleLines.includes('[ConnectivityService] online=false (no interface)')).toBe(true);
+    await chooseMarketAndVendor(page, 'VEND-0009');
+    const qrs: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      qrs.push(await issueReceipt(page, receiptNo(start + i)));
+      await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    }
+
     await page.close();
     const dir = await copyAppDatabases(context, demoServer.url);
     const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
@@ -206,34 +308,64 @@ test.describe('offline receipts at 200 % text', () => {
   // The browser zoomed to 200 %: the phone's 390 points become 195 CSS pixels at twice the density.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
-  const check = async (page: Page, screen: string): Promise<void> => {
+  const check = async (page: Page, screen: string, file?: string): Promise<void> => {
     await page.mouse.move(1, 300);
     expect(await layoutFaults(page), `layout at 200 % on ${screen}`).toEqual([]);
     await expectAccessible(page, `${screen} at 200 %`);
+    if (file && process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, file) });
   };
 
-  test('the Collect screen, the issue screen, the dialog and the history stay usable', async ({ page }) => {
+  test('the Collect screen, the issue screen, the dialog, the history and the sync-upload screen stay usable', async ({
+    page,
+    serverControl,
+  }) => {
     await openCollect(page);
     await waitForSnackbarsToClear(page);
     await page.getByTestId('device-info-card').scrollIntoViewIfNeeded();
-    await check(page, 'Collect, device card');
+    await check(page, 'Collect, device card', 'large-text-offline-collect.png');
     await page.getByRole('button', { name: /^Issue Receipt/ }).click();
     await expect(page.getByText('No Active Receipt Batch')).toBeVisible();
     await check(page, 'issue screen without a batch');
     await page.getByLabel('Back').filter({ visible: true }).click();
     const start = await openIssueWithBatch(page);
     await expect(page.getByText('Batch Allocated')).toBeHidden({ timeout: 10_000 });
-    await check(page, 'issue screen, batch band');
+    await check(page, 'issue screen, batch band', 'large-text-offline-issue.png');
+    await page.getByTestId('market-picker').click();
+    await expect(
+      page.getByTestId('picker-dialog').getByRole('button', { name: 'Chiuta Central Market' }),
+    ).toBeVisible();
+    await check(page, 'market list', 'large-text-offline-market-list.png');
+    await page.getByTestId('picker-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('market-picker')).toHaveText(/Select market/);
     await chooseMarketAndVendor(page, 'VEND-0007');
-    await check(page, 'issue screen, vendor chosen');
+    await check(page, 'issue screen, vendor chosen', 'large-text-offline-issue-vendor.png');
     await page.getByRole('button', { name: 'Issue & Print Offline Receipt' }).scrollIntoViewIfNeeded();
     await check(page, 'issue screen, issue button');
     await issueReceipt(page, receiptNo(start));
-    await check(page, 'receipt dialog');
+    // The dialog scrolls at this size; its top first.
+    await page.getByText('Receipt Issued (Offline)').scrollIntoViewIfNeeded();
+    await check(page, 'receipt dialog', 'large-text-offline-receipt-dialog.png');
     await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByLabel('Back').filter({ visible: true }).click();
     await page.getByRole('button', { name: /^Receipt History/ }).click();
     await expect(page.getByTestId('receipt-tile')).toHaveCount(1);
-    await check(page, 'receipt history');
+    await check(page, 'receipt history', 'large-text-offline-history.png');
+
+    // A failed upload's tile holds the most text: the error and what happens next.
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await openSyncUpload(page, 1);
+    await check(page, 'sync upload, a waiting receipt');
+    await serverControl('/faults', { method: 'POST', path: UPLOAD, status: 503 });
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByTestId('receipt-failed')).toBeVisible();
+    await expect(page.getByText('Upload Finished With Errors')).toBeHidden({ timeout: 10_000 });
+    await page.getByTestId('receipt-failed').scrollIntoViewIfNeeded();
+    await check(page, 'sync upload, a failed receipt');
+    await page.getByRole('button', { name: 'Upload All' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
+    await expect(page.getByText('Upload Complete')).toBeHidden({ timeout: 10_000 });
+    await page.getByTestId('sync-job').scrollIntoViewIfNeeded();
+    await check(page, 'sync upload, a job', 'large-text-sync-upload-job.png');
   });
 });

@@ -17,6 +17,7 @@ import { IssueOfflineReceiptScreen } from '@/features/offlineReceipting/screens/
 import { ReceiptHistoryScreen } from '@/features/offlineReceipting/screens/ReceiptHistoryScreen';
 import { SyncUploadScreen } from '@/features/offlineReceipting/screens/SyncUploadScreen';
 import { SplashScreen } from '@/features/splash/SplashScreen';
+import { UnsentItemsScreen } from '@/features/sync/screens/UnsentItemsScreen';
 import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
 import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
 import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
@@ -53,5 +54,6 @@ export const AppPages: { initial: string; pages: AppPage[] } = {
     { name: Routes.issueOfflineReceipt, screen: IssueOfflineReceiptScreen },
     { name: Routes.syncUpload, screen: SyncUploadScreen },
     { name: Routes.receiptHistory, screen: ReceiptHistoryScreen },
+    { name: Routes.unsentItems, screen: UnsentItemsScreen },
   ],
 };

@@ -26,6 +26,8 @@ export const Routes = {
   issueOfflineReceipt: '/issue-offline-receipt',
   syncUpload: '/sync-upload',
   receiptHistory: '/receipt-history',
+  /** Everything on this handset that has not reached the server. */
+  unsentItems: '/unsent-items',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

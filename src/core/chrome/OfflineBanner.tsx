@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -31,32 +31,69 @@ export function OfflineBanner() {
   if (!state) return null;
   // White where it reads on the strip's colour, dark text on the lighter orange and blue.
   const foreground = cssColor(textColorOn(argbOf(state.background)));
+  const tappable = state.startsSync || state.opensSignIn === true;
   return (
-    <Pressable
-      style={[
-        styles.strip,
-        state.startsSync || state.opensSignIn ? styles.tappable : null,
-        { backgroundColor: state.background },
-      ]}
-      onPress={() => {
-        if (state.opensSignIn) Nav.to(Routes.login, ONLINE_SIGN_IN_ARG);
-        else if (state.startsSync) void sync?.syncAll();
-      }}
-      testID="offline-banner"
-      accessibilityRole={state.startsSync || state.opensSignIn ? 'button' : undefined}
-      aria-live="polite"
-    >
-      <MaterialIcons name={state.icon} size={16} color={foreground} aria-hidden />
-      <Text style={[styles.text, { color: foreground }]}>{state.text}</Text>
-      {state.showHint ? <Text style={[styles.hint, { color: foreground }]}>Tap to sync</Text> : null}
-    </Pressable>
+    <View style={[styles.strip, { backgroundColor: state.background }]} testID="offline-banner" aria-live="polite">
+      <Pressable
+        style={styles.main}
+        onPress={() => {
+          if (state.opensSignIn) Nav.to(Routes.login, ONLINE_SIGN_IN_ARG);
+          else if (state.startsSync) void sync?.syncAll();
+        }}
+        accessibilityRole={tappable ? 'button' : undefined}
+        testID="offline-banner-sync"
+      >
+        <MaterialIcons name={state.icon} size={16} color={foreground} aria-hidden />
+        <Text style={[styles.text, { color: foreground }]}>{state.text}</Text>
+        {state.showHint ? <Text style={[styles.hint, { color: foreground }]}>Tap to sync</Text> : null}
+      </Pressable>
+      {pending > 0 ? (
+        // The count opens the list of what is waiting, with each item's money and reason. The
+        // button lies over the pill: the chevron's icon glyph would otherwise join its name.
+        <View style={styles.countTarget}>
+          <View
+            style={[styles.count, { borderColor: foreground }]}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <Text style={[styles.countText, { color: foreground }]}>{pending}</Text>
+            <MaterialIcons name="chevron-right" size={16} color={foreground} />
+          </View>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => Nav.to(Routes.unsentItems)}
+            accessibilityRole="button"
+            accessibilityLabel={`Unsent items (${pending})`}
+            testID="offline-banner-count"
+          />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8 },
-  // A strip that does something on a tap is a full-size target.
-  tappable: { minHeight: 48 },
+  strip: { width: '100%', flexDirection: 'row', alignItems: 'stretch' },
+  main: {
+    flex: 1,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  countTarget: { minWidth: 48, minHeight: 48, paddingRight: 10, alignItems: 'center', justifyContent: 'center' },
+  count: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingLeft: 10,
+    paddingRight: 4,
+    paddingVertical: 2,
+  },
+  countText: { ...poppins(700), fontSize: 13 },
   text: { ...poppins(600), flex: 1, marginLeft: 8, fontSize: 12 },
   hint: { ...poppins(400), fontSize: 11 },
 });

@@ -254,6 +254,44 @@ describe('SyncService, queued collections against the demo server', () => {
     for (const body of bodies) expect(heldOnServer(body.clientRequestId as string)).toBe(1);
   });
 
+  it("never sends a council's collections or admissions under another council's session", async () => {
+    const chiuta = walkIn();
+    await new MarketDao().enqueueCollection(chiuta);
+    await new CheckinDao().saveTickets('ev-chiuta', [
+      {
+        ticketCode: 'T-9',
+        customerName: 'A',
+        ticketTypeName: 'Gate',
+        checkedIn: false,
+        synced: false,
+        checkedInAt: null,
+      },
+    ]);
+    await new CheckinDao().markCheckedIn('ev-chiuta', 'T-9');
+    const db = await AppDatabase.instance;
+    await db.run(
+      `INSERT INTO cached_events (id, council_id, title, category, venue_name, start_time, status, created_at, raw_json, cached_at)
+       VALUES ('ev-chiuta', ?, 'Derby', 'FOOTBALL', 'Stadium', '2025-03-07T15:00:00', 'ON_SALE', '2025-03-01T00:00:00', '{}', '2025-03-07T08:00:00')`,
+      [session.councilId],
+    );
+    const other = await signIn('officer@namadzi.demo');
+    expect(other.councilId).not.toBe(session.councilId);
+    await new UserDao().saveUser(other.raw);
+    const service = newService();
+
+    await service.syncAll();
+    await service._refreshPendingCount();
+
+    expect(sent).toEqual([]);
+    expect(service.pendingCount.value).toBe(0);
+    expect((await queueRows()).map((row) => row.status)).toEqual(['PENDING']);
+
+    // The council's own officer signs in again: now it goes.
+    await new UserDao().saveUser(session.raw);
+    expect(await service.syncAfterSignIn()).toEqual({ success: 2, failed: 0, unsent: 0 });
+    expect(heldOnServer(chiuta.clientRequestId as string)).toBe(1);
+  });
+
   it('without a stored session sends nothing at all and marks nothing', async () => {
     await new MarketDao().enqueueCollection(walkIn());
     await new UserDao().clearUser();

@@ -33,6 +33,11 @@ export type SyncServiceOptions = {
   api?: () => ApiService;
 };
 
+/** Accepted rows written to the queue together (see `writeAccepted`). */
+const ACCEPTED_PER_WRITE = 25;
+
+type Accepted = { localId: string; answer: string };
+
 /** How a run goes on after one collection: with the next row, or not at all. */
 type After = 'next' | 'stopCollections' | 'stopRun';
 
@@ -146,16 +151,37 @@ export class SyncService extends Controller {
     const rows = await this.marketDao.getPendingCollections(councilId);
     if (rows.length === 0) return 'next';
     log(`Syncing ${rows.length} queued collections…`);
+    const accepted: Accepted[] = [];
     let after: After = 'next';
-    for (const row of rows) {
-      after = await this.syncCollection(row, token, summary);
-      if (after !== 'next') break;
+    try {
+      for (const row of rows) {
+        after = await this.syncCollection(row, token, summary, accepted);
+        if (accepted.length >= ACCEPTED_PER_WRITE) await this.writeAccepted(accepted);
+        if (after !== 'next') break;
+      }
+    } finally {
+      await this.writeAccepted(accepted);
     }
     await this.marketDao.clearSyncedCollections();
     return after;
   }
 
-  private async syncCollection(row: QueuedCollectionRow, token: string, summary: SyncSummary): Promise<After> {
+  /**
+   * Accepted rows are written in groups. Should the app stop before a group is written, those rows
+   * are still PENDING and are sent again: the server knows their client request ids and answers
+   * 409, which marks them synced. So the grouping saves writes and loses nothing.
+   */
+  private async writeAccepted(accepted: Accepted[]): Promise<void> {
+    if (accepted.length === 0) return;
+    await this.marketDao.markCollectionsSynced(accepted.splice(0));
+  }
+
+  private async syncCollection(
+    row: QueuedCollectionRow,
+    token: string,
+    summary: SyncSummary,
+    accepted: Accepted[],
+  ): Promise<After> {
     const localId = row.local_id;
     let response: HttpResponse;
     try {
@@ -182,13 +208,13 @@ export class SyncService extends Controller {
     const status = response.status;
     log(`${status} <- ${localId}`);
     if (status === 200 || status === 201) {
-      await this.marketDao.markCollectionSynced(localId, response.body);
+      accepted.push({ localId, answer: response.body });
       summary.success++;
       log(`✓ ${localId} synced`);
       return 'next';
     }
     if (status === 409) {
-      await this.marketDao.markCollectionSynced(localId, response.body);
+      accepted.push({ localId, answer: response.body });
       summary.success++;
       log(`✓ ${localId} duplicate→synced`);
       return 'next';
@@ -238,7 +264,8 @@ export class SyncService extends Controller {
 
   /** Reports the admissions made offline, one event at a time; codes the server names in "errors" stay unsent. */
   async _syncCheckins(summary: SyncSummary = nothingDone()): Promise<void> {
-    const eventIds = await this.checkinDao.getEventIdsWithUnsynced();
+    // Admissions at another council's events wait for one of its officers.
+    const eventIds = await this.checkinDao.getEventIdsWithUnsynced((await this.userDao.getCouncilId()) ?? '');
     if (eventIds.length === 0) return;
     log(`Syncing check-ins for ${eventIds.length} event(s)…`);
     for (const eventId of eventIds) {
@@ -262,8 +289,8 @@ export class SyncService extends Controller {
   }
 
   /**
-   * The pending count: queued collections of the session's council (all of them when nobody is
-   * signed in) plus admissions not yet reported. Recounts asked for while one runs are folded
+   * The pending count: queued collections and unreported admissions that the session's council
+   * may send (everything when nobody is signed in). Recounts asked for while one runs are folded
    * into one more, so the last answer always reflects the last change.
    */
   _refreshPendingCount(): Promise<void> {
@@ -277,7 +304,7 @@ export class SyncService extends Controller {
           this.recountAgain = false;
           const councilId = await this.userDao.getCouncilId();
           const collections = await this.marketDao.getPendingCount(councilId);
-          const admissions = await this.checkinDao.getTotalUnsyncedCount();
+          const admissions = await this.checkinDao.getTotalUnsyncedCount(councilId);
           if (!this.recountAgain) this.pendingCount.value = collections + admissions;
         } while (this.recountAgain);
       } finally {

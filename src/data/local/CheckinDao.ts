@@ -26,6 +26,15 @@ const admissionsChanged = (): void => {
   admissionChanges.value += 1;
 };
 
+/**
+ * Leaves out events this handset knows to be another council's (from the events cache): their
+ * admissions wait for an officer of that council. An event not in the cache is not left out.
+ */
+const notOtherCouncils = (councilId: string | null | undefined): [string, SqlValue[]] =>
+  councilId === undefined || councilId === null
+    ? ['', []]
+    : [' AND event_id NOT IN (SELECT id FROM cached_events WHERE council_id <> ?)', [councilId]];
+
 /** The admissions of one event that the server has not heard of yet. */
 export type UnsyncedAdmissions = { eventId: string; count: number; oldestCheckedInAt: string | null };
 
@@ -146,24 +155,32 @@ export class CheckinDao {
     admissionsChanged();
   }
 
-  async getEventIdsWithUnsynced(): Promise<string[]> {
+  /** The events with admissions not reported yet (of one council when given, see `notOtherCouncils`). */
+  async getEventIdsWithUnsynced(councilId?: string | null): Promise<string[]> {
+    const [filter, params] = notOtherCouncils(councilId);
     const db = await this.database();
-    const rows = await db.all<{ event_id: string }>(`SELECT DISTINCT event_id FROM offline_tickets WHERE ${UNSYNCED}`);
+    const rows = await db.all<{ event_id: string }>(
+      `SELECT DISTINCT event_id FROM offline_tickets WHERE ${UNSYNCED}${filter}`,
+      params,
+    );
     return rows.map((row) => row.event_id);
   }
 
   /** Per event, how many admissions are not reported yet and when the oldest was made. */
-  async getUnsyncedByEvent(): Promise<UnsyncedAdmissions[]> {
+  async getUnsyncedByEvent(councilId?: string | null): Promise<UnsyncedAdmissions[]> {
+    const [filter, params] = notOtherCouncils(councilId);
     const db = await this.database();
     const rows = await db.all<{ event_id: string; count: number; oldest: string | null }>(
-      `SELECT event_id, COUNT(*) AS count, MIN(checkedInAt) AS oldest FROM offline_tickets WHERE ${UNSYNCED}
+      `SELECT event_id, COUNT(*) AS count, MIN(checkedInAt) AS oldest FROM offline_tickets WHERE ${UNSYNCED}${filter}
        GROUP BY event_id ORDER BY oldest ASC`,
+      params,
     );
     return rows.map((row) => ({ eventId: row.event_id, count: Number(row.count), oldestCheckedInAt: row.oldest }));
   }
 
-  async getTotalUnsyncedCount(): Promise<number> {
+  async getTotalUnsyncedCount(councilId?: string | null): Promise<number> {
+    const [filter, params] = notOtherCouncils(councilId);
     const db = await this.database();
-    return countOf(db, `SELECT COUNT(*) AS count FROM offline_tickets WHERE ${UNSYNCED}`);
+    return countOf(db, `SELECT COUNT(*) AS count FROM offline_tickets WHERE ${UNSYNCED}${filter}`, params);
   }
 }

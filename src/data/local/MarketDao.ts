@@ -238,6 +238,20 @@ export class MarketDao {
     queueChanged();
   }
 
+  /** Several accepted rows in one transaction: one write to the file instead of one per row. */
+  async markCollectionsSynced(accepted: readonly { localId: string; answer: string }[]): Promise<void> {
+    if (accepted.length === 0) return;
+    const syncedAt = localIsoTime(clock.now());
+    const db = await this.database();
+    await db.transaction((tx) =>
+      tx.runMany(
+        "UPDATE offline_market_queue SET status = 'SYNCED', server_response = ?, synced_at = ? WHERE local_id = ?",
+        accepted.map(({ localId, answer }) => [answer, syncedAt, localId]),
+      ),
+    );
+    queueChanged();
+  }
+
   /** The server refused it for good: kept with the reason, never sent again unless retried by hand. */
   async markCollectionFailed(localId: string, reason: string): Promise<void> {
     const db = await this.database();

@@ -1,5 +1,6 @@
 import { realText } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
+import { Observable } from '@/core/state/Observable';
 import type { SqlValue } from '@/platform/sql/types';
 import { OfflineMarketReceipt, RECEIPT_STATUS } from '@/data/models/OfflineReceiptingModels';
 
@@ -72,6 +73,13 @@ function where(filter: ReceiptFilter, conditions: string[] = [], params: SqlValu
   return [all.length ? ` WHERE ${all.join(' AND ')}` : '', values];
 }
 
+/** Bumped after a receipt is stored or its state changes, so lists of unsent items are read again. */
+export const offlineReceiptChanges = new Observable(0);
+
+const receiptsChanged = (): void => {
+  offlineReceiptChanges.value += 1;
+};
+
 /** The receipts issued offline (offline_market_receipts), keyed by client request id; never deleted. */
 export class OfflineReceiptDao {
   constructor(private readonly database: () => Promise<Database> = () => AppDatabase.instance) {}
@@ -81,6 +89,7 @@ export class OfflineReceiptDao {
     DebugLog.write(
       `[OfflineReceiptDao] Issued ${receipt.formattedReceiptNo} (vendor=${receipt.vendorName}, amount=${realText(receipt.amount)})`,
     );
+    receiptsChanged();
   }
 
   /**
@@ -168,6 +177,7 @@ export class OfflineReceiptDao {
         );
       }
     });
+    receiptsChanged();
   }
 
   // ---- upload state ------------------------------------------------------------------------------
@@ -256,6 +266,7 @@ export class OfflineReceiptDao {
         );
       }
     });
+    receiptsChanged();
   }
 
   private async query(sql: string, params: readonly SqlValue[]): Promise<OfflineMarketReceipt[]> {

@@ -8,6 +8,8 @@ import { UserDao } from '@/data/local/UserDao';
 import { LoginController } from '@/features/auth/controllers/LoginController';
 import { hasTakingsToday } from '@/features/markets/controllers/CashSummaryController';
 import { Routes } from '@/routes/RouteNames';
+import { offlineReceiptSupport } from '@/features/sync/offlineReceiptSupport';
+import { loadUnsentItems, unsentItemChanges, type UnsentItems } from '@/features/sync/unsentItems';
 
 export type GreetingWord = 'Morning' | 'Afternoon' | 'Evening';
 
@@ -54,6 +56,8 @@ export const MENU_CARDS: readonly MenuCard[] = [
 export class HomeController extends Controller {
   readonly fullName = new Observable('');
   readonly councilName = new Observable('');
+  /** What has not reached the server yet; the "Unsent items (n)" line shows while it holds any. */
+  readonly unsent = new Observable<UnsentItems | null>(null);
 
   constructor(
     private readonly hasRoute: (route: string) => boolean,
@@ -64,6 +68,23 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     void this.loadSession();
+    const { receipts } = offlineReceiptSupport();
+    const load = (): void => void this.loadUnsent(receipts);
+    load();
+    for (const signal of unsentItemChanges(receipts)) this.addDisposer(signal.subscribe(load));
+  }
+
+  async loadUnsent(receipts = offlineReceiptSupport().receipts): Promise<void> {
+    try {
+      const unsent = await loadUnsentItems({ userDao: this.userDao, receipts });
+      if (!this.isClosed) this.unsent.value = unsent;
+    } catch {
+      // The line only points to the list; the list itself tells what went wrong.
+    }
+  }
+
+  get unsentCount(): number {
+    return this.unsent.value?.itemCount ?? 0;
   }
 
   async loadSession(): Promise<void> {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { useBranding } from '@/core/chrome/useBranding';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
+import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
@@ -17,7 +18,8 @@ import { cssColor, homeHeaderColors, scrimOpacityForWhite, type HeaderColors } f
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { offlineSessionState } from '@/data/local/UserDao';
-import { hasRoute } from '@/routes/RouteNames';
+import { logoutWarning } from '@/features/sync/unsentItems';
+import { hasRoute, Routes } from '@/routes/RouteNames';
 
 import { HomeController, MENU_CARDS, type MenuCard } from '../controllers/HomeController';
 
@@ -25,13 +27,18 @@ export function HomeScreen() {
   const controller = useController(HomeController, () => new HomeController(hasRoute));
   const councilName = useObservable(controller.councilName);
   useObservable(controller.fullName);
+  useObservable(controller.unsent);
   const headerColors = homeHeaderColors(useBranding());
   const compact = useCompactLayout();
   const offlineSession = useObservable(offlineSessionState);
 
   const _confirmLogout = async (): Promise<void> => {
     const choice = await DialogStack.show<LogoutChoice>((close) => (
-      <LogoutDialog close={close} hasTakingsToday={() => controller.hasTakingsToday()} />
+      <LogoutDialog
+        close={close}
+        hasTakingsToday={() => controller.hasTakingsToday()}
+        unsentWarning={<_LogoutWarning controller={controller} />}
+      />
     ));
     if (choice === 'logout') await controller.logout();
     else if (choice === 'cash') controller.openTodaysCash();
@@ -54,6 +61,18 @@ export function HomeScreen() {
           compact={compact}
           offlineSession={offlineSession}
         />
+        {controller.unsentCount > 0 ? (
+          <Pressable
+            style={styles.unsentLine}
+            onPress={() => Nav.to(Routes.unsentItems)}
+            accessibilityRole="button"
+            testID="home-unsent-items"
+          >
+            <MaterialIcons name="cloud-upload" size={22} color={ORANGE_TEXT} aria-hidden />
+            <Text style={styles.unsentText}>{`Unsent items (${controller.unsentCount})`}</Text>
+            <MaterialIcons name="chevron-right" size={22} color={ORANGE_TEXT} aria-hidden />
+          </Pressable>
+        ) : null}
         {/* Two columns, or one when the text is large for the width: words must not break. */}
         <View style={styles.grid}>
           {(compact ? [0, 1, 2, 3] : [0, 2]).map((start) => (
@@ -78,9 +97,12 @@ type LogoutChoice = 'cancel' | 'logout' | 'cash';
 function LogoutDialog({
   close,
   hasTakingsToday,
+  unsentWarning,
 }: {
   close: (choice: LogoutChoice) => void;
   hasTakingsToday: () => Promise<boolean>;
+  /** What the logout leaves on the handset, when anything has not reached the server. */
+  unsentWarning?: ReactNode;
 }) {
   const [offerCash, setOfferCash] = useState(false);
   useEffect(() => {
@@ -97,6 +119,7 @@ function LogoutDialog({
       <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
       <AppDialog.Content>
         <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
+        {unsentWarning}
         {offerCash ? (
           <Text style={[styles.dialogText, styles.dialogHint]}>
             You collected money today: check Today&apos;s Cash before you hand it over.
@@ -119,6 +142,21 @@ function LogoutDialog({
     </AppDialog>
   );
 }
+
+/** What the logout leaves on the handset, live: an item sent or queued while the dialog is open shows. */
+function LogoutWarning({ controller }: { controller: HomeController }) {
+  const unsent = useObservable(controller.unsent);
+  const warning = unsent ? logoutWarning(unsent) : null;
+  if (!warning) return null;
+  return (
+    <View style={styles.logoutWarning} testID="logout-unsent-warning">
+      <MaterialIcons name="cloud-upload" size={20} color={ORANGE_TEXT} aria-hidden />
+      <Text style={styles.logoutWarningText}>{warning}</Text>
+    </View>
+  );
+}
+
+const _LogoutWarning = LogoutWarning;
 
 const GREETING_OPACITY = 0.85;
 
@@ -237,6 +275,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  unsentLine: {
+    marginTop: 16,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 14,
+    backgroundColor: '#FFFFFF',
+    borderLeftWidth: 5,
+    borderLeftColor: '#F57C00',
+  },
+  unsentText: { ...poppins(600), color: ORANGE_TEXT, fontSize: 15, flex: 1 },
   grid: { marginTop: 20, gap: 14 },
   gridRow: { flexDirection: 'row', gap: 14 },
   card: {
@@ -272,4 +324,13 @@ const styles = StyleSheet.create({
   dialogHint: { marginTop: 8 },
   dialogActions: { flexWrap: 'wrap' },
   logoutLabel: { ...poppins(700) },
+  logoutWarning: {
+    flexDirection: 'row',
+    gap: 8,
+    marginTop: 12,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: '#FFF3E0',
+  },
+  logoutWarningText: { ...poppins(500), color: ORANGE_TEXT, fontSize: 14, flex: 1 },
 });

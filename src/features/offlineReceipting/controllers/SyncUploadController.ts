@@ -327,8 +327,9 @@ export class SyncUploadController extends Controller {
   private _pollJob(jobId: string): void {
     if (this.polls.has(jobId) || this.isClosed) return;
     const poll = (async () => {
-      const deadline = clock.now().getTime() + this.pollForMs;
-      while (!this.isClosed && clock.now().getTime() < deadline) {
+      // Counted in polls, not read off the clock, which tests may hold still.
+      const polls = Math.floor(this.pollForMs / this.pollIntervalMs);
+      for (let n = 0; n < polls && !this.isClosed; n++) {
         await this._wait(this.pollIntervalMs);
         if (this.isClosed || !this.isOnline) continue;
         try {

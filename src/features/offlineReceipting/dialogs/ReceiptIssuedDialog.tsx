@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { AppButton } from '@/core/chrome/AppButton';
@@ -42,6 +42,7 @@ export function ReceiptIssuedDialog({
   print: (receipt: OfflineMarketReceipt) => Promise<unknown>;
 }) {
   const [isPrinting, setPrinting] = useState(false);
+  const compact = useCompactLayout();
   const onPrint = async (): Promise<void> => {
     if (isPrinting) return;
     setPrinting(true);
@@ -52,46 +53,49 @@ export function ReceiptIssuedDialog({
     }
   };
   return (
-    <AppDialog style={styles.dialog} testID="receipt-dialog">
-      <View style={styles.titleRow}>
-        <MaterialIcons name="check-circle" size={26} color={GREEN} aria-hidden />
-        <Text style={styles.title} role="heading" aria-level={2}>
-          Receipt Issued (Offline)
-        </Text>
-      </View>
-      <AppDialog.Content>
-        <View style={styles.box}>
-          <Text style={styles.number} testID="receipt-dialog-number">
-            {receipt.formattedReceiptNo}
+    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="receipt-dialog">
+      {/* At large text the receipt is taller than the screen: it scrolls, buttons and all. */}
+      <ScrollView style={styles.scroll}>
+        <View style={styles.titleRow}>
+          <MaterialIcons name="check-circle" size={26} color={GREEN} aria-hidden />
+          <Text style={styles.title} role="heading" aria-level={2}>
+            Receipt Issued (Offline)
           </Text>
-          <_line label="Market" value={receipt.marketName} />
-          <_line label="Vendor" value={receipt.vendorName} />
-          <_line label="Fee" value={receipt.feeName} />
-          <_line label="Amount" value={`MWK ${formatTwoDecimals(receipt.amount)}`} isBold />
-          <View
-            style={styles.qr}
-            testID="receipt-dialog-qr"
-            accessible
-            role="img"
-            accessibilityLabel={`QR code of ${receipt.clientRequestId}`}
-          >
-            <QRCode value={receipt.clientRequestId} size={80} ecl="M" backgroundColor="#FFFFFF" color="#000000" />
+        </View>
+        <AppDialog.Content style={compact ? styles.contentCompact : null}>
+          <View style={[styles.box, compact ? styles.boxCompact : null]}>
+            <Text style={[styles.number, compact ? styles.numberCompact : null]} testID="receipt-dialog-number">
+              {receipt.formattedReceiptNo}
+            </Text>
+            <_line label="Market" value={receipt.marketName} />
+            <_line label="Vendor" value={receipt.vendorName} />
+            <_line label="Fee" value={receipt.feeName} />
+            <_line label="Amount" value={`MWK ${formatTwoDecimals(receipt.amount)}`} isBold />
+            <View
+              style={styles.qr}
+              testID="receipt-dialog-qr"
+              accessible
+              role="img"
+              accessibilityLabel={`QR code of ${receipt.clientRequestId}`}
+            >
+              <QRCode value={receipt.clientRequestId} size={80} ecl="M" backgroundColor="#FFFFFF" color="#000000" />
+            </View>
           </View>
-        </View>
-        <View style={styles.actions}>
-          <AppButton label="Close" mode="outlined" color="#4B5563" onPress={onClose} style={styles.button} />
-          <AppButton
-            label="Print"
-            icon="print"
-            color={GREEN}
-            loading={isPrinting}
-            loadingLabel="Printing"
-            disabled={isPrinting}
-            onPress={() => void onPrint()}
-            style={styles.button}
-          />
-        </View>
-      </AppDialog.Content>
+          <View style={styles.actions}>
+            <AppButton label="Close" mode="outlined" color="#4B5563" onPress={onClose} style={styles.button} />
+            <AppButton
+              label="Print"
+              icon="print"
+              color={GREEN}
+              loading={isPrinting}
+              loadingLabel="Printing"
+              disabled={isPrinting}
+              onPress={() => void onPrint()}
+              style={styles.button}
+            />
+          </View>
+        </AppDialog.Content>
+      </ScrollView>
     </AppDialog>
   );
 }
@@ -108,7 +112,12 @@ const _line = function Line({ label, value, isBold = false }: { label: string; v
 };
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20, maxHeight: '94%' },
+  dialogCompact: { marginHorizontal: 8 },
+  scroll: { flexGrow: 0 },
+  contentCompact: { paddingHorizontal: 12 },
+  boxCompact: { padding: 10 },
+  numberCompact: { fontSize: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 4 },
   title: { ...poppins(700), color: DARK_TEXT, fontSize: 18, flexShrink: 1 },
   box: {

@@ -209,7 +209,7 @@ const _BatchBand = function BatchBand({ form }: { form: IssueOfflineReceiptContr
   return (
     <View>
       <View style={[styles.band, compact ? styles.bandStacked : null]} testID="batch-band">
-        <View style={styles.bandTexts}>
+        <View style={compact ? null : styles.bandTexts}>
           <Text style={styles.bandCaption}>Active Batch Range</Text>
           <Text style={styles.bandRange}>{`${band.batch.startNumber} - ${band.batch.endNumber}`}</Text>
           <Text style={styles.bandLeft} testID="batch-left">

@@ -189,6 +189,34 @@ describe('CheckinController, offline', () => {
   });
 });
 
+describe('CheckinController, a gate with a long list', () => {
+  it('shows each admission in the list and the figures without reading the whole list again', async () => {
+    server.answer(CHECKIN, 502, 'down');
+    const controller = await gate();
+    const reads = jest.spyOn(CheckinDao.prototype, 'getTickets');
+    try {
+      await verify(controller, 'TKT-A');
+      controller.isOnlineMode.value = true;
+      server.answer(
+        CHECKIN,
+        200,
+        JSON.stringify({ success: true, message: 'Welcome', ticketCode: 'TKT-B', customerName: 'Bright Mwale' }),
+      );
+      await verify(controller, 'TKT-B');
+      // At a stadium gate the list holds 50,000 tickets: read again per admission, each took a third of a second.
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
+    expect(controller.tickets.value.map((t) => [t.ticketCode, t.checkedIn, t.synced])).toEqual([
+      ['TKT-A', true, false],
+      ['TKT-B', true, false],
+    ]);
+    expect(controller.stats.value).toEqual({ total: 2, checkedIn: 2, unsynced: 2, remaining: 0 });
+    expect(controller.tickets.value).toEqual(await dao.getTickets('ev-1'));
+  });
+});
+
 describe('CheckinController, sync and download', () => {
   async function admitBothOffline(): Promise<CheckinController> {
     server.answer(CHECKIN, 502, 'down');

@@ -139,6 +139,21 @@ export class CheckinController extends Controller {
     this.stats.value = await this.dao.getStats(this.event.id);
   }
 
+  /**
+   * Shows one admission: its ticket in the list and the figures. The list is not read again: at
+   * a stadium gate it holds tens of thousands of tickets, and the next person waits for it.
+   */
+  private async _showAdmission(code: string): Promise<void> {
+    if (!this.hasOfflineTickets.value) return;
+    const admitted = await this.dao.findByCode(this.event.id, code);
+    if (admitted) {
+      this.tickets.value = this.tickets.value.map((ticket) =>
+        ticket.ticketCode === admitted.ticketCode ? admitted : ticket,
+      );
+    }
+    this.stats.value = await this.dao.getStats(this.event.id);
+  }
+
   /** Verifies the code in the field, online or against the local list as the mode says. */
   async verify(): Promise<void> {
     const code = this.codeController.value.trim();
@@ -181,7 +196,7 @@ export class CheckinController extends Controller {
     if (result.success) {
       // Counted as unsynced: the next sync reports it again, which the server takes as known.
       await this.dao.markCheckedIn(this.event.id, code);
-      await this._loadLocalState();
+      await this._showAdmission(code);
     }
     this.isOnlineMode.value = true;
   }
@@ -200,7 +215,7 @@ export class CheckinController extends Controller {
       return;
     }
     await this.dao.markCheckedIn(this.event.id, code);
-    await this._loadLocalState();
+    await this._showAdmission(code);
     this.lastResult.value = {
       success: true,
       message: OFFLINE_RECORDED,

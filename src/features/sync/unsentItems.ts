@@ -1,0 +1,169 @@
+import { displayMessage } from '@/core/errors/AppException';
+import { formatMwk } from '@/core/format/money';
+import { parseDateTime } from '@/core/format/formatDate';
+import { messageOf } from '@/core/services/ServerCall';
+import type { Observable } from '@/core/state/Observable';
+import { admissionChanges, CheckinDao } from '@/data/local/CheckinDao';
+import { EventsDao } from '@/data/local/EventsDao';
+import { collectionQueueChanges, MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
+import { MpambaPendingDao, pendingMpambaChanges, type PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
+import { UserDao } from '@/data/local/UserDao';
+
+/** A queued cash collection that has not reached the server. */
+export type UnsentCollection = {
+  localId: string;
+  /** The vendor's name, or "Walk-in vendor". */
+  payer: string;
+  amount: number;
+  queuedAt: Date | null;
+  status: 'PENDING' | 'FAILED';
+  /** Why it failed, or what the last try met while it stays queued; nothing before any try. */
+  reason: string | null;
+};
+
+/** The admissions of one event made at the gate and not reported yet. */
+export type UnsentAdmissions = { eventId: string; eventTitle: string; count: number; oldest: Date | null };
+
+/** The offline receipts of one batch that the server has not confirmed yet. */
+export type UnsentReceiptBatch = {
+  batchId: string;
+  /** How the batch is named to the officer (its number range). */
+  label: string;
+  waiting: number;
+  uploading: number;
+  failed: number;
+  amount: number;
+  /** The last failure's reason, when some failed. */
+  reason: string | null;
+};
+
+/** Where offline receipts not yet synced come from; the offline receipting store supplies it. */
+export type OfflineReceiptSource = {
+  unsentBatches(councilId: string): Promise<UnsentReceiptBatch[]>;
+  /** Fires after every change of the offline receipts. */
+  changes?: Observable<number>;
+};
+
+export type UnsentItems = {
+  collections: UnsentCollection[];
+  admissions: UnsentAdmissions[];
+  receiptBatches: UnsentReceiptBatch[];
+  /** Mpamba prompts the payer has not answered; the server holds these, so they are not in the totals. */
+  mpamba: PendingMpambaPayment[];
+  /** Queued collections of another council, kept until one of its officers signs in. */
+  otherCouncilCollections: number;
+  /** Collections, admissions and offline receipts not on the server. */
+  itemCount: number;
+  /** The money among them: collections and offline receipts. */
+  totalAmount: number;
+};
+
+export const NO_UNSENT_ITEMS: UnsentItems = {
+  collections: [],
+  admissions: [],
+  receiptBatches: [],
+  mpamba: [],
+  otherCouncilCollections: 0,
+  itemCount: 0,
+  totalAmount: 0,
+};
+
+/** The signals after which the list is read again. */
+export const unsentItemChanges = (receipts?: OfflineReceiptSource): Observable<number>[] =>
+  [collectionQueueChanges, admissionChanges, pendingMpambaChanges, receipts?.changes].filter(
+    (signal): signal is Observable<number> => signal !== undefined,
+  );
+
+/** The readable reason in a stored answer or error text: the server's "message", else the text itself. */
+export function reasonOf(serverResponse: string | null): string | null {
+  if (serverResponse === null || serverResponse.trim() === '') return null;
+  const message = messageOf(serverResponse);
+  if (message !== null) return message;
+  // An answer body without a message says nothing an officer can use; an error text does.
+  if (serverResponse.trim().startsWith('{')) return 'The server gave no reason.';
+  return displayMessage(serverResponse);
+}
+
+const collectionOf = (row: QueuedCollectionRow): UnsentCollection => ({
+  localId: row.local_id,
+  payer: row.payer_name && row.payer_name.trim() !== '' ? row.payer_name : 'Walk-in vendor',
+  amount: Number(row.amount_paid),
+  queuedAt: parseDateTime(row.created_at),
+  status: row.status === 'FAILED' ? 'FAILED' : 'PENDING',
+  reason: reasonOf(row.server_response),
+});
+
+export type UnsentItemsDeps = {
+  userDao?: UserDao;
+  marketDao?: MarketDao;
+  checkinDao?: CheckinDao;
+  eventsDao?: EventsDao;
+  mpambaDao?: MpambaPendingDao;
+  receipts?: OfflineReceiptSource;
+};
+
+/** Everything on this handset that has not reached the server, for the signed-in officer's council. */
+export async function loadUnsentItems(deps: UnsentItemsDeps = {}): Promise<UnsentItems> {
+  const userDao = deps.userDao ?? new UserDao();
+  const marketDao = deps.marketDao ?? new MarketDao();
+  const councilId = (await userDao.getCouncilId()) ?? '';
+  const [rows, everyRow, byEvent, events, mpamba, receiptBatches] = await Promise.all([
+    marketDao.getUnsentCollections(councilId),
+    marketDao.getUnsentCollections(),
+    (deps.checkinDao ?? new CheckinDao()).getUnsyncedByEvent(councilId),
+    (deps.eventsDao ?? new EventsDao()).getEvents(councilId),
+    (deps.mpambaDao ?? new MpambaPendingDao()).all(),
+    deps.receipts ? deps.receipts.unsentBatches(councilId) : Promise.resolve([]),
+  ]);
+  const titles = new Map(events.map((event) => [event.id, event.title]));
+  const collections = rows.map(collectionOf);
+  const admissions = byEvent.map((entry) => ({
+    eventId: entry.eventId,
+    eventTitle: titles.get(entry.eventId) ?? `Event ${entry.eventId}`,
+    count: entry.count,
+    oldest: parseDateTime(entry.oldestCheckedInAt),
+  }));
+  const receiptCount = receiptBatches.reduce((sum, b) => sum + b.waiting + b.uploading + b.failed, 0);
+  return {
+    collections,
+    admissions,
+    receiptBatches,
+    mpamba: mpamba.filter((payment) => payment.councilId === councilId),
+    otherCouncilCollections: everyRow.length - rows.length,
+    itemCount: collections.length + admissions.reduce((sum, a) => sum + a.count, 0) + receiptCount,
+    totalAmount:
+      collections.reduce((sum, c) => sum + c.amount, 0) + receiptBatches.reduce((sum, b) => sum + b.amount, 0),
+  };
+}
+
+const items = (n: number): string => `${n} ${n === 1 ? 'item' : 'items'}`;
+
+/** The line at the top: "MWK 45,000 in 12 items not yet on the server". */
+export function unsentHeadline(unsent: UnsentItems): string {
+  if (unsent.itemCount === 0) return 'Everything has reached the server';
+  return `${formatMwk(unsent.totalAmount)} in ${items(unsent.itemCount)} not yet on the server`;
+}
+
+/** The logout warning, or nothing when every item has reached the server. */
+export function logoutWarning(unsent: UnsentItems): string | null {
+  if (unsent.itemCount === 0) return null;
+  return (
+    `${items(unsent.itemCount)} (${formatMwk(unsent.totalAmount)}) ${unsent.itemCount === 1 ? 'has' : 'have'} ` +
+    'not reached the server yet. ' +
+    (unsent.itemCount === 1
+      ? 'It stays on this handset and is sent after the next sign-in.'
+      : 'They stay on this handset and are sent after the next sign-in.')
+  );
+}
+
+/** How long ago, in the words of the list: "just now", "5 min ago", "2 h ago", "3 days ago". */
+export function ageText(then: Date | null, now: Date): string {
+  if (!then) return 'at an unknown time';
+  const minutes = Math.floor((now.getTime() - then.getTime()) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  const days = Math.floor(hours / 24);
+  return `${days} ${days === 1 ? 'day' : 'days'} ago`;
+}
