@@ -1,12 +1,12 @@
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { copyAppDatabases } from './appDatabase';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
-import { expect, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 import {
   chooseMarketAndVendor,
   issueReceipt,
@@ -24,11 +24,47 @@ const shoot = async (page: Page, name: string): Promise<void> => {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, name), fullPage: true });
 };
 
+const UPLOAD = '/api/v1/offline-sync/upload';
+
+/** From the Collect screen: the sync-upload screen with `waiting` receipts listed. */
+async function openSyncUpload(page: Page, waiting: number): Promise<void> {
+  await page.getByRole('button', { name: /^Sync Offline Receipts/ }).click();
+  await expect(page.getByText('Offline Receipt Sync & Upload')).toBeVisible();
+  await expect(page.getByText(`${waiting} local receipt(s) waiting to sync.`)).toBeVisible();
+  await expect(page.getByTestId('pending-receipt')).toHaveCount(waiting);
+}
+
+/** The offline receipts the server holds for the officer today, as its collections report lists them. */
+async function offlineReceiptsOnServer(
+  request: APIRequestContext,
+  base: string,
+): Promise<{ clientRequestId: string; amountPaid: number }[]> {
+  const login = await request.post(`${base}/api/identity/login`, {
+    data: { identifier: 'officer@chiuta.demo', password: DEMO_PASSWORD },
+  });
+  const session = (await login.json()) as { token: string; council: { id: string } };
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const report = await request.get(
+    `${base}/api/v1/market/collections/report?councilId=${session.council.id}&fromDate=${today}&toDate=${today}`,
+    { headers: { Authorization: `Bearer ${session.token}` } },
+  );
+  expect(report.status()).toBe(200);
+  const body = (await report.json()) as {
+    collections: { clientRequestId?: string; amountPaid: number; sourceChannel: string }[];
+  };
+  return body.collections
+    .filter((c) => c.sourceChannel === 'OFFLINE_RECEIPT')
+    .map((c) => ({ clientRequestId: c.clientRequestId ?? '', amountPaid: c.amountPaid }));
+}
+
 test.describe('offline receipts', () => {
-  test('the device card, a batch, three receipts issued offline with their QR codes, and their history', async ({
+  test('the device card, a batch, three receipts issued offline, their history, and their upload once back online', async ({
     page,
     context,
     consoleLines,
+    demoServer,
+    request,
   }) => {
     await openCollect(page);
     await expect(page.getByTestId('device-info-card').getByText(/^Device: DEV-[A-Za-z0-9]{8}-ANDROID$/)).toBeVisible();
@@ -99,8 +135,114 @@ test.describe('offline receipts', () => {
     await expect(tiles).toHaveCount(3);
     await expectAccessible(page, 'receipt history');
     await shoot(page, 'offline-receipt-history.png');
+    const amount = Number((await tiles.first().getByText(/^MWK /).first().textContent())?.replace(/[^\d.]/g, ''));
 
-    // Back online, the upload of these receipts continues from here.
+    // Back online: "Sync Offline Receipts", then "Upload All". The server processes the job a few
+    // seconds later; the screen follows it without another tap.
+    await context.setOffline(false);
+    await expect.poll(() => consoleLines.slice(offlineFrom).includes('[ConnectivityService] online=true')).toBe(true);
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await openSyncUpload(page, 3);
+    await shoot(page, 'offline-sync-upload-pending.png');
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByText('1 batch(es) uploaded, 0 failed')).toBeVisible();
+    await expect(page.getByText('All issued receipts are fully uploaded and synced!')).toBeVisible();
+    const job = page.getByTestId('sync-job');
+    await expect(job).toHaveCount(1);
+    await expect(job.getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
+    await expect(job.getByText('Total: 3 | Processed: 3 | Failed: 0')).toBeVisible();
+    await expect(page.getByText('Upload Complete')).toBeHidden({ timeout: 10_000 });
+    await expectAccessible(page, 'sync upload with a job');
+    await shoot(page, 'offline-sync-upload-job.png');
+
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await page.getByRole('button', { name: /^Receipt History/ }).click();
+    await expect(tiles).toHaveCount(3);
+    for (let i = 0; i < 3; i++) await expect(tiles.nth(i).getByTestId('receipt-status')).toHaveText('SYNCED');
+
+    // The server's report holds the three receipts, once each, with their amounts.
+    const held = await offlineReceiptsOnServer(request, demoServer.url);
+    expect(
+      held
+        .filter((c) => qrs.includes(c.clientRequestId))
+        .sort((a, b) => (a.clientRequestId < b.clientRequestId ? -1 : 1)),
+    ).toEqual([...qrs].sort().map((clientRequestId) => ({ clientRequestId, amountPaid: amount })));
+
+    // What the handset stored: three synced rows, the QR codes their client request ids, and the
+    // batch partly synced.
+    await page.close();
+    const dir = await copyAppDatabases(context, demoServer.url);
+    const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
+    const rows = db
+      .prepare(
+        'SELECT client_request_id, formatted_receipt_no, sync_status FROM offline_market_receipts ORDER BY receipt_number',
+      )
+      .all() as { client_request_id: string; formatted_receipt_no: string; sync_status: string }[];
+    const batches = db.prepare('SELECT start_number, status FROM cached_receipt_batches').all();
+    db.close();
+    expect(rows).toEqual(
+      qrs.map((qr, i) => ({
+        client_request_id: qr,
+        formatted_receipt_no: receiptNo(start + i),
+        sync_status: 'SYNCED',
+      })),
+    );
+    expect(batches).toEqual([{ start_number: start, status: 'PARTIAL_SYNC' }]);
+  });
+
+  test('a reload during an upload leaves no receipt UPLOADING: they wait again and go up once', async ({
+    page,
+    context,
+    consoleLines,
+    demoServer,
+    request,
+    serverControl,
+  }) => {
+    await openCollect(page);
+    const start = await openIssueWithBatch(page);
+    await chooseMarketAndVendor(page, 'VEND-0009');
+    const qrs: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      qrs.push(await issueReceipt(page, receiptNo(start + i)));
+      await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    }
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await openSyncUpload(page, 2);
+
+    // The server records the upload but holds its answer; the page reloads before it comes.
+    await serverControl('/faults', { method: 'POST', path: UPLOAD, afterCommit: true, delayMs: 30_000 });
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect
+      .poll(() => consoleLines.some((line) => line.startsWith('[ApiService] POST offline-sync upload: 2 receipt(s)')))
+      .toBe(true);
+    await expect(page.getByTestId('upload-busy')).toBeVisible();
+    await page.reload();
+
+    // A reload is a cold start: the officer signs in again, and the receipts wait again.
+    await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
+    await signIn(page, 'officer@chiuta.demo');
+    await expect(page.getByTestId('home')).toBeVisible();
+    await page.getByLabel('Markets').click();
+    await page.getByRole('button', { name: /^Collect Collect market fees/ }).click();
+    await openSyncUpload(page, 2);
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByText('1 batch(es) uploaded, 0 failed')).toBeVisible();
+    await expect(page.getByTestId('sync-job').getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
+
+    // Both uploads reached the server; it holds each receipt once.
+    const held = await offlineReceiptsOnServer(request, demoServer.url);
+    expect(
+      held
+        .filter((c) => qrs.includes(c.clientRequestId))
+        .map((c) => c.clientRequestId)
+        .sort(),
+    ).toEqual([...qrs].sort());
+    await page.close();
+    const dir = await copyAppDatabases(context, demoServer.url);
+    const db = new Database(path.join(dir, 'pelmora.db'), { readonly: true });
+    const states = db.prepare('SELECT sync_status FROM offline_market_receipts ORDER BY receipt_number').all();
+    db.close();
+    expect(states).toEqual([{ sync_status: 'SYNCED' }, { sync_status: 'SYNCED' }]);
   });
 
   test("each QR code is its receipt's client request id, and the receipts wait on the handset for upload", async ({
@@ -173,7 +315,10 @@ test.describe('offline receipts at 200 % text', () => {
     if (file && process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, file) });
   };
 
-  test('the Collect screen, the issue screen, the dialog and the history stay usable', async ({ page }) => {
+  test('the Collect screen, the issue screen, the dialog, the history and the sync-upload screen stay usable', async ({
+    page,
+    serverControl,
+  }) => {
     await openCollect(page);
     await waitForSnackbarsToClear(page);
     await page.getByTestId('device-info-card').scrollIntoViewIfNeeded();
@@ -205,5 +350,22 @@ test.describe('offline receipts at 200 % text', () => {
     await page.getByRole('button', { name: /^Receipt History/ }).click();
     await expect(page.getByTestId('receipt-tile')).toHaveCount(1);
     await check(page, 'receipt history', 'large-text-offline-history.png');
+
+    // A failed upload's tile holds the most text: the error and what happens next.
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await openSyncUpload(page, 1);
+    await check(page, 'sync upload, a waiting receipt');
+    await serverControl('/faults', { method: 'POST', path: UPLOAD, status: 503 });
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByTestId('receipt-failed')).toBeVisible();
+    await expect(page.getByText('Upload Finished With Errors')).toBeHidden({ timeout: 10_000 });
+    await page.getByTestId('receipt-failed').scrollIntoViewIfNeeded();
+    await check(page, 'sync upload, a failed receipt');
+    await page.getByRole('button', { name: 'Upload All' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
+    await expect(page.getByText('Upload Complete')).toBeHidden({ timeout: 10_000 });
+    await page.getByTestId('sync-job').scrollIntoViewIfNeeded();
+    await check(page, 'sync upload, a job', 'large-text-sync-upload-job.png');
   });
 });

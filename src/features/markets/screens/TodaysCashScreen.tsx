@@ -83,7 +83,7 @@ export function TodaysCashScreen() {
 function _Section({ section, compact }: { section: CashSection; compact: boolean }) {
   return (
     <View style={styles.card} testID={`section-${section.id}`}>
-      <View style={[styles.sectionHead, compact ? styles.stacked : null]}>
+      <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle} role="heading" aria-level={2}>
           {section.title}
         </Text>
@@ -132,9 +132,10 @@ const styles = StyleSheet.create({
   note: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', paddingHorizontal: 4 },
   noteText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, flex: 1 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14 },
-  sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 8 },
+  // The title over its count and total: side by side, the amount broke across lines.
+  sectionHead: { gap: 2 },
   stacked: { flexDirection: 'column', alignItems: 'flex-start' },
-  sectionTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15, flexShrink: 1 },
+  sectionTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15 },
   sectionTotal: { ...poppins(600), color: DARK_TEXT, fontSize: 14 },
   sectionHint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, marginTop: 2 },
   empty: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 13, marginTop: 8 },

@@ -1,5 +1,6 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { TestServer } from '../../../../server/src/testSupport';
+import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -323,6 +324,18 @@ describe('SyncUploadController against the demo server', () => {
     expect(receipts.map((r) => heldOnServer(r.clientRequestId))).toEqual([1, 1]);
   });
 
+  it('Upload All without a refresh first (the unsent items screen) also sends what a lost answer left UPLOADING', async () => {
+    const setup = await setUpCouncil('officer@chiuta.demo');
+    await useSession(setup.officer);
+    await completeJobsAtUpload(true);
+    const receipt = await issue(setup, setup.batches[0]!, 1);
+    // As a run that closed during its request leaves it.
+    await receiptDao.setUploadState([receipt.clientRequestId], 'UPLOADING', null);
+
+    await newController({ inFlight: new Set() }).uploadAllPending();
+    expect(await stateOf(receipt)).toEqual({ status: 'SYNCED', error: null });
+  });
+
   it("uploads only the session council's receipts; another council's wait for an officer of theirs", async () => {
     const chiuta = await setUpCouncil('officer@chiuta.demo');
     const namadzi = await setUpCouncil('officer@namadzi.demo');
@@ -433,5 +446,75 @@ describe('SyncUploadController._reconcileBatchStatus', () => {
     expect(stored.status).toBe(status);
     expect(stored.currentSequence).toBe(101);
     expect(stored.syncedAt !== null).toBe(stamped);
+  });
+});
+
+// Job answers the demo server never gives, from a server that answers as scripted.
+describe('SyncUploadController, job answers that name too little', () => {
+  let scripted: ScriptedServer;
+  const job = (fields: Record<string, unknown>) =>
+    JSON.stringify({ id: 'job-1', councilId: 'c1', totalReceipts: 2, ...fields });
+  const setup = { officer: { councilId: 'c1', userId: 'u1' }, marketId: 'm1', feeId: 'f1', amount: 100 } as Setup;
+  const batch = ReceiptBatchLocal.fromJson({ id: 'b1', councilId: 'c1', startNumber: 1, endNumber: 100 });
+
+  beforeAll(async () => {
+    scripted = await startScriptedServer();
+  });
+  afterAll(() => scripted.close());
+  beforeEach(async () => {
+    scripted.reset();
+    await new UserDao().saveUser({
+      token: 'tok-1234567890',
+      userId: 'u1',
+      role: 'REVENUE_OFFICER',
+      council: { id: 'c1', name: 'C', code: 'CCC' },
+    });
+    await batchDao.upsertBatch(batch);
+  });
+  const scriptedController = () => {
+    const controller = new SyncUploadController({
+      api: new ApiService(new UserDao(), { http, baseUrl: () => scripted.url }),
+      online: new Observable(true),
+      pollForMs: 0,
+    });
+    controllers.push(controller);
+    return controller;
+  };
+
+  it.each([
+    [
+      'completed with a failure it does not name: nothing is called synced, all are sent again',
+      job({ status: 'COMPLETED', processedCount: 1, failedCount: 1 }),
+      'The server rejected 1 receipt(s) without naming them.',
+    ],
+    [
+      'ended in a status of its own: failed with its message, sent again',
+      job({ status: 'FAILED', errorMessage: 'Batch is closed.' }),
+      'Batch is closed.',
+    ],
+  ])('%s', async (_name, answer, error) => {
+    const receipts = [await issue(setup, batch, 1), await issue(setup, batch, 2)];
+    scripted.answer(UPLOAD, 201, answer);
+    const controller = scriptedController();
+    await controller.uploadAllPending();
+    expect(await statesOf(receipts)).toEqual([
+      { status: 'FAILED', error },
+      { status: 'FAILED', error },
+    ]);
+    expect(controller.pendingReceipts.value).toHaveLength(2);
+    expect(controller.rejectedReceipts.value).toEqual([]);
+  });
+
+  it('a refreshed job that names no batch still moves its own receipts on', async () => {
+    const receipts = [await issue(setup, batch, 1), await issue(setup, batch, 2)];
+    scripted.answer(UPLOAD, 201, job({ status: 'PROCESSING', batchId: 'b1' }));
+    const controller = scriptedController();
+    await controller.uploadAllPending();
+    expect((await statesOf(receipts)).map((s) => s.status)).toEqual(['UPLOADING', 'UPLOADING']);
+
+    scripted.answer('/api/v1/offline-sync/jobs/job-1', 200, job({ status: 'COMPLETED', processedCount: 2 }));
+    await controller.refreshJobStatus('job-1');
+    expect((await statesOf(receipts)).map((s) => s.status)).toEqual(['SYNCED', 'SYNCED']);
+    expect(controller.jobs.value[0]).toMatchObject({ jobId: 'job-1', batchId: null, status: 'COMPLETED' });
   });
 });
