@@ -319,6 +319,23 @@ describe('recordCashCollection', () => {
   });
 });
 
+describe('a collection without a session', () => {
+  // The session ended in the background (an expiry seen by another request) after the look-up.
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s: is neither sent nor queued, and the officer signs in again', async (_case, isOnline) => {
+    const controller = await lookedUp(lookup(), isOnline);
+    const posts = server.seen.filter((request) => request.method === 'POST').length;
+    await new UserDao().clearUser();
+    await controller.recordCashCollection();
+    expect(server.seen.filter((request) => request.method === 'POST')).toHaveLength(posts);
+    expect(await queued()).toEqual([]);
+    expect(Snackbar.current.value?.title).toBe('Session Expired');
+    expect(Nav.currentRoute).toBe('/login');
+  });
+});
+
 describe('fetchAndPrintExistingReceipt', () => {
   const paid = lookup({
     alreadyPaid: true,

@@ -267,6 +267,12 @@ export class MarketCollectionController extends Controller {
     try {
       const councilId = (await this.userDao.getCouncilId()) ?? '';
       const userId = (await this.userDao.getUserId()) ?? '';
+      if (councilId === '' || userId === '') {
+        // The session ended while the screen was open: a collection without council or collector
+        // could never be sent, nor shown to anyone as unsent. Nothing is taken; he signs in again.
+        this._handleSessionExpired();
+        return;
+      }
       const body = this._cashBody(lookup, councilId, userId, this._todayString());
       if (!this.isOnline()) {
         await this._queueAndNotify(body);

@@ -359,6 +359,22 @@ describe('recordCashCollection', () => {
   });
 });
 
+describe('a collection without a session', () => {
+  // The session ended in the background (an expiry seen by another request) while the screen was open.
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s: is neither sent nor queued, and the officer signs in again', async (_case, isOnline) => {
+    const controller = await loaded(isOnline);
+    await new UserDao().clearUser();
+    await controller.recordCashCollection();
+    expect(server.seen.filter((request) => request.method === 'POST')).toEqual([]);
+    expect(await new MarketDao().getUnsentCollections()).toEqual([]);
+    expect(Snackbar.current.value?.title).toBe('Session Expired');
+    expect(Nav.currentRoute).toBe('/login');
+  });
+});
+
 describe('parseAmount', () => {
   it.each([
     ['1,500', 1500],
