@@ -17,7 +17,8 @@ CREATE TABLE collections (client_request_id TEXT, amount_paid REAL, batch_id TEX
 CREATE TABLE bookings (id TEXT, amount_paid REAL, sold_by_user_id TEXT, created_at INTEGER);
 CREATE TABLE tickets (code TEXT, event_id TEXT, booking_id TEXT, checked_in_at INTEGER, checked_in_by TEXT);`;
 const HANDSET_SCHEMA = `
-CREATE TABLE offline_market_queue (client_request_id TEXT, status TEXT, server_response TEXT, amount_paid REAL);
+CREATE TABLE offline_market_queue (client_request_id TEXT, status TEXT, server_response TEXT, amount_paid REAL,
+  council_id TEXT, collector_user_id TEXT);
 CREATE TABLE offline_market_receipts (client_request_id TEXT, batch_id TEXT, receipt_number INTEGER,
   formatted_receipt_no TEXT, sync_status TEXT, error_message TEXT, amount REAL);
 CREATE TABLE offline_tickets (event_id TEXT, ticketCode TEXT, checkedIn INTEGER, synced INTEGER);`;
@@ -38,7 +39,7 @@ function goodDay(): Fixture {
       `INSERT INTO tickets VALUES ('TKT-2', 'e1', NULL, 3000, '${OFFICER}')`,
     ],
     handset: [
-      `INSERT INTO offline_market_queue VALUES ('pos-B', 'PENDING', '503', 200)`,
+      `INSERT INTO offline_market_queue VALUES ('pos-B', 'PENDING', '503', 200, 'c1', '${OFFICER}')`,
       `INSERT INTO offline_market_receipts VALUES ('offrec-1', 'b1', 101, 'MKT-2025-00000101', 'SYNCED', NULL, 300)`,
       `INSERT INTO offline_market_receipts VALUES ('offrec-2', 'b1', 102, 'MKT-2025-00000102', 'FAILED', 'No connection', 300)`,
       `INSERT INTO offline_tickets VALUES ('e1', 'TKT-3', 1, 0)`,
@@ -148,6 +149,12 @@ describe('the ledger check', () => {
       (day) => (day.handset = day.handset.map((row) => row.replace("'PENDING', '503'", "'FAILED', NULL"))),
       'failed collections on the handset carry their reason',
       {},
+    ],
+    [
+      'a queued collection of no council, which no session sends',
+      (day) => (day.handset = day.handset.map((row) => row.replace(`'c1', '${OFFICER}'`, "'', ''"))),
+      'no queued collection lacks its council or collector',
+      { lost: 1 },
     ],
     [
       'a ticket sold on the server that the handset showed as failed',

@@ -71,9 +71,16 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
 
   const queue = handset
     .prepare(
-      'SELECT client_request_id AS crid, status, server_response AS reason, amount_paid AS amount FROM offline_market_queue',
+      'SELECT client_request_id AS crid, status, server_response AS reason, amount_paid AS amount, council_id AS council, collector_user_id AS collector FROM offline_market_queue',
     )
-    .all() as { crid: string; status: string; reason: string | null; amount: number }[];
+    .all() as {
+    crid: string;
+    status: string;
+    reason: string | null;
+    amount: number;
+    council: string;
+    collector: string;
+  }[];
   const unsentQueue = new Map(queue.filter((r) => r.status !== 'SYNCED').map((r) => [r.crid, r]));
 
   // ---- cash collections ---------------------------------------------------------------------------
@@ -123,6 +130,14 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
     );
     add('collections refused on the handset are not on the server', refusedOnServer === 0, `${refusedOnServer} found`);
     add('failed collections on the handset carry their reason', noReason === 0, `${noReason} without a reason`);
+    // A row of no council or collector is sent under no session and listed to no officer: stranded.
+    const stranded = [...unsentQueue.values()].filter((row) => row.council === '' || row.collector === '');
+    lost += stranded.length;
+    add(
+      'no queued collection lacks its council or collector',
+      stranded.length === 0,
+      `${stranded.length} stranded` + (stranded.length ? `: ${stranded.map((r) => r.crid).join(', ')}` : ''),
+    );
     details.push(...notes.slice(0, 20));
   }
 
