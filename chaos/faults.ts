@@ -28,6 +28,10 @@ export const OPERATION_TARGETS: Record<string, Target[]> = {
     { method: 'POST', path: '/api/v1/market/collections' },
   ],
   walkIn: [{ method: 'POST', path: '/api/v1/market/collections' }],
+  mpamba: [
+    { method: 'POST', path: '/api/v1/market/collections/mpamba/initiate' },
+    { method: 'GET', path: '/api/v1/market/collections/vendor-lookup' },
+  ],
   ticketSale: [
     { method: 'POST', path: '/api/v1/ticketing/bookings/cash-sale' },
     { method: 'GET', path: '/api/v1/ticketing/events/public/*' },

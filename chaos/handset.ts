@@ -22,6 +22,7 @@ import {
 import { MarketController } from '@/features/markets/controllers/MarketController';
 import { MobileVendorCollectionController } from '@/features/markets/controllers/MobileVendorCollectionController';
 import { MarketRoutes } from '@/features/markets/marketRoutes';
+import { MpambaController } from '@/features/markets/mpamba/MpambaController';
 import {
   MarketOfflineController,
   sharedMarketOfflineController,
@@ -53,6 +54,8 @@ export type CollectionTaken = {
   serverId: string | null;
 };
 
+export type MpambaPrompt = { op: number; clientRequestId: string; amount: number; initiated: boolean };
+
 export type TicketSale = { op: number; ticketCode: string; amount: number; eventId: string };
 
 export type Admission = { op: number; eventId: string; code: string; how: 'online' | 'offline' };
@@ -74,6 +77,8 @@ export type RunRecord = {
   failedSales: number;
   admissions: Admission[];
   receipts: OfflineReceiptIssued[];
+  /** Mpamba prompts sent: initiated (the handset keeps it pending) or shown as failed. */
+  mpamba: MpambaPrompt[];
 };
 
 type SentRequest = { method: string; path: string; body: string | undefined };
@@ -88,7 +93,7 @@ const originalRequestBytes = fetchHttpClient.requestBytes;
  * when it happens never answer to the dead process (the server may still carry them out).
  */
 export class Handset {
-  readonly record: RunRecord = { collections: [], sales: [], failedSales: 0, admissions: [], receipts: [] };
+  readonly record: RunRecord = { collections: [], sales: [], failedSales: 0, admissions: [], receipts: [], mpamba: [] };
   /** Requests the app sent since the last `takeSent()`. */
   private sent: SentRequest[] = [];
   private generation = 0;
@@ -318,6 +323,71 @@ export class Handset {
       return `${taken.outcome} ${taken.clientRequestId} MWK ${taken.amount}`;
     } finally {
       controller.onClose();
+      this.home();
+    }
+  }
+
+  /**
+   * An Mpamba payment of a registered vendor: the look-up, the prompt to the payer's phone, and the
+   * dialog closed at once (the prompt stays pending on the handset; the payer answers later).
+   */
+  async mpambaPayment(op: number): Promise<string> {
+    const offline = sharedMarketOfflineController();
+    const assignment = await this.marketAssignment();
+    const vendors = offline.vendors.value.filter(
+      (v) =>
+        v.vendorNumber &&
+        v.status === 'ACTIVE' &&
+        v.primaryMarketId === assignment?.marketId &&
+        !this.paidVendors.has(v.vendorNumber),
+    );
+    if (vendors.length === 0) return 'no vendor left to collect from';
+    const vendor = this.random.pick(vendors);
+    const lookupController = new MarketCollectionController();
+    lookupController.setSearchText(vendor.vendorNumber!);
+    await lookupController.lookupVendor();
+    const lookup = lookupController.lookupResult.value;
+    lookupController.onClose();
+    if (!lookup) return `look-up gave no vendor (${lookupController.errorMessage.value || 'no answer'})`;
+    if (lookup.alreadyPaid || !lookup.collectorAllowed) {
+      this.paidVendors.add(vendor.vendorNumber!);
+      return 'vendor already paid today or not allowed';
+    }
+    const userId = (await new UserDao().getUserId()) ?? '';
+    const councilId = (await new UserDao().getCouncilId()) ?? '';
+    const dialog = new MpambaController();
+    try {
+      dialog.initialize(userId, councilId, lookup);
+      // Numbers of the simulator's fixed outcomes are 0888000001 to 0888000004; any other is approved.
+      dialog.setPhoneText(`0888${String(this.random.int(100000, 999999))}`);
+      this.takeSent();
+      // "Initiation Failed" keeps the dialog open: the officer taps "Pay Now" again, at most three
+      // times. A new prompt replaces the one the payer has not answered yet.
+      for (let tap = 1; tap <= 3 && dialog.collectionId.value === ''; tap++) {
+        await dialog.proceedToPayment();
+        if (!(await this.isSignedIn())) break;
+      }
+      const posted = this.takeSent().filter((r) => r.path.endsWith('/mpamba/initiate') && r.body);
+      const ids = posted.map((r) =>
+        String((JSON.parse(r.body!) as { clientRequestId?: unknown }).clientRequestId ?? ''),
+      );
+      const initiated = dialog.collectionId.value !== '';
+      // The last prompt is the one the handset keeps; earlier ones were shown as failed.
+      const unique = [...new Set(ids)];
+      unique.forEach((clientRequestId, i) =>
+        this.record.mpamba.push({
+          op,
+          clientRequestId,
+          amount: lookup.amountToPay,
+          initiated: initiated && i === unique.length - 1,
+        }),
+      );
+      if (initiated) this.paidVendors.add(vendor.vendorNumber!);
+      return initiated
+        ? `Mpamba prompt ${ids.join(', ')} MWK ${lookup.amountToPay}`
+        : `Mpamba failed (${lastSnackbar()})`;
+    } finally {
+      dialog.onClose();
       this.home();
     }
   }

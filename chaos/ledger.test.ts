@@ -13,7 +13,7 @@ const SINCE = 1_000;
 /** The columns of the server's and the handset's tables that the ledger reads. */
 const SERVER_SCHEMA = `
 CREATE TABLE collections (client_request_id TEXT, amount_paid REAL, batch_id TEXT, offline_number INTEGER,
-  collector_user_id TEXT, created_at INTEGER);
+  collector_user_id TEXT, created_at INTEGER, payment_mode TEXT DEFAULT 'CASH', collection_status TEXT DEFAULT 'PAID');
 CREATE TABLE bookings (id TEXT, amount_paid REAL, sold_by_user_id TEXT, created_at INTEGER);
 CREATE TABLE tickets (code TEXT, event_id TEXT, booking_id TEXT, checked_in_at INTEGER, checked_in_by TEXT);`;
 const HANDSET_SCHEMA = `
@@ -29,11 +29,11 @@ type Fixture = { server: string[]; handset: string[]; record: Partial<RunRecord>
 function goodDay(): Fixture {
   return {
     server: [
-      `INSERT INTO collections VALUES ('pos-A', 500, NULL, NULL, '${OFFICER}', 2000)`,
-      `INSERT INTO collections VALUES ('offrec-1', 300, 'b1', 101, '${OFFICER}', 2000)`,
+      `INSERT INTO collections (client_request_id, amount_paid, batch_id, offline_number, collector_user_id, created_at) VALUES ('pos-A', 500, NULL, NULL, '${OFFICER}', 2000)`,
+      `INSERT INTO collections (client_request_id, amount_paid, batch_id, offline_number, collector_user_id, created_at) VALUES ('offrec-1', 300, 'b1', 101, '${OFFICER}', 2000)`,
       // The demo's seed and another collector's work are not the run's.
-      `INSERT INTO collections VALUES ('seed-1', 900, NULL, NULL, '${OFFICER}', 10)`,
-      `INSERT INTO collections VALUES ('pos-other', 900, NULL, NULL, 'u-colleague', 2000)`,
+      `INSERT INTO collections (client_request_id, amount_paid, batch_id, offline_number, collector_user_id, created_at) VALUES ('seed-1', 900, NULL, NULL, '${OFFICER}', 10)`,
+      `INSERT INTO collections (client_request_id, amount_paid, batch_id, offline_number, collector_user_id, created_at) VALUES ('pos-other', 900, NULL, NULL, 'u-colleague', 2000)`,
       `INSERT INTO bookings VALUES ('bk1', 2500, '${OFFICER}', 2000)`,
       `INSERT INTO tickets VALUES ('TKT-1', 'e1', 'bk1', NULL, NULL)`,
       `INSERT INTO tickets VALUES ('TKT-2', 'e1', NULL, 3000, '${OFFICER}')`,
@@ -76,14 +76,15 @@ function check(fixture: Fixture) {
     for (const row of rows) db.exec(row);
     db.close();
   }
-  const record: RunRecord = {
+  const record = {
     collections: [],
     sales: [],
     failedSales: 0,
     admissions: [],
     receipts: [],
-    ...fixture.record,
-  };
+    mpamba: [],
+    ...(fixture.record as Partial<RunRecord>),
+  } as RunRecord;
   return checkLedger({ record, serverDbFile, handsetDbFile, officerUserId: OFFICER, since: SINCE });
 }
 
@@ -106,26 +107,38 @@ describe('the ledger check', () => {
     ],
     [
       'a collection held twice',
-      (day) => day.server.push(`INSERT INTO collections VALUES ('pos-A', 500, NULL, NULL, '${OFFICER}', 2500)`),
+      (day) =>
+        day.server.push(
+          `INSERT INTO collections (client_request_id, amount_paid, batch_id, offline_number, collector_user_id, created_at) VALUES ('pos-A', 500, NULL, NULL, '${OFFICER}', 2500)`,
+        ),
       'collections: on the server once, or unsent on the handset',
       { duplicated: 1 },
     ],
     [
       'a collection on the server that the handset still calls unsent',
-      (day) => day.server.push(`INSERT INTO collections VALUES ('pos-B', 200, NULL, NULL, '${OFFICER}', 2500)`),
+      (day) =>
+        day.server.push(
+          `INSERT INTO collections (client_request_id, amount_paid, batch_id, offline_number, collector_user_id, created_at) VALUES ('pos-B', 200, NULL, NULL, '${OFFICER}', 2500)`,
+        ),
       'collections: on the server once, or unsent on the handset',
       { lost: 1 },
     ],
     [
       'a collection shown as refused but recorded',
-      (day) => day.server.push(`INSERT INTO collections VALUES ('pos-C', 100, NULL, NULL, '${OFFICER}', 2500)`),
+      (day) =>
+        day.server.push(
+          `INSERT INTO collections (client_request_id, amount_paid, batch_id, offline_number, collector_user_id, created_at) VALUES ('pos-C', 100, NULL, NULL, '${OFFICER}', 2500)`,
+        ),
       'collections refused on the handset are not on the server',
       // The officer was told it failed: that money is unknown to the handset too.
       { lost: 1 },
     ],
     [
       'money on the server the handset never heard of',
-      (day) => day.server.push(`INSERT INTO collections VALUES ('pos-Z', 700, NULL, NULL, '${OFFICER}', 2500)`),
+      (day) =>
+        day.server.push(
+          `INSERT INTO collections (client_request_id, amount_paid, batch_id, offline_number, collector_user_id, created_at) VALUES ('pos-Z', 700, NULL, NULL, '${OFFICER}', 2500)`,
+        ),
       'no collection on the server unknown to the handset',
       { lost: 1 },
     ],
@@ -154,6 +167,17 @@ describe('the ledger check', () => {
       'a queued collection of no council, which no session sends',
       (day) => (day.handset = day.handset.map((row) => row.replace(`'c1', '${OFFICER}'`, "'', ''"))),
       'no queued collection lacks its council or collector',
+      { lost: 1 },
+    ],
+    [
+      'an Mpamba payment on the server whose prompt the handset showed as failed',
+      (day) => {
+        day.server.push(
+          `INSERT INTO collections VALUES ('MKT-MPAMBA-1', 900, NULL, NULL, '${OFFICER}', 2500, 'MOBILE_MONEY', 'PAID')`,
+        );
+        day.record.mpamba = [{ op: 9, clientRequestId: 'MKT-MPAMBA-1', amount: 900, initiated: false }];
+      },
+      'Mpamba: no payment on the server that the handset showed as failed or never sent',
       { lost: 1 },
     ],
     [

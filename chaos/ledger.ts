@@ -63,9 +63,16 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
   const serverCollections = server
     .prepare(
       `SELECT client_request_id AS crid, amount_paid AS amount, batch_id AS batchId, offline_number AS number
-       FROM collections WHERE collector_user_id = ? AND created_at >= ?`,
+       FROM collections WHERE collector_user_id = ? AND created_at >= ? AND payment_mode = 'CASH'`,
     )
     .all(officerUserId, since) as { crid: string; amount: number; batchId: string | null; number: number | null }[];
+  // Mobile money is not cash in the officer's hands: checked on its own below.
+  const mobile = server
+    .prepare(
+      `SELECT client_request_id AS crid, amount_paid AS amount, collection_status AS status
+       FROM collections WHERE collector_user_id = ? AND created_at >= ? AND payment_mode != 'CASH'`,
+    )
+    .all(officerUserId, since) as { crid: string; amount: number; status: string }[];
   const byCrid = new Map<string, typeof serverCollections>();
   for (const row of serverCollections) byCrid.set(row.crid, [...(byCrid.get(row.crid) ?? []), row]);
 
@@ -228,6 +235,21 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
           : ''),
     );
     lost += unknown.length;
+  }
+
+  // ---- Mpamba ---------------------------------------------------------------------------------------
+  {
+    const initiated = new Set((record.mpamba ?? []).filter((m) => m.initiated).map((m) => m.clientRequestId));
+    const paid = mobile.filter((m) => m.status === 'PAID');
+    const unknown = paid.filter((m) => !initiated.has(m.crid));
+    lost += unknown.length;
+    add(
+      'Mpamba: no payment on the server that the handset showed as failed or never sent',
+      unknown.length === 0,
+      `${(record.mpamba ?? []).length} prompts (${initiated.size} initiated); on the server ${paid.length} paid, ` +
+        `${mobile.length - paid.length} pending, declined or cancelled; ${unknown.length} paid unknown to the handset ` +
+        `(${money(unknown.reduce((s, m) => s + m.amount, 0))})`,
+    );
   }
 
   // ---- ticket sales ---------------------------------------------------------------------------------

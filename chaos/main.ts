@@ -55,6 +55,7 @@ function parseOptions(argv: string[]): Options {
 const OPERATIONS = {
   registered: 14,
   walkIn: 14,
+  mpamba: 4,
   ticketSale: 9,
   checkin: 16,
   offlineReceipt: 14,
@@ -194,6 +195,8 @@ async function runOperation(
       return handset.registeredCollection(op);
     case 'walkIn':
       return handset.walkInCollection(op);
+    case 'mpamba':
+      return handset.mpambaPayment(op);
     case 'ticketSale':
       return handset.ticketSale(op);
     case 'checkin':
