@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
+import { layoutFaults } from './layout';
 import { DEMO_PASSWORD, expect, signIn, signInToHome, test } from './fixtures';
+import { chooseMarketAndVendor, issueReceipt, openCollect, openIssueWithBatch, receiptNo } from './offlineReceipting';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const shoot = async (page: Page, name: string): Promise<void> => {
@@ -167,7 +169,7 @@ test.describe('queued items reach the server', () => {
     await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   });
 
-  test('"Unsent items" lists a refused and a queued collection and an offline admission; Send now, Retry, a reload and a logout', async ({
+  test('"Unsent items" lists collections, an offline admission and an offline receipt; Send now, Retry, a reload and a logout', async ({
     page,
     context,
     consoleLines,
@@ -175,10 +177,13 @@ test.describe('queued items reach the server', () => {
     demoServer,
   }) => {
     await serverControl('/reset');
-    await signInToHome(page);
+    await serverControl('/sync-jobs', { completeAtUpload: true });
+    // Online first: the device, a receipt batch, the gate's list and the vendors' lookups.
+    await openCollect(page);
     await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    const start = await openIssueWithBatch(page);
+    await backHome(page);
 
-    // The gate's list, downloaded while online.
     await page.getByLabel('Verification').click();
     await page.getByTestId('stream-Events').click();
     await page.getByText(MATCH).click();
@@ -207,6 +212,11 @@ test.describe('queued items reach the server', () => {
 
     await goOffline(context, consoleLines);
     await collectOffline(page, 'VEND-0005');
+    await page.getByRole('button', { name: /^Issue Receipt/ }).click();
+    await chooseMarketAndVendor(page, 'VEND-0003');
+    const receiptAmount = money((await page.getByLabel('Amount (MWK)').inputValue()).replace(/\.\d+$/, ''));
+    await issueReceipt(page, receiptNo(start));
+    await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Close', exact: true }).click();
     await backHome(page);
     await page.getByLabel('Verification').click();
     await page.getByTestId('stream-Events').click();
@@ -219,27 +229,53 @@ test.describe('queued items reach the server', () => {
     // Everything in one place, with the money.
     await page.getByTestId('home-unsent-items').click();
     const screen = page.getByTestId('unsent-items');
-    await expect(screen.getByTestId('unsent-headline')).toHaveText(
-      `${mwk(refusedAmount + queuedAmount)} in 3 items not yet on the server`,
-    );
+    const headline = screen.getByTestId('unsent-headline');
+    const total = refusedAmount + queuedAmount + receiptAmount;
+    await expect(headline).toHaveText(`${mwk(total)} in 4 items not yet on the server`);
     await expect(screen.getByText('Refused: Receipt book closed for today.')).toBeVisible();
-    await expect(screen.getByText('Failed', { exact: true })).toBeVisible();
-    await expect(screen.getByText('Pending', { exact: true })).toBeVisible();
     await expect(screen.getByText(MATCH)).toBeVisible();
     await expect(screen.getByText(/^1 admission, the oldest just now/)).toBeVisible();
-    await expect(page.getByText('Saved Offline')).toHaveCount(0, { timeout: 10_000 });
-    await expectAccessible(page, 'unsent items');
-    await shoot(page, 'unsent-items.png');
+    const batch = screen.getByTestId(/^unsent-batch-/);
+    await expect(batch).toContainText(`Batch ${start}–${start + 99}`);
+    await expect(batch).toContainText('1 waiting');
 
-    // Send now offline says so; online it sends the queued collection and the admission.
+    // Send now offline says so.
     await screen.getByRole('button', { name: 'Send now' }).click();
     await expect(page.getByText('You are offline')).toBeVisible();
+
+    // Online, the server cannot take anything this once: all of it stays, each with its reason.
+    // (Coming online starts a sync by itself, which meets the first of each fault.)
+    const busy = { status: 503, body: { message: 'Server is busy, try again shortly.' }, count: 2, method: 'POST' };
+    await serverControl('/faults', { path: COLLECTIONS, ...busy });
+    await serverControl('/faults', { path: '/api/v1/ticketing/checkin/sync', ...busy });
+    await serverControl('/faults', {
+      path: '/api/v1/offline-sync/upload',
+      method: 'POST',
+      status: 500,
+      body: { message: 'Sync service is restarting.' },
+    });
     await goOnline(context, consoleLines);
+    await expect.poll(() => consoleLines.some((line) => / status=503 \(kept pending\)$/.test(line))).toBe(true);
+    await expect.poll(() => consoleLines.some((line) => /^\[SyncService\] ✗ event .* \[503\]/.test(line))).toBe(true);
     await expect(page.getByText('You are offline')).toHaveCount(0, { timeout: 10_000 });
     await screen.getByRole('button', { name: 'Send now' }).click();
-    await expect(screen.getByTestId('unsent-headline')).toHaveText(
-      `${mwk(refusedAmount)} in 1 item not yet on the server`,
-    );
+    await expect(page.getByText('Not everything was sent')).toBeVisible();
+    await expect(headline).toHaveText(`${mwk(total)} in 4 items not yet on the server`);
+    await expect(screen.getByText('Last try: Server is busy, try again shortly.')).toBeVisible();
+    await expect(batch).toContainText('1 failed');
+    await expect(batch).toContainText('Failed: Sync service is restarting.');
+    await expect(screen.getByText('Failed', { exact: true })).toHaveCount(2);
+    await expect(screen.getByText('Pending', { exact: true })).toHaveCount(1);
+    await expect(page.getByText('Not everything was sent')).toHaveCount(0, { timeout: 10_000 });
+    await expectAccessible(page, 'unsent items');
+    await shoot(page, 'unsent-items.png');
+    await batch.scrollIntoViewIfNeeded();
+    await shoot(page, 'unsent-items-receipts.png');
+
+    // Send now again: the queued collection, the admission and the receipt go; the refusal stays.
+    await screen.getByRole('button', { name: 'Send now' }).click();
+    await expect(headline).toHaveText(`${mwk(refusedAmount)} in 1 item not yet on the server`);
+    await expect(batch).toHaveCount(0);
     expect(await heldByVendor(page.request, demoServer.url, ['VEND-0004', 'VEND-0005'])).toEqual([0, 1]);
 
     // A reload is a cold start: after the sign-in the list reads the same from the tables.
@@ -281,5 +317,60 @@ test.describe('queued items reach the server', () => {
     await expect(page.getByTestId('home')).toBeVisible();
     await expect.poll(() => heldByVendor(page.request, demoServer.url, ['VEND-0001'])).toEqual([1]);
     await expect(page.getByTestId('home-unsent-items')).toHaveCount(0);
+  });
+});
+
+test.describe('unsent items at 200 % text', () => {
+  // The browser zoomed to 200 %: the phone's 390 points become 195 CSS pixels at twice the density.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  const check = async (page: Page, screen: string): Promise<void> => {
+    expect(await layoutFaults(page), `layout at 200 % on ${screen}`).toEqual([]);
+    await expectAccessible(page, `${screen} at 200 %`);
+  };
+
+  test('a refused collection with its buttons, the discard question and the logout warning stay whole', async ({
+    page,
+    context,
+    consoleLines,
+    serverControl,
+  }) => {
+    await serverControl('/reset');
+    await signInToHome(page);
+    await openRegisteredVendor(page);
+    const amount = await lookUp(page, 'VEND-0004');
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await goOffline(context, consoleLines);
+    await collectOffline(page, 'VEND-0004');
+    await serverControl('/faults', {
+      path: COLLECTIONS,
+      method: 'POST',
+      status: 400,
+      body: { message: 'Receipt book closed for today.' },
+    });
+    await goOnline(context, consoleLines);
+    await expect.poll(() => consoleLines.some((line) => / status=400$/.test(line))).toBe(true);
+    await backHome(page);
+
+    await page.getByTestId('home-unsent-items').click();
+    const screen = page.getByTestId('unsent-items');
+    await expect(screen.getByText('Refused: Receipt book closed for today.')).toBeVisible();
+    await expect(page.getByText('Saved Offline')).toHaveCount(0, { timeout: 10_000 });
+    await check(page, 'unsent items');
+    await screen.getByRole('button', { name: 'Discard' }).scrollIntoViewIfNeeded();
+    await check(page, 'unsent items, a refused collection');
+    await shoot(page, 'unsent-items-200.png');
+    await screen.getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByText('Discard this collection?')).toBeVisible();
+    await check(page, 'discard question');
+    await shoot(page, 'unsent-discard-200.png');
+    await page.getByRole('button', { name: 'Keep' }).click();
+    await expect(page.getByText('Discard this collection?')).toBeHidden();
+    await page.getByLabel('Back').filter({ visible: true }).click();
+
+    await page.getByLabel('Logout').click();
+    await expect(page.getByTestId('logout-unsent-warning')).toContainText(`1 item (${amount}) has not reached`);
+    await check(page, 'logout warning');
+    await shoot(page, 'logout-unsent-warning-200.png');
   });
 });

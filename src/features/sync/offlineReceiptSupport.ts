@@ -4,7 +4,7 @@ import { RECEIPT_STATUS } from '@/data/models/OfflineReceiptingModels';
 import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
 
 import type { UnsentItemsControllerOptions } from './UnsentItemsController';
-import type { OfflineReceiptSource, UnsentReceiptBatch } from './unsentItems';
+import { reasonOf, type OfflineReceiptSource, type UnsentReceiptBatch } from './unsentItems';
 
 const UNSENT = [RECEIPT_STATUS.pendingSync, RECEIPT_STATUS.uploading, RECEIPT_STATUS.failed];
 
@@ -26,7 +26,7 @@ export async function unsentReceiptBatches(
     else if (receipt.syncStatus === RECEIPT_STATUS.failed) {
       batch.failed++;
       // Oldest first: the last one read is the latest reason.
-      if (receipt.errorMessage) batch.reason = receipt.errorMessage;
+      if (receipt.errorMessage) batch.reason = reasonOf(receipt.errorMessage);
     } else batch.waiting++;
     batch.amount += receipt.amount;
   }

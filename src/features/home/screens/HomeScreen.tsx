@@ -105,6 +105,7 @@ function LogoutDialog({
   unsentWarning?: ReactNode;
 }) {
   const [offerCash, setOfferCash] = useState(false);
+  const compact = useCompactLayout();
   useEffect(() => {
     let shown = true;
     void hasTakingsToday().then((taken) => {
@@ -115,30 +116,33 @@ function LogoutDialog({
     };
   }, [hasTakingsToday]);
   return (
-    <AppDialog style={styles.dialog} testID="logout-dialog">
-      <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
-      <AppDialog.Content>
-        <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
-        {unsentWarning}
-        {offerCash ? (
-          <Text style={[styles.dialogText, styles.dialogHint]}>
-            You collected money today: check Today&apos;s Cash before you hand it over.
-          </Text>
-        ) : null}
-      </AppDialog.Content>
-      <AppDialog.Actions style={styles.dialogActions}>
-        {offerCash ? (
-          <Button textColor={BRAND_GREEN} onPress={() => close('cash')}>
-            Today&apos;s Cash
+    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="logout-dialog">
+      {/* At large text the question and its warnings may be taller than the screen: they scroll, buttons and all. */}
+      <ScrollView style={styles.dialogScroll}>
+        <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
+        <AppDialog.Content>
+          <Text style={styles.dialogText}>Are you sure you want to log out?</Text>
+          {unsentWarning}
+          {offerCash ? (
+            <Text style={[styles.dialogText, styles.dialogHint]}>
+              You collected money today: check Today&apos;s Cash before you hand it over.
+            </Text>
+          ) : null}
+        </AppDialog.Content>
+        <AppDialog.Actions style={styles.dialogActions}>
+          {offerCash ? (
+            <Button textColor={BRAND_GREEN} onPress={() => close('cash')}>
+              Today&apos;s Cash
+            </Button>
+          ) : null}
+          <Button textColor="#6B7280" onPress={() => close('cancel')}>
+            Cancel
           </Button>
-        ) : null}
-        <Button textColor="#6B7280" onPress={() => close('cancel')}>
-          Cancel
-        </Button>
-        <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close('logout')}>
-          Logout
-        </Button>
-      </AppDialog.Actions>
+          <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close('logout')}>
+            Logout
+          </Button>
+        </AppDialog.Actions>
+      </ScrollView>
     </AppDialog>
   );
 }
@@ -146,11 +150,12 @@ function LogoutDialog({
 /** What the logout leaves on the handset, live: an item sent or queued while the dialog is open shows. */
 function LogoutWarning({ controller }: { controller: HomeController }) {
   const unsent = useObservable(controller.unsent);
+  const compact = useCompactLayout();
   const warning = unsent ? logoutWarning(unsent) : null;
   if (!warning) return null;
   return (
     <View style={styles.logoutWarning} testID="logout-unsent-warning">
-      <MaterialIcons name="cloud-upload" size={20} color={ORANGE_TEXT} aria-hidden />
+      {compact ? null : <MaterialIcons name="cloud-upload" size={20} color={ORANGE_TEXT} aria-hidden />}
       <Text style={styles.logoutWarningText}>{warning}</Text>
     </View>
   );
@@ -318,7 +323,10 @@ const styles = StyleSheet.create({
   badgeText: { ...poppins(600), color: ORANGE_TEXT, fontSize: 9 },
   cardTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15, marginTop: 14 },
   cardSubtitle: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 11, marginTop: 2 },
-  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
+  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF', maxHeight: '94%' },
+  dialogScroll: { flexGrow: 0 },
+  // At large text the dialog takes the width it can: words must not break.
+  dialogCompact: { marginHorizontal: 8 },
   dialogTitle: { ...poppins(700), color: DARK_TEXT },
   dialogText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14 },
   dialogHint: { marginTop: 8 },

@@ -324,6 +324,18 @@ describe('SyncUploadController against the demo server', () => {
     expect(receipts.map((r) => heldOnServer(r.clientRequestId))).toEqual([1, 1]);
   });
 
+  it('Upload All without a refresh first (the unsent items screen) also sends what a lost answer left UPLOADING', async () => {
+    const setup = await setUpCouncil('officer@chiuta.demo');
+    await useSession(setup.officer);
+    await completeJobsAtUpload(true);
+    const receipt = await issue(setup, setup.batches[0]!, 1);
+    // As a run that closed during its request leaves it.
+    await receiptDao.setUploadState([receipt.clientRequestId], 'UPLOADING', null);
+
+    await newController({ inFlight: new Set() }).uploadAllPending();
+    expect(await stateOf(receipt)).toEqual({ status: 'SYNCED', error: null });
+  });
+
   it("uploads only the session council's receipts; another council's wait for an officer of theirs", async () => {
     const chiuta = await setUpCouncil('officer@chiuta.demo');
     const namadzi = await setUpCouncil('officer@namadzi.demo');

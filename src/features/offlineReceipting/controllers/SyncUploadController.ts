@@ -127,17 +127,7 @@ export class SyncUploadController extends Controller {
    */
   async refresh(): Promise<void> {
     try {
-      const stranded = (await this.receiptDao.getUploadingWithoutJob()).filter(
-        (receipt) => !this.inFlight.has(receipt.clientRequestId),
-      );
-      if (stranded.length > 0) {
-        await this.receiptDao.setUploadState(
-          stranded.map((receipt) => receipt.clientRequestId),
-          RECEIPT_STATUS.pendingSync,
-          null,
-        );
-        log(`${stranded.length} receipt(s) whose upload never came back are waiting again`);
-      }
+      await this._releaseStranded();
       const councilId = await this._councilId();
       const filter = councilId === '' ? {} : { councilId };
       const pending = await this.receiptDao.getUploadable(filter);
@@ -152,6 +142,20 @@ export class SyncUploadController extends Controller {
     } catch (error) {
       log(`refresh failed: ${errorText(error)}`);
     }
+  }
+
+  /** "UPLOADING" receipts with no job and no request on its way go back to waiting. */
+  private async _releaseStranded(): Promise<void> {
+    const stranded = (await this.receiptDao.getUploadingWithoutJob()).filter(
+      (receipt) => !this.inFlight.has(receipt.clientRequestId),
+    );
+    if (stranded.length === 0) return;
+    await this.receiptDao.setUploadState(
+      stranded.map((receipt) => receipt.clientRequestId),
+      RECEIPT_STATUS.pendingSync,
+      null,
+    );
+    log(`${stranded.length} receipt(s) whose upload never came back are waiting again`);
   }
 
   // ---- uploading -------------------------------------------------------------------------------
@@ -171,6 +175,8 @@ export class SyncUploadController extends Controller {
     let uploaded = 0;
     let failed = 0;
     try {
+      // Also when called without the screen (the unsent items' "Send now"), which never refreshed.
+      await this._releaseStranded();
       const councilId = await this._councilId();
       const waiting = await this.receiptDao.getUploadable(councilId === '' ? {} : { councilId });
       if (waiting.length === 0) {

@@ -45,20 +45,7 @@ export function UnsentItemsScreen() {
   const now = useMinuteClock();
 
   const _confirmDiscard = async (item: UnsentCollection): Promise<void> => {
-    const confirmed = await DialogStack.show<boolean>((close) => (
-      <AppDialog style={styles.dialog} testID="discard-dialog">
-        <AppDialog.Title style={styles.dialogTitle}>Discard this collection?</AppDialog.Title>
-        <AppDialog.Content>
-          <Text style={styles.dialogText}>
-            {`${formatMwk(item.amount)} from ${item.payer} has not reached the server. Discarding removes it from this handset for good.`}
-          </Text>
-        </AppDialog.Content>
-        <AppDialog.Actions style={styles.dialogActions}>
-          <AppButton label="Keep" mode="outlined" color="#374151" onPress={() => close(false)} />
-          <AppButton label={`Discard ${formatMwk(item.amount)}`} color={FAILED_RED} onPress={() => close(true)} />
-        </AppDialog.Actions>
-      </AppDialog>
-    ));
+    const confirmed = await DialogStack.show<boolean>((close) => <_DiscardDialog item={item} close={close} />);
     if (confirmed) await controller.discard(item.localId);
   };
 
@@ -153,6 +140,32 @@ export function UnsentItemsScreen() {
     </View>
   );
 }
+
+/** Asks before a refused collection is removed for good, naming its money. */
+function DiscardDialog({ item, close }: { item: UnsentCollection; close: (confirmed: boolean) => void }) {
+  const compact = useCompactLayout();
+  return (
+    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="discard-dialog">
+      {/* At large text the question is taller than the screen: it scrolls, buttons and all. */}
+      <ScrollView style={styles.dialogScroll}>
+        <AppDialog.Title style={[styles.dialogTitle, compact ? styles.dialogTitleCompact : null]}>
+          Discard this collection?
+        </AppDialog.Title>
+        <AppDialog.Content style={compact ? styles.dialogContentCompact : null}>
+          <Text style={styles.dialogText}>
+            {`${formatMwk(item.amount)} from ${item.payer} has not reached the server. Discarding removes it from this handset for good.`}
+          </Text>
+        </AppDialog.Content>
+        <View style={[styles.dialogActions, compact ? styles.dialogActionsCompact : null]}>
+          <AppButton label="Keep" mode="outlined" color="#374151" onPress={() => close(false)} />
+          <AppButton label={`Discard ${formatMwk(item.amount)}`} color={FAILED_RED} onPress={() => close(true)} />
+        </View>
+      </ScrollView>
+    </AppDialog>
+  );
+}
+
+const _DiscardDialog = DiscardDialog;
 
 /** Now, moved on every minute so that the ages in the list stay true while the screen is open. */
 function useMinuteClock(): Date {
@@ -323,8 +336,20 @@ const styles = StyleSheet.create({
   otherCouncil: { ...poppins(400), color: '#374151', fontSize: 13, marginTop: 16 },
   empty: { alignItems: 'center', marginTop: 32, gap: 8 },
   emptyText: { ...poppins(600), color: DARK_TEXT, fontSize: 16 },
-  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF' },
+  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF', maxHeight: '94%' },
+  dialogCompact: { marginHorizontal: 8 },
+  dialogScroll: { flexGrow: 0 },
   dialogTitle: { ...poppins(700), color: DARK_TEXT },
+  dialogTitleCompact: { fontSize: 18, marginHorizontal: 12 },
+  dialogContentCompact: { paddingHorizontal: 12 },
   dialogText: { ...poppins(400), color: '#374151', fontSize: 14 },
-  dialogActions: { flexWrap: 'wrap', gap: 8 },
+  dialogActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 20,
+  },
+  dialogActionsCompact: { flexDirection: 'column', alignItems: 'stretch', paddingHorizontal: 12 },
 });
