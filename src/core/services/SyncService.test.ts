@@ -160,6 +160,13 @@ describe('SyncService, queued collections against the demo server', () => {
       expectFirst: { status: 'PENDING', response: /connection/i },
       secondSent: false,
     },
+    {
+      // A captive portal or a broken proxy answers 200 with a page of its own: nothing was recorded.
+      name: 'a 200 that is no collection: kept with the reason, and the run stops',
+      arrange: () => fault({ malformed: true }),
+      expectFirst: { status: 'PENDING', response: /could not be read/ },
+      secondSent: false,
+    },
   ];
 
   it.each(cases)('$name', async ({ arrange, first: change, expectFirst, secondSent }) => {

@@ -9,10 +9,11 @@ import { admissionChanges, CheckinDao } from '@/data/local/CheckinDao';
 import { collectionQueueChanges, MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { SyncResult } from '@/data/models/CheckinModel';
+import { MarketCollectionReceipt } from '@/data/models/MarketCollectionModel';
 
 import { sharedApiService, type ApiService } from './ApiService';
 import { ConnectivityService } from './ConnectivityService';
-import { apiBaseUrl, buildUrl, DEFAULT_TIMEOUT_MS, send, type JsonObject } from './ServerCall';
+import { apiBaseUrl, buildUrl, decode, DEFAULT_TIMEOUT_MS, send, type JsonObject } from './ServerCall';
 
 const COLLECTIONS_PATH = '/api/v1/market/collections';
 
@@ -37,6 +38,16 @@ export type SyncServiceOptions = {
 const ACCEPTED_PER_WRITE = 25;
 
 type Accepted = { localId: string; answer: string };
+
+/** Why a success answer is not a collection the server recorded, or null when it is one. */
+function unreadableCollection(body: string): string | null {
+  try {
+    MarketCollectionReceipt.fromJson(decode(body));
+    return null;
+  } catch (error) {
+    return errorText(error).replace(/^Exception: /, '');
+  }
+}
 
 /** How a run goes on after one collection: with the next row, or not at all. */
 type After = 'next' | 'stopCollections' | 'stopRun';
@@ -208,6 +219,17 @@ export class SyncService extends Controller {
     const status = response.status;
     log(`${status} <- ${localId}`);
     if (status === 200 || status === 201) {
+      // A captive portal or a broken proxy answers 200 with a page of its own: only an answer that
+      // reads as the recorded collection counts as sent. Anything else keeps the row, which the
+      // next run sends again under its client request id.
+      const unreadable = unreadableCollection(response.body);
+      if (unreadable !== null) {
+        const reason = `The server's answer could not be read (${unreadable}); it is sent again later.`;
+        await this.marketDao.keepCollectionPending(localId, reason);
+        summary.unsent++;
+        log(`✗ ${localId} status=${status} unreadable answer (kept pending)`);
+        return 'stopCollections';
+      }
       accepted.push({ localId, answer: response.body });
       summary.success++;
       log(`✓ ${localId} synced`);
