@@ -112,6 +112,11 @@ function watchCollectionPosts(page: Page): string[] {
   return authorizations;
 }
 
+// These flows pay demo vendors; the next flow in this worker gets the day as seeded.
+test.afterEach(async ({ serverControl }) => {
+  await serverControl('/reset');
+});
+
 test.describe('queued items reach the server', () => {
   test('a cold start keeps the queue, sends nothing without a session, and the sign-in sends each once', async ({
     page,

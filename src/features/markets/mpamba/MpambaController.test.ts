@@ -1,4 +1,7 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+import { dayString } from '@/core/format/dayString';
+import { clock } from '@/platform/clock';
+import { TakingsDao } from '@/data/local/TakingsDao';
 import { AppException } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
@@ -179,6 +182,11 @@ describe('MpambaController', () => {
     expect(arg.lookupResult).toBe(vendor);
     expect(Nav.stack.map((entry) => entry.name)).toEqual(['/markets/registered-vendor', '/markets/receipt']);
     expect(await new MpambaPendingDao().all()).toEqual([]);
+    // Once, for the day's cash summary: Mpamba money, not cash in the officer's hand.
+    const takings = await new TakingsDao().ofDay('c1', 'u1', dayString(clock.now()));
+    expect(takings.map((t) => [t.reference, t.paymentMode, t.amount, t.receiptNumber])).toEqual([
+      ['collection:col-1', 'MOBILE_MONEY', 500, 'CCC-2025-000009'],
+    ]);
   });
 
   it('a manual check that finds the approval first wins; the loop then stops', async () => {
