@@ -58,6 +58,8 @@ export class HomeController extends Controller {
   readonly councilName = new Observable('');
   /** What has not reached the server yet; the "Unsent items (n)" line shows while it holds any. */
   readonly unsent = new Observable<UnsentItems | null>(null);
+  private unsentLoad: Promise<void> | null = null;
+  private unsentAgain = false;
 
   constructor(
     private readonly hasRoute: (route: string) => boolean,
@@ -74,13 +76,29 @@ export class HomeController extends Controller {
     for (const signal of unsentItemChanges(receipts)) this.addDisposer(signal.subscribe(load));
   }
 
-  async loadUnsent(receipts = offlineReceiptSupport().receipts): Promise<void> {
-    try {
-      const unsent = await loadUnsentItems({ userDao: this.userDao, receipts });
-      if (!this.isClosed) this.unsent.value = unsent;
-    } catch {
-      // The line only points to the list; the list itself tells what went wrong.
+  /** Reads the unsent items; reads asked for while one runs fold into one more (a sync changes rows fast). */
+  loadUnsent(receipts = offlineReceiptSupport().receipts): Promise<void> {
+    if (this.unsentLoad) {
+      this.unsentAgain = true;
+      return this.unsentLoad;
     }
+    const work = (async () => {
+      try {
+        do {
+          this.unsentAgain = false;
+          try {
+            const unsent = await loadUnsentItems({ userDao: this.userDao, receipts });
+            if (!this.isClosed && !this.unsentAgain) this.unsent.value = unsent;
+          } catch {
+            // The line only points to the list; the list itself tells what went wrong.
+          }
+        } while (this.unsentAgain && !this.isClosed);
+      } finally {
+        this.unsentLoad = null;
+      }
+    })();
+    this.unsentLoad = work;
+    return work;
   }
 
   get unsentCount(): number {
