@@ -103,6 +103,11 @@ async function offlineReceipt(page: Page, number: number): Promise<string> {
   return qr;
 }
 
+// The day sells tickets and pays vendors; the next flow in this worker gets the day as seeded.
+test.afterEach(async ({ serverControl }) => {
+  await serverControl('/reset');
+});
+
 test.describe('a day in the field through the screens', () => {
   test('online and offline work, a cold start, the final sync: the server holds each item once', async ({
     page,

@@ -334,6 +334,37 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect(typeof res.json.message).toBe('string');
   });
 
+  it("files cash a colleague of the same council sends under the officer who took it, and no one else's", async () => {
+    const colleague = await s.login('mwayi.tembo@chiuta.demo');
+    const l = (await lookup('VEND-0012')).json;
+    expect(l.collectorAllowed).toBe(true);
+    const queued = cashBody(l, { clientRequestId: 'handover-1' });
+    const sent = await post('/api/v1/market/collections', queued, colleague);
+    expect(sent.status).toBe(201);
+    expect(sent.json.collectorUserId).toBe(officer.userId);
+    // Sent again by either officer, it is the same collection.
+    expect((await post('/api/v1/market/collections', queued, officer)).status).toBe(409);
+
+    const later = (await lookup('VEND-0013')).json;
+    for (const [collectorUserId, path, extra] of [
+      [other.userId, '/api/v1/market/collections', {}],
+      ['no-such-officer', '/api/v1/market/collections', {}],
+      [
+        officer.userId,
+        '/api/v1/market/collections/mpamba/initiate',
+        { paymentMode: 'MOBILE_MONEY', payerPhoneNumber: '265888123456' },
+      ],
+    ] as const) {
+      const res = await post(
+        path,
+        { ...cashBody(later, { collectorUserId, clientRequestId: `handover-${collectorUserId}` }), ...extra },
+        colleague,
+      );
+      expect(res.status).toBe(403);
+      expect(typeof res.json.message).toBe('string');
+    }
+  });
+
   it('refuses to charge a registered vendor outside his own market and section, cash or Mpamba', async () => {
     // VEND-0201 trades in Mchenga Bus Depot Market, where this officer holds no assignment.
     const foreign = (await lookup('VEND-0201')).json;

@@ -79,10 +79,10 @@ export function dailyFee(ctx: Ctx, marketId: string, sectionId: string | null): 
 }
 
 /** Whether the officer holds an active assignment in the market. */
-export function mayCollectIn(ctx: Ctx, marketId: string): boolean {
+export function mayCollectIn(ctx: Ctx, marketId: string, userId: string = ctx.session.userId): boolean {
   return !!ctx.app.db
     .prepare('SELECT 1 FROM assignments WHERE user_id = ? AND market_id = ? AND active = 1')
-    .get(ctx.session.userId, marketId);
+    .get(userId, marketId);
 }
 
 type AssignedMarketRow = MarketRow & {
@@ -203,6 +203,24 @@ function assertSelf(ctx: Ctx, userId: string): void {
     throw new ApiError(403, 'You can only act as the signed-in officer.');
 }
 
+/**
+ * Who took a collection's money. Cash queued on a shared handset is sent after the next sign-in,
+ * which may be a colleague's: it stays filed under the officer who took it, provided that officer
+ * is an active officer of the same council. Anything else acts for the signed-in officer only.
+ */
+function collectorOf(ctx: Ctx, body: Json, councilId: string, mode: 'CASH' | 'MOBILE_MONEY'): string {
+  const named = text(body.collectorUserId);
+  if (named === '' || named === ctx.session.userId || mode !== 'CASH') {
+    assertSelf(ctx, named);
+    return ctx.session.userId;
+  }
+  const colleague = ctx.app.db
+    .prepare("SELECT 1 FROM users WHERE id = ? AND council_id = ? AND status = 'ACTIVE'")
+    .get(named, councilId);
+  if (!colleague) throw new ApiError(403, 'collectorUserId does not name an active officer of this council.');
+  return named;
+}
+
 function vendorLookup(ctx: Ctx) {
   const councilId = councilQuery(ctx);
   assertSelf(ctx, (ctx.query.get('collectorUserId') ?? '').trim());
@@ -315,7 +333,7 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
   const councilId = text(body.councilId);
   if (councilId === '') throw new ApiError(400, 'councilId is required.');
   assertOwnCouncil(ctx, councilId);
-  assertSelf(ctx, text(body.collectorUserId));
+  const collector = collectorOf(ctx, body, councilId, mode);
 
   const clientRequestId = text(body.clientRequestId) || `srv-${newId()}`;
   const duplicate = db
@@ -344,7 +362,13 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
     | MarketRow
     | undefined;
   if (!market) throw new ApiError(400, 'Unknown market for this council.');
-  if (!mayCollectIn(ctx, marketId)) throw new ApiError(403, `You are not assigned to collect in ${market.name}.`);
+  if (!mayCollectIn(ctx, marketId, collector))
+    throw new ApiError(
+      403,
+      collector === ctx.session.userId
+        ? `You are not assigned to collect in ${market.name}.`
+        : `The collector is not assigned to collect in ${market.name}.`,
+    );
   const sectionId = text(body.sectionId) || null;
   if (sectionId && !db.prepare('SELECT 1 FROM sections WHERE id = ? AND market_id = ?').get(sectionId, marketId)) {
     throw new ApiError(400, 'Unknown section for this market.');
@@ -424,7 +448,7 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
     payment_provider: mode === 'MOBILE_MONEY' ? 'MPAMBA' : null,
     payment_channel: mode,
     collection_status: mode === 'CASH' ? 'PAID' : 'PENDING_PAYMENT',
-    collector_user_id: ctx.session.userId,
+    collector_user_id: collector,
     source_channel: text(body.sourceChannel) || 'MOBILE_APP',
     device_code: text(body.deviceId) || null,
     client_request_id: clientRequestId,

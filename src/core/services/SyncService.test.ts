@@ -299,6 +299,22 @@ describe('SyncService, queued collections against the demo server', () => {
     expect(heldOnServer(chiuta.clientRequestId as string)).toBe(1);
   });
 
+  it("sends an officer's queued cash after a colleague of the same council signs in, filed under its own collector", async () => {
+    const queued = walkIn();
+    await new MarketDao().enqueueCollection(queued);
+    const colleague = await signIn('mwayi.tembo@chiuta.demo');
+    expect(colleague.councilId).toBe(session.councilId);
+    await new UserDao().saveUser(colleague.raw);
+
+    expect(await newService().syncAll()).toEqual({ success: 1, failed: 0, unsent: 0 });
+
+    const held = server.server.app.db
+      .prepare('SELECT collector_user_id FROM collections WHERE client_request_id = ?')
+      .all(queued.clientRequestId) as { collector_user_id: string }[];
+    expect(held).toEqual([{ collector_user_id: session.userId }]);
+    expect(sent.map((request) => request.authorization)).toEqual([`Bearer ${colleague.token}`]);
+  });
+
   it('without a stored session sends nothing at all and marks nothing', async () => {
     await new MarketDao().enqueueCollection(walkIn());
     await new UserDao().clearUser();
