@@ -1,3 +1,4 @@
+import { drawUniform } from '@/core/ids/drawUniform';
 import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
@@ -16,18 +17,8 @@ const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz
 const CAPITALS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** `length` characters drawn uniformly from `alphabet` (bytes past the last whole run are redrawn). */
-export function drawCharacters(source: RandomSource, alphabet: string, length: number): string {
-  const limit = 256 - (256 % alphabet.length);
-  let out = '';
-  while (out.length < length) {
-    for (const byte of source.bytes(length * 2)) {
-      if (byte >= limit) continue;
-      out += alphabet[byte % alphabet.length];
-      if (out.length === length) break;
-    }
-  }
-  return out;
-}
+export const drawCharacters = (source: RandomSource, alphabet: string, length: number): string =>
+  drawUniform(alphabet, length, source);
 
 /** "pos-" and six letters or digits: the server records at most one collection per id. */
 export const newClientRequestId = (random: RandomSource): string =>
