@@ -237,12 +237,18 @@ export class ApiService {
   }
 
   /** Starts an Mpamba payment; the caller builds the request (money values wrapped with `real`). */
-  async initiateMpambaPayment(body: JsonObject): Promise<JsonObject> {
+  /**
+   * Starts a payment prompt. `replay` sends again the client request id of a prompt whose answer
+   * never came: the server's 409 then carries the prompt it already holds, which is the answer.
+   */
+  async initiateMpambaPayment(body: JsonObject, replay = false): Promise<JsonObject> {
     log('POST Mpamba initiate');
     log(`Body: ${jsonEncode(body)}`);
     const response = await this.call({ method: 'POST', path: '/api/v1/market/collections/mpamba/initiate', body });
     log(`Mpamba initiate status: ${response.status}`);
     log(`Mpamba initiate body: ${response.body}`);
+    const held = replay ? heldPrompt(response) : null;
+    if (held) return held;
     return this.objectOr(response, [200, 201], 'Mpamba initiation failed');
   }
 
@@ -417,6 +423,21 @@ export class ApiService {
 }
 
 /** The list operations parse the body directly: text that is not JSON fails with the parser's words. */
+/** The prompt a 409 answer says the server already holds under the replayed id, or null. */
+export function heldPrompt(response: HttpResponse): JsonObject | null {
+  if (response.status !== 409) return null;
+  try {
+    const body = JSON.parse(response.body) as unknown;
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const held = body as JsonObject;
+      if (typeof held.collectionId === 'string' && held.collectionId !== '') return held;
+    }
+  } catch {
+    // Not the server's own 409 answer: read as any other refusal.
+  }
+  return null;
+}
+
 function parseStrict(body: string): unknown {
   try {
     return JSON.parse(body);

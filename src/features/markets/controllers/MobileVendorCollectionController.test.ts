@@ -430,6 +430,36 @@ describe('Mpamba operations', () => {
     await expect(controller.initiateMpambaCollection('265881234567')).rejects.toThrow(words);
   });
 
+  it('sends a prompt whose answer never came again under its id, and follows the prompt a 409 names', async () => {
+    const controller = await loaded();
+    controller.setAmount(1500);
+    const promptIds = () =>
+      server.seen
+        .filter((request) => request.url.startsWith(INITIATE))
+        .map((request) => (JSON.parse(request.body ?? '{}') as { clientRequestId: string }).clientRequestId);
+    server.answer(INITIATE, 503, 'Service Unavailable');
+    await expect(controller.initiateMpambaCollection('265881234567')).rejects.toThrow(
+      'Mpamba initiation failed (503).',
+    );
+    server.answer(
+      INITIATE,
+      409,
+      JSON.stringify({
+        message: 'This collection is already recorded.',
+        collectionId: 'col-7',
+        collectionStatus: 'PENDING_PAYMENT',
+      }),
+    );
+    expect(await controller.initiateMpambaCollection('265881234567')).toMatchObject({ collectionId: 'col-7' });
+    // That answer settled it: the next prompt is a new one.
+    server.answer(INITIATE, 201, JSON.stringify({ collectionId: 'col-8', message: 'Prompt sent' }));
+    await controller.initiateMpambaCollection('265881234567');
+    const ids = promptIds();
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
   it('asks the status, and a 401 ends the session', async () => {
     const controller = await loaded();
     server.answer(`${COLLECTIONS}/col-7`, 200, JSON.stringify(receiptBody({ collectionStatus: 'RECEIPT_ISSUED' })));

@@ -5,7 +5,7 @@ import { real } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
-import { sharedApiService, type ApiService } from '@/core/services/ApiService';
+import { heldPrompt, sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
 import {
   apiBaseUrl,
@@ -32,6 +32,7 @@ import { MarketCollectionReceipt, type VendorLookupResult } from '@/data/models/
 import type { MarketAssignment } from '@/data/models/MarketModel';
 
 import { MarketRoutes } from '../marketRoutes';
+import { PromptRequestId } from '../mpamba/promptRequestId';
 import {
   newClientRequestId,
   newRequestDeviceCode,
@@ -321,6 +322,9 @@ export class MobileVendorCollectionController extends Controller {
 
   // ---- Mpamba --------------------------------------------------------------------------------
 
+  /** The id of a prompt whose answer never came, sent again by the next tap for the same payment. */
+  private readonly mpambaPromptId = new PromptRequestId();
+
   _generateMpambaClientRequestId(): string {
     return `MKT-MPAMBA-VEND-${drawCharacters(this.random, MPAMBA_ID_ALPHABET, 6)}`;
   }
@@ -334,14 +338,29 @@ export class MobileVendorCollectionController extends Controller {
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     const userId = (await this.userDao.getUserId()) ?? '';
     const today = this._todayString();
+    const key = [this.marketId.value, this.sectionId.value, phone, this.amount.value, today].join('|');
+    const request = this.mpambaPromptId.take(key, () => this._generateMpambaClientRequestId());
     const body: JsonObject = {
       ...this._cashBody(councilId, userId, today),
       payerPhoneNumber: phone,
       payerDescription: 'Mpamba Payment',
       paymentMode: 'MOBILE_MONEY',
-      clientRequestId: this._generateMpambaClientRequestId(),
+      clientRequestId: request.id,
     };
+    try {
+      const answer = await this._sendMpambaPrompt(body, request.replay);
+      this.mpambaPromptId.settle(key, request.id, null);
+      return answer;
+    } catch (error) {
+      this.mpambaPromptId.settle(key, request.id, error);
+      throw error;
+    }
+  }
+
+  private async _sendMpambaPrompt(body: JsonObject, replay: boolean): Promise<JsonObject> {
     const response = await this._send('POST', buildUrl(this.baseUrl(), MPAMBA_INITIATE_PATH), body);
+    const held = replay ? heldPrompt(response) : null;
+    if (held) return held;
     if (response.status === 401) {
       this._handleSessionExpired();
       throw new AppException('Session expired.', { kind: 'session', status: 401 });

@@ -20,10 +20,15 @@ import { MarketRoutes } from '../marketRoutes';
 
 import { checkMpambaNumber } from './mpambaNumber';
 import { MpambaOutcome } from './mpambaOutcome';
+import { PromptRequestId } from './promptRequestId';
 
 const log = (line: string): void => DebugLog.write(`[MpambaController] ${line}`);
 
 export const POLL_INTERVAL_MS = 3000;
+
+/** One payment: the same vendor, payer phone, amount and day. */
+const promptKey = (vendor: VendorLookupResult, phone: string, day: string): string =>
+  [vendor.vendorId, phone, vendor.amountToPay, vendor.coverageStartDate, day].join('|');
 export const MAX_POLLS = 20;
 
 const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -31,7 +36,7 @@ const CAPITALS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** The two server operations of a payment. */
 export type MpambaApi = {
-  initiateMpambaPayment(body: JsonObject): Promise<JsonObject>;
+  initiateMpambaPayment(body: JsonObject, replay?: boolean): Promise<JsonObject>;
   getCollectionStatus(collectionId: string): Promise<JsonObject>;
 };
 
@@ -130,6 +135,9 @@ export class MpambaController extends Controller {
     this.phoneText.value = text;
   }
 
+  /** The id of a prompt whose answer never came, sent again by the next tap for the same payment. */
+  private readonly promptId = new PromptRequestId();
+
   _generateClientRequestId(): string {
     return `MKT-MPAMBA-VEND-${drawCharacters(this.random, LETTERS_AND_DIGITS, 6)}`;
   }
@@ -187,9 +195,18 @@ export class MpambaController extends Controller {
         collectorUserId: this.collectorUserId,
         sourceChannel: 'MOBILE_APP',
         deviceId: this._generateDeviceId(),
-        clientRequestId: this._generateClientRequestId(),
       };
-      const answer = await this.api.initiateMpambaPayment(body);
+      const key = promptKey(vendor, phone, today);
+      const request = this.promptId.take(key, () => this._generateClientRequestId());
+      body.clientRequestId = request.id;
+      let answer: JsonObject;
+      try {
+        answer = await this.api.initiateMpambaPayment(body, request.replay);
+        this.promptId.settle(key, request.id, null);
+      } catch (error) {
+        this.promptId.settle(key, request.id, error);
+        throw error;
+      }
       const collectionId = textOf(answer.collectionId);
       this.collectionId.value = collectionId;
       this.collectionStatus.value = '';
