@@ -72,6 +72,12 @@ export type MobileVendorCollectionControllerOptions = {
 };
 
 /**
+ * Walk-in prompts whose answer never came, for the whole process: the next tap for the same
+ * payment sends the same id, even after the screen was left and opened again.
+ */
+const unansweredWalkInPrompts = new PromptRequestId();
+
+/**
  * The walk-in screen's logic: the fee configuration of the assigned market and section (cached,
  * then refreshed from the day's collections or the fee definitions) and the cash collection with
  * its offline queue.
@@ -322,9 +328,6 @@ export class MobileVendorCollectionController extends Controller {
 
   // ---- Mpamba --------------------------------------------------------------------------------
 
-  /** The id of a prompt whose answer never came, sent again by the next tap for the same payment. */
-  private readonly mpambaPromptId = new PromptRequestId();
-
   _generateMpambaClientRequestId(): string {
     return `MKT-MPAMBA-VEND-${drawCharacters(this.random, MPAMBA_ID_ALPHABET, 6)}`;
   }
@@ -339,7 +342,7 @@ export class MobileVendorCollectionController extends Controller {
     const userId = (await this.userDao.getUserId()) ?? '';
     const today = this._todayString();
     const key = [this.marketId.value, this.sectionId.value, phone, this.amount.value, today].join('|');
-    const request = this.mpambaPromptId.take(key, () => this._generateMpambaClientRequestId());
+    const request = unansweredWalkInPrompts.take(key, () => this._generateMpambaClientRequestId());
     const body: JsonObject = {
       ...this._cashBody(councilId, userId, today),
       payerPhoneNumber: phone,
@@ -349,10 +352,10 @@ export class MobileVendorCollectionController extends Controller {
     };
     try {
       const answer = await this._sendMpambaPrompt(body, request.replay);
-      this.mpambaPromptId.settle(key, request.id, null);
+      unansweredWalkInPrompts.settle(key, request.id, null);
       return answer;
     } catch (error) {
-      this.mpambaPromptId.settle(key, request.id, error);
+      unansweredWalkInPrompts.settle(key, request.id, error);
       throw error;
     }
   }

@@ -26,6 +26,12 @@ const log = (line: string): void => DebugLog.write(`[MpambaController] ${line}`)
 
 export const POLL_INTERVAL_MS = 3000;
 
+/**
+ * Prompts whose answer never came, for the whole process: the officer may close the dialog and
+ * open it again before tapping "Pay Now" once more.
+ */
+const unansweredPrompts = new PromptRequestId();
+
 /** One payment: the same vendor, payer phone, amount and day. */
 const promptKey = (vendor: VendorLookupResult, phone: string, day: string): string =>
   [vendor.vendorId, phone, vendor.amountToPay, vendor.coverageStartDate, day].join('|');
@@ -135,9 +141,6 @@ export class MpambaController extends Controller {
     this.phoneText.value = text;
   }
 
-  /** The id of a prompt whose answer never came, sent again by the next tap for the same payment. */
-  private readonly promptId = new PromptRequestId();
-
   _generateClientRequestId(): string {
     return `MKT-MPAMBA-VEND-${drawCharacters(this.random, LETTERS_AND_DIGITS, 6)}`;
   }
@@ -197,14 +200,14 @@ export class MpambaController extends Controller {
         deviceId: this._generateDeviceId(),
       };
       const key = promptKey(vendor, phone, today);
-      const request = this.promptId.take(key, () => this._generateClientRequestId());
+      const request = unansweredPrompts.take(key, () => this._generateClientRequestId());
       body.clientRequestId = request.id;
       let answer: JsonObject;
       try {
         answer = await this.api.initiateMpambaPayment(body, request.replay);
-        this.promptId.settle(key, request.id, null);
+        unansweredPrompts.settle(key, request.id, null);
       } catch (error) {
-        this.promptId.settle(key, request.id, error);
+        unansweredPrompts.settle(key, request.id, error);
         throw error;
       }
       const collectionId = textOf(answer.collectionId);

@@ -43,6 +43,7 @@ afterAll(async () => {
 describe('a Mpamba prompt whose answer was lost', () => {
   let controller: MpambaController;
   let vendor: VendorLookupResult;
+  let openDialog: () => MpambaController;
 
   beforeEach(async () => {
     await useFreshDatabaseDir();
@@ -63,16 +64,20 @@ describe('a Mpamba prompt whose answer was lost', () => {
     );
     vendor = VendorLookupResult.fromJson(found.json as Record<string, unknown>);
     expect(vendor.collectorAllowed).toBe(true);
-    controller = new MpambaController({ api: new ApiService(new UserDao(), { http, baseUrl: () => server.url }) });
-    controller.initialize(String(raw.userId), councilId, vendor);
-    controller.setPhoneText('0881234567');
+    openDialog = () => {
+      const opened = new MpambaController({ api: new ApiService(new UserDao(), { http, baseUrl: () => server.url }) });
+      opened.initialize(String(raw.userId), councilId, vendor);
+      opened.setPhoneText('0881234567');
+      return opened;
+    };
+    controller = openDialog();
   });
   afterEach(() => {
     controller.onClose();
     Snackbar.hide();
   });
 
-  it('is sent again under the same id: the server starts it once and the handset follows it', async () => {
+  it('is sent again under the same id, also from a reopened dialog: the server starts it once and the handset follows it', async () => {
     await server.call('POST', '/__test/faults', {
       body: { method: 'POST', path: INITIATE, drop: true, afterCommit: true },
     });
@@ -82,6 +87,9 @@ describe('a Mpamba prompt whose answer was lost', () => {
     expect(controller.collectionId.value).toBe('');
     expect(promptsHeld(vendor.vendorId)).toBe(1);
 
+    // The officer closes the dialog, opens it again and taps "Pay Now" once more.
+    controller.onClose();
+    controller = openDialog();
     await controller.proceedToPayment();
     expect(sentIds).toHaveLength(2);
     expect(sentIds[1]).toBe(sentIds[0]);
