@@ -22,7 +22,10 @@ import { CheckinDao } from '@/data/local/CheckinDao';
 import { databaseFactory } from '@/data/local/DatabaseFactory';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventSummary } from '@/data/models/EventModel';
-import { MarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import {
+  MarketOfflineController,
+  registeredVendorReceipt,
+} from '@/features/offlineReceipting/controllers/MarketOfflineController';
 import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
 import { CheckinController } from '@/features/verification/controllers/CheckinController';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
@@ -222,23 +225,7 @@ async function main(): Promise<void> {
     const fee = offline.feesForMarket(market.id)[0]!;
     const vendor = offline.searchVendors('', market.id, 1)[0]!;
     const today = new Date().toISOString().slice(0, 10);
-    const input = {
-      amount: fee.amount,
-      collectionDate: today,
-      coverageStart: today,
-      coverageEnd: today,
-      feeDefinitionId: fee.id,
-      feeName: fee.feeName,
-      marketId: market.id,
-      marketName: market.marketName,
-      payerName: vendor.vendorName,
-      payerPhone: vendor.phoneNumber,
-      sectionId: vendor.primarySectionId,
-      vendorId: vendor.id,
-      vendorName: vendor.vendorName,
-      vendorNumber: vendor.vendorNumber,
-      vendorType: 'REGISTERED',
-    };
+    const input = registeredVendorReceipt(market, fee, vendor, today);
     const issueTimes: number[] = [];
     let issued = 0;
     let allocations = 0;

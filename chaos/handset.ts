@@ -25,6 +25,7 @@ import { MarketRoutes } from '@/features/markets/marketRoutes';
 import { MpambaController } from '@/features/markets/mpamba/MpambaController';
 import {
   MarketOfflineController,
+  registeredVendorReceipt,
   sharedMarketOfflineController,
 } from '@/features/offlineReceipting/controllers/MarketOfflineController';
 import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
@@ -512,23 +513,7 @@ export class Handset {
     if (!market || !fee || vendors.length === 0) return 'no cached market data';
     const vendor = this.random.pick(vendors);
     const today = dayString(new Date());
-    const receipt = await offline.issueOfflineReceipt({
-      amount: fee.amount,
-      collectionDate: today,
-      coverageStart: today,
-      coverageEnd: today,
-      feeDefinitionId: fee.id,
-      feeName: fee.feeName,
-      marketId: market.id,
-      marketName: market.marketName,
-      payerName: vendor.vendorName,
-      payerPhone: vendor.phoneNumber,
-      sectionId: vendor.primarySectionId,
-      vendorId: vendor.id,
-      vendorName: vendor.vendorName,
-      vendorNumber: vendor.vendorNumber,
-      vendorType: 'REGISTERED',
-    });
+    const receipt = await offline.issueOfflineReceipt(registeredVendorReceipt(market, fee, vendor, today));
     if (!receipt) return `not issued (${lastSnackbar()})`;
     this.record.receipts.push({
       op,

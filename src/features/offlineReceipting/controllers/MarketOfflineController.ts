@@ -50,6 +50,32 @@ export type IssueOfflineReceiptInput = {
   vendorType: string;
 };
 
+/** A receipt of a cached fee for a cached registered vendor, its name and phone as the payer's, for one day. */
+export function registeredVendorReceipt(
+  market: CachedMarketFull,
+  fee: CachedMarketFeeFull,
+  vendor: CachedVendorFull,
+  day: string,
+): IssueOfflineReceiptInput {
+  return {
+    amount: fee.amount,
+    collectionDate: day,
+    coverageStart: day,
+    coverageEnd: day,
+    feeDefinitionId: fee.id,
+    feeName: fee.feeName,
+    marketId: market.id,
+    marketName: market.marketName,
+    payerName: vendor.vendorName,
+    payerPhone: vendor.phoneNumber,
+    sectionId: vendor.primarySectionId,
+    vendorId: vendor.id,
+    vendorName: vendor.vendorName,
+    vendorNumber: vendor.vendorNumber,
+    vendorType: 'REGISTERED',
+  };
+}
+
 /** The issue screen's batch band: how many numbers are left, and whether to warn. */
 export type BatchBand = {
   batch: ReceiptBatchLocal;
