@@ -8,6 +8,8 @@ type TestFixtures = {
   serverControl: (path: string, body?: unknown) => Promise<unknown>;
   /** The app's debug log lines seen in the browser console so far. */
   consoleLines: string[];
+  /** Runs before every test: the worker's demo server goes back to the seeded day. */
+  seededDay: void;
 };
 
 /**
@@ -23,6 +25,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await server.stop();
     },
     { scope: 'worker' },
+  ],
+  // Flows share a worker's server in an order that depends on the machine's cores and timing, so
+  // each one starts from the seeded day rather than from whatever the last flow left.
+  seededDay: [
+    async ({ demoServer, request }, use) => {
+      const response = await request.post(`${demoServer.url}/__test/reset`, { data: {} });
+      if (!response.ok()) throw new Error(`reset of the demo server failed: ${response.status()}`);
+      await use();
+    },
+    { auto: true },
   ],
   baseURL: async ({ demoServer }, use) => {
     await use(demoServer.url);
