@@ -306,6 +306,8 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     expect(repeat.status).toBe(409);
     expect(typeof repeat.json.message).toBe('string');
     expect(repeat.json.collectionId).toBe(first.json.id);
+    // The collection held under the id, whole: the app shows its receipt, or tells an id clash.
+    expect(repeat.json.collection).toEqual(first.json);
 
     const again = await post('/api/v1/market/collections', { ...body, clientRequestId: 'pos-other1' });
     expect(again.status).toBe(422);
@@ -327,11 +329,25 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     ['another collector', { collectorUserId: 'someone-else' }, 403],
     ['a market outside the assignment', { marketId: 'unknown-market' }, 400],
     ['mobile money on the cash endpoint', { paymentMode: 'MOBILE_MONEY' }, 400],
+    ['a client request id longer than 64 characters', { clientRequestId: `pos-${'a'.repeat(61)}` }, 400],
+    ['a client request id with a space', { clientRequestId: 'pos-ab cd' }, 400],
+    ['a client request id that is not text', { clientRequestId: { id: 'pos-abcdef' } }, 400],
   ])('refuses a collection with %s, with a message', async (_, change, status) => {
     const l = (await lookup('VEND-0005')).json;
     const res = await post('/api/v1/market/collections', cashBody(l, change));
     expect(res.status).toBe(status);
     expect(typeof res.json.message).toBe('string');
+  });
+
+  it('takes client request ids of 1 to 64 letters, digits and "-", "_", ".", ":"', async () => {
+    for (const [code, clientRequestId] of [
+      ['VEND-0009', `pos-${'aZ3k9Q'.repeat(2)}Xy7w`],
+      ['VEND-0010', `pos-${'b'.repeat(60)}`],
+    ] as const) {
+      const res = await post('/api/v1/market/collections', cashBody((await lookup(code)).json, { clientRequestId }));
+      expect(res.status).toBe(201);
+      expect(res.json.clientRequestId).toBe(clientRequestId);
+    }
   });
 
   it("files cash a colleague of the same council sends under the officer who took it, and no one else's", async () => {

@@ -324,6 +324,17 @@ function dayField(ctx: Ctx, body: Json, key: string, fallback: string): string {
   return value as string;
 }
 
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The request's "clientRequestId", or null when it has none; anything but a short plain id is refused. */
+function requestIdOf(body: Json): string | null {
+  const id = text(body.clientRequestId);
+  if (id === '') return null;
+  if (!REQUEST_ID.test(id))
+    throw new ApiError(400, 'clientRequestId must be 1 to 64 letters, digits, "-", "_", "." or ":".');
+  return id;
+}
+
 /**
  * Checks a collection request (cash or Mpamba) and builds its row. Refusals name the field;
  * a repeated clientRequestId is answered 409 with the collection already held.
@@ -335,16 +346,19 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
   assertOwnCouncil(ctx, councilId);
   const collector = collectorOf(ctx, body, councilId, mode);
 
-  const clientRequestId = text(body.clientRequestId) || `srv-${newId()}`;
+  const clientRequestId = requestIdOf(body) ?? `srv-${newId()}`;
   const duplicate = db
     .prepare('SELECT id FROM collections WHERE council_id = ? AND client_request_id = ?')
     .get(councilId, clientRequestId) as { id: string } | undefined;
   if (duplicate) {
     const held = getCollection(db, duplicate.id)!;
+    // The whole collection: the app shows its receipt when it is the one it sent, and sends its
+    // own again under a new id when the id is another's.
     throw new ApiError(409, 'This collection is already recorded.', {
       collectionId: held.id,
       receiptNumber: held.receipt_number,
       collectionStatus: held.collection_status,
+      collection: collectionJson(held),
     });
   }
 
