@@ -12,6 +12,8 @@ export type ScriptedServer = {
   fallback: ScriptedAnswer;
   seen: SeenRequest[];
   answer(path: string, status: number, body: string | Buffer, delayMs?: number): void;
+  /** Answers for a path in turn, one per request; the last one stays. */
+  answerInTurn(path: string, answers: ScriptedAnswer[]): void;
   reset(): void;
   close(): Promise<void>;
 };
@@ -21,15 +23,21 @@ export type ScriptedServer = {
  * request it saw, so client code is tested over a real socket.
  */
 export async function startScriptedServer(): Promise<ScriptedServer> {
+  const turns = new Map<string, ScriptedAnswer[]>();
   const scripted: Omit<ScriptedServer, 'url'> & { url: string } = {
     url: '',
     answers: new Map(),
     fallback: { status: 404, body: 'no such path' },
     seen: [],
     answer(path, status, body, delayMs) {
+      turns.delete(path);
       scripted.answers.set(path, { status, body, delayMs });
     },
+    answerInTurn(path, answers) {
+      turns.set(path, [...answers]);
+    },
     reset() {
+      turns.clear();
       scripted.answers.clear();
       scripted.seen.length = 0;
       scripted.fallback = { status: 404, body: 'no such path' };
@@ -45,7 +53,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     req.on('end', () => {
       scripted.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const path = (req.url ?? '').split('?')[0] ?? '';
-      const found = scripted.answers.get(path) ?? scripted.fallback;
+      const inTurn = turns.get(path);
+      const found =
+        (inTurn && (inTurn.length > 1 ? inTurn.shift() : inTurn[0])) ?? scripted.answers.get(path) ?? scripted.fallback;
       setTimeout(() => {
         if (res.destroyed) return;
         res.writeHead(found.status, { 'Content-Type': 'application/json' });

@@ -8,6 +8,7 @@ import { setClock } from '@/platform/clock';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient } from '@/platform/http/types';
 import { MarketDao } from '@/data/local/MarketDao';
+import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 
@@ -286,12 +287,6 @@ describe('recordCashCollection', () => {
       '{"message":"Payment failed: connection to bank"}',
       'Payment failed: connection to bank',
     ],
-    [
-      'an answer that is not a collection',
-      201,
-      '{"amountPaid":"1500"}',
-      'FormatException: "amountPaid" is not a number: "1500"',
-    ],
   ])('shows %s as Collection Failed and queues nothing', async (_case, status, body, message) => {
     const controller = await lookedUp(lookup());
     server.answer(COLLECTIONS, status, body);
@@ -316,6 +311,86 @@ describe('recordCashCollection', () => {
     server.answer(COLLECTIONS, 201, JSON.stringify(collection()), 100);
     await Promise.all([controller.recordCashCollection(), controller.recordCashCollection()]);
     expect(server.seen.filter((request) => request.method === 'POST')).toHaveLength(1);
+  });
+});
+
+describe('what the server says became of the collection', () => {
+  const posted = () =>
+    server.seen.filter((request) => request.method === 'POST').map((request) => JSON.parse(request.body));
+  /** The 409 of a server that holds a collection under the id sent: this one unless changed. */
+  const conflict = (change: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      message: 'This collection is already recorded.',
+      collectionId: 'col-1',
+      receiptNumber: 'CCC-2025-000007',
+      collection: collection({
+        vendorId: 'v1',
+        vendorType: 'REGISTERED',
+        marketId: 'm1',
+        sectionId: 's1',
+        collectionDate: '2025-01-31',
+        collectorUserId: 'u 1',
+        ...change,
+      }),
+    });
+  const takings = async () =>
+    (await new TakingsDao().ofDay('c1', 'u 1', '2025-01-31')).map((taking) => [taking.reference, taking.amount]);
+
+  it('a 409 naming this collection (its first answer was lost) opens its receipt and counts it once', async () => {
+    const controller = await lookedUp(lookup());
+    server.answer(COLLECTIONS, 409, conflict());
+    await controller.recordCashCollection();
+
+    expect(receiptArg()?.receipt).toMatchObject({ id: 'col-1', receiptNumber: 'CCC-2025-000007', amountPaid: 1500 });
+    expect(snackbarTitles()).toEqual([]);
+    expect(await queued()).toEqual([]);
+    expect(await takings()).toEqual([['collection:col-1', 1500]]);
+  });
+
+  it("a 409 naming a colleague's collection sends this one again at once under a new, longer id", async () => {
+    const controller = await lookedUp(lookup());
+    server.answerInTurn(COLLECTIONS, [
+      { status: 409, body: conflict({ id: 'col-other', collectorUserId: 'u 2' }) },
+      { status: 201, body: JSON.stringify(collection({ id: 'col-2', receiptNumber: 'CCC-2025-000008' })) },
+    ]);
+    await controller.recordCashCollection();
+
+    const [first, again] = posted();
+    expect(again.clientRequestId).toMatch(/^pos-[A-Za-z0-9]{16}$/);
+    expect({ ...again, clientRequestId: first.clientRequestId }).toEqual(first);
+    expect(receiptArg()?.receipt.id).toBe('col-2');
+    expect(await takings()).toEqual([['collection:col-2', 1500]]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('an id that clashes again and again is queued under a new id that was never sent', async () => {
+    const controller = await lookedUp(lookup());
+    server.answer(COLLECTIONS, 409, conflict({ amountPaid: 200 }));
+    await controller.recordCashCollection();
+
+    const rows = await queued();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.client_request_id).toMatch(/^pos-[A-Za-z0-9]{16}$/);
+    expect(posted().map((body) => body.clientRequestId)).not.toContain(rows[0]?.client_request_id);
+    expect(snackbarTitles()).toEqual(['Saved Offline']);
+    expect(receiptArg()).toBeUndefined();
+    expect(await takings()).toEqual([]);
+  });
+
+  it.each([
+    ['a 201 that is not JSON', 201, '{"this is": not json'],
+    ['a 201 that is no collection', 201, '{"amountPaid":"1500"}'],
+    ['a 409 that names no collection', 409, '{"message":"This collection is already recorded."}'],
+  ])('%s may hold the money: queued under the id it was sent with, as Saved Offline', async (_case, status, body) => {
+    const controller = await lookedUp(lookup());
+    server.answer(COLLECTIONS, status, body);
+    await controller.recordCashCollection();
+
+    const rows = await queued();
+    expect(rows.map((row) => row.client_request_id)).toEqual([posted()[0].clientRequestId]);
+    expect(Snackbar.current.value).toMatchObject({ title: 'Saved Offline', role: 'warning' });
+    expect(snackbarTitles()).not.toContain('Collection Failed');
+    expect(controller.isCollecting.value).toBe(false);
   });
 });
 

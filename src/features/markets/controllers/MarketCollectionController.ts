@@ -31,6 +31,7 @@ import { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/Marke
 import { MarketRoutes } from '../marketRoutes';
 import {
   newClientRequestId,
+  newLongClientRequestId,
   newRequestDeviceCode,
   queueAndNotify,
   sendCollection,
@@ -118,6 +119,11 @@ export class MarketCollectionController extends Controller {
 
   _generateDeviceId(): string {
     return newRequestDeviceCode(this.random);
+  }
+
+  /** The id a collection goes on under when the server holds another collection under its first. */
+  _generateLongClientRequestId(): string {
+    return newLongClientRequestId(this.random);
   }
 
   // ---- lookup --------------------------------------------------------------------------------
@@ -307,29 +313,34 @@ export class MarketCollectionController extends Controller {
     };
   }
 
-  /** Sends the collection; only an attempt that may not have reached the server is queued, as sent. */
+  /** Sends the collection; only an attempt that may not have reached the server is queued, as last sent. */
   private async _sendCash(body: JsonObject, lookup: VendorLookupResult): Promise<void> {
-    const answer = await sendCollection(async () => {
-      log(`POST cash: ${jsonEncode(body)}`);
-      const response = await this._send('POST', buildUrl(this.baseUrl(), COLLECTIONS_PATH), body);
-      log(`${response.status} <- cash`);
-      log(`body: ${response.body}`);
-      return response;
-    }, log);
+    const { answer, body: sent } = await sendCollection(
+      body,
+      async (attempt) => {
+        log(`POST cash: ${jsonEncode(attempt)}`);
+        const response = await this._send('POST', buildUrl(this.baseUrl(), COLLECTIONS_PATH), attempt);
+        log(`${response.status} <- cash`);
+        log(`body: ${response.body}`);
+        return response;
+      },
+      log,
+      () => this._generateLongClientRequestId(),
+    );
     switch (answer.kind) {
       case 'sessionExpired':
         this._handleSessionExpired();
         return;
       case 'unsent':
-        await this._queueAndNotify(body);
+        await this._queueAndNotify(sent);
         return;
       case 'recorded':
         await keepCollectionTaking({
           receipt: answer.receipt,
-          clientRequestId: String(body.clientRequestId),
-          councilId: String(body.councilId),
-          collectorUserId: String(body.collectorUserId),
-          day: String(body.collectionDate),
+          clientRequestId: String(sent.clientRequestId),
+          councilId: String(sent.councilId),
+          collectorUserId: String(sent.collectorUserId),
+          day: String(sent.collectionDate),
           payer: lookup.vendorName,
         });
         this.isCollecting.value = false;

@@ -35,6 +35,7 @@ import { MarketRoutes } from '../marketRoutes';
 import { PromptRequestId } from '../mpamba/promptRequestId';
 import {
   newClientRequestId,
+  newLongClientRequestId,
   newRequestDeviceCode,
   queueAndNotify,
   sendCollection,
@@ -130,6 +131,11 @@ export class MobileVendorCollectionController extends Controller {
 
   _generateDeviceId(): string {
     return newRequestDeviceCode(this.random);
+  }
+
+  /** The id a collection goes on under when the server holds another collection under its first. */
+  _generateLongClientRequestId(): string {
+    return newLongClientRequestId(this.random);
   }
 
   // ---- fee configuration ---------------------------------------------------------------------
@@ -255,9 +261,11 @@ export class MobileVendorCollectionController extends Controller {
         await this._queueAndNotify(body);
         return;
       }
-      const answer = await sendCollection(
-        () => this._send('POST', buildUrl(this.baseUrl(), COLLECTIONS_PATH), body),
+      const { answer, body: sent } = await sendCollection(
+        body,
+        (attempt) => this._send('POST', buildUrl(this.baseUrl(), COLLECTIONS_PATH), attempt),
         log,
+        () => this._generateLongClientRequestId(),
       );
       switch (answer.kind) {
         case 'sessionExpired':
@@ -265,15 +273,15 @@ export class MobileVendorCollectionController extends Controller {
           return;
         case 'unsent':
           // As it was sent: the server may hold it already, and answers the replay of this id 409.
-          await this._queueAndNotify(body);
+          await this._queueAndNotify(sent);
           return;
         case 'recorded':
           await keepCollectionTaking({
             receipt: answer.receipt,
-            clientRequestId: String(body.clientRequestId),
+            clientRequestId: String(sent.clientRequestId),
             councilId,
             collectorUserId: userId,
-            day: String(body.collectionDate),
+            day: String(sent.collectionDate),
           });
           this.isSubmitting.value = false;
           this._navigateToReceipt(answer.receipt);

@@ -2,11 +2,12 @@ import { drawUniform } from '@/core/ids/drawUniform';
 import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
-import { decode, messageOf } from '@/core/services/ServerCall';
+import { readCollectionAnswer } from '@/core/services/collectionAnswer';
+import { messageOf, type JsonObject } from '@/core/services/ServerCall';
 import { sleep } from '@/platform/clock';
 import type { HttpResponse } from '@/platform/http/types';
 import type { RandomSource } from '@/platform/random/types';
-import { MarketCollectionReceipt } from '@/data/models/MarketCollectionModel';
+import type { MarketCollectionReceipt } from '@/data/models/MarketCollectionModel';
 
 /**
  * What the cash collections of registered and walk-in vendors share: the request identifiers,
@@ -30,46 +31,71 @@ export const newRequestDeviceCode = (random: RandomSource): string => drawCharac
 /** Answers whose refusal is only for now: the request may be sent again later as it is. */
 export const isTemporaryStatus = (status: number): boolean => status === 408 || status === 429 || status >= 500;
 
+/**
+ * "pos-" and sixteen letters or digits: the id a collection is sent again under when the server
+ * holds another collection under its first one. Too many to ever be drawn twice.
+ */
+export const newLongClientRequestId = (random: RandomSource): string =>
+  `pos-${drawCharacters(random, LETTERS_AND_DIGITS, 16)}`;
+
 export type CashAnswer =
   | { kind: 'recorded'; receipt: MarketCollectionReceipt }
   | { kind: 'sessionExpired' }
   /** It may not have reached the server, or the server could not take it now: queue it as sent. */
   | { kind: 'unsent' }
-  /** Refused for good (or an answer that is no collection): show it, queue nothing. */
+  /** Refused for good: show it, queue nothing. */
   | { kind: 'refused'; message: string };
 
+/** Sends of one collection whose id keeps naming another collection, before it waits in the queue. */
+const SENDS_PER_COLLECTION = 3;
+
 /**
- * Sends a collection and reads what became of it. Only an attempt that may not have reached the
- * server (no answer, a time-out) or was answered 408, 429 or 5xx counts as unsent; any other
- * refusal would only be refused again, so it is not for the queue. `log` gets the failures.
+ * Sends a collection and reads what became of it; answers with the body last sent, which is the
+ * one to queue. Only an attempt that may not have reached the server (no answer, a time-out, an
+ * answer that is no collection) or was answered 408, 429 or 5xx counts as unsent; any other
+ * refusal would only be refused again, so it is not for the queue. A 409 is the server holding a
+ * collection under the id: this one (recorded), or another drawn elsewhere, when this one goes
+ * again at once under a new, longer id. `log` gets the failures.
  */
 export async function sendCollection(
-  post: () => Promise<HttpResponse>,
+  body: JsonObject,
+  post: (body: JsonObject) => Promise<HttpResponse>,
   log: (line: string) => void,
-): Promise<CashAnswer> {
-  let response: HttpResponse;
-  try {
-    response = await post();
-  } catch (error) {
-    log(`cash error: ${errorText(error)}`);
-    return { kind: 'unsent' };
-  }
-  if (response.status === 401) return { kind: 'sessionExpired' };
-  if (isTemporaryStatus(response.status)) {
-    log(`cash error: the server could not take it now (${response.status})`);
-    return { kind: 'unsent' };
-  }
-  try {
-    if (response.status !== 200 && response.status !== 201) {
-      throw new AppException(messageOf(response.body) ?? `Failed to record collection (${response.status}).`, {
-        kind: 'server',
-        status: response.status,
-      });
+  newId: () => string,
+): Promise<{ answer: CashAnswer; body: JsonObject }> {
+  let sent = body;
+  for (let send = 1; ; send++) {
+    let response: HttpResponse;
+    try {
+      response = await post(sent);
+    } catch (error) {
+      log(`cash error: ${errorText(error)}`);
+      return { answer: { kind: 'unsent' }, body: sent };
     }
-    return { kind: 'recorded', receipt: MarketCollectionReceipt.fromJson(decode(response.body)) };
-  } catch (error) {
-    log(`cash error: ${errorText(error)}`);
-    return { kind: 'refused', message: displayMessage(error) };
+    if (response.status === 401) return { answer: { kind: 'sessionExpired' }, body: sent };
+    if (isTemporaryStatus(response.status)) {
+      log(`cash error: the server could not take it now (${response.status})`);
+      return { answer: { kind: 'unsent' }, body: sent };
+    }
+    if (response.status !== 200 && response.status !== 201 && response.status !== 409) {
+      const message = messageOf(response.body) ?? `Failed to record collection (${response.status}).`;
+      log(`cash error: ${errorText(new AppException(message, { kind: 'server', status: response.status }))}`);
+      return { answer: { kind: 'refused', message }, body: sent };
+    }
+    const read = readCollectionAnswer(sent, response);
+    if (read.kind === 'recorded') return { answer: { kind: 'recorded', receipt: read.receipt }, body: sent };
+    if (read.kind === 'unreadable') {
+      // Whether the server recorded it is unknown: the queue sends it again under the same id.
+      log(`cash error: the answer (${response.status}) could not be read: ${read.reason}`);
+      return { answer: { kind: 'unsent' }, body: sent };
+    }
+    const renewed = { ...sent, clientRequestId: newId() };
+    log(
+      `id clash: ${String(sent.clientRequestId)} names collection ${read.heldId}; it goes on as ${String(renewed.clientRequestId)}`,
+    );
+    sent = renewed;
+    // Never sent under its new id: the queue can send it as it is.
+    if (send >= SENDS_PER_COLLECTION) return { answer: { kind: 'unsent' }, body: sent };
   }
 }
 
