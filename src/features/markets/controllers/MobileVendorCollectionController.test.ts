@@ -9,6 +9,7 @@ import { setClock } from '@/platform/clock';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient } from '@/platform/http/types';
 import { MarketDao } from '@/data/local/MarketDao';
+import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import type { MarketAssignment } from '@/data/models/MarketModel';
 
@@ -129,7 +130,7 @@ beforeEach(async () => {
   server.reset();
   baseUrl = server.url;
   Registry.reset();
-  setClock({ now: () => TODAY });
+  setClock({ now: () => new Date(TODAY) });
   Nav.attach(createMemoryBackend('/markets/collect'));
   Nav.to('/markets/mobile-vendor');
   Snackbar.history.length = 0;
@@ -319,7 +320,6 @@ describe('recordCashCollection', () => {
 
   it.each([
     ['a refusal without a message', 400, '{}', 'Failed to record collection (400).'],
-    ['a duplicate', 409, '{"message":"This collection is already recorded."}', 'This collection is already recorded.'],
     [
       'a refusal naming a network word',
       422,
@@ -356,6 +356,67 @@ describe('recordCashCollection', () => {
     expect(Snackbar.current.value?.title).toBe('Session Expired');
     expect(Nav.stack.map((entry) => entry.name)).toEqual(['/login']);
     expect(await new UserDao().getToken()).toBe('tok-0123456789');
+  });
+});
+
+describe('what the server says became of the walk-in collection', () => {
+  const posted = () =>
+    server.seen.filter((request) => request.method === 'POST').map((request) => JSON.parse(request.body));
+  /** A 409 naming the walk-in collection held under the id sent: this one unless changed. */
+  const conflict = (change: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      message: 'This collection is already recorded.',
+      collectionId: 'col-9',
+      collection: receiptBody({
+        vendorType: 'WALK_IN',
+        marketId: 'm1',
+        sectionId: 's1',
+        collectionDate: '2025-01-31',
+        collectorUserId: 'u1',
+        amountPaid: 350,
+        ...change,
+      }),
+    });
+  const takings = async () =>
+    (await new TakingsDao().ofDay('c1', 'u1', '2025-01-31')).map((taking) => [taking.reference, taking.amount]);
+
+  it('a 409 naming this collection opens its receipt and counts it once in the day', async () => {
+    const controller = await loaded();
+    controller.setAmount(350);
+    server.answer(COLLECTIONS, 409, conflict());
+    await controller.recordCashCollection();
+
+    expect(receiptArg()?.receipt).toMatchObject({ id: 'col-9', receiptNumber: 'CCC-2025-000009', amountPaid: 350 });
+    expect(receiptArg()?.lookupResult.vendorNumber).toBe('WALK-IN');
+    expect(Snackbar.history).toEqual([]);
+    expect(await queued()).toEqual([]);
+    expect(await takings()).toEqual([['collection:col-9', 350]]);
+  });
+
+  it("a 409 naming a colleague's walk-in of the same fee is sent again at once under a new, longer id", async () => {
+    const controller = await loaded();
+    controller.setAmount(350);
+    server.answerInTurn(COLLECTIONS, [
+      { status: 409, body: conflict({ id: 'col-other', collectorUserId: 'u2' }) },
+      { status: 201, body: JSON.stringify(receiptBody({ id: 'col-10', amountPaid: 350 })) },
+    ]);
+    await controller.recordCashCollection();
+
+    const [first, again] = posted();
+    expect(again.clientRequestId).toMatch(/^pos-[A-Za-z0-9]{16}$/);
+    expect({ ...again, clientRequestId: first.clientRequestId }).toEqual(first);
+    expect(receiptArg()?.receipt.id).toBe('col-10');
+    expect(await takings()).toEqual([['collection:col-10', 350]]);
+  });
+
+  it('a 201 that is not JSON may hold the money: queued under the id it was sent with, as Saved Offline', async () => {
+    const controller = await loaded();
+    server.answer(COLLECTIONS, 201, '{"this is": not json');
+    await controller.recordCashCollection();
+
+    expect((await queued()).map((row) => row.client_request_id)).toEqual([posted()[0].clientRequestId]);
+    expect(Snackbar.current.value).toMatchObject({ title: 'Saved Offline', role: 'warning' });
+    expect(Nav.currentRoute).toBe('/markets/mobile-vendor');
   });
 });
 
