@@ -10,6 +10,7 @@ import type { HttpClient } from '@/platform/http/types';
 import { AppDatabase } from '@/data/local/AppDatabase';
 import { CheckinDao } from '@/data/local/CheckinDao';
 import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
+import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import { OfflineTicket } from '@/data/models/CheckinModel';
 import { LoginController } from '@/features/auth/controllers/LoginController';
@@ -167,6 +168,13 @@ describe('SyncService, queued collections against the demo server', () => {
       expectFirst: { status: 'PENDING', response: /could not be read/ },
       secondSent: false,
     },
+    {
+      // Nobody can tell whether it holds this collection: sent again later under the same id.
+      name: 'a 409 that names no collection: kept with the reason, and the run stops',
+      arrange: () => fault({ status: 409, body: { message: 'This collection is already recorded.' } }),
+      expectFirst: { status: 'PENDING', response: /could not be read/ },
+      secondSent: false,
+    },
   ];
 
   it.each(cases)('$name', async ({ arrange, first: change, expectFirst, secondSent }) => {
@@ -217,6 +225,37 @@ describe('SyncService, queued collections against the demo server', () => {
     expect(await queueRows()).toEqual([]);
     expect(heldOnServer(body.clientRequestId as string)).toBe(1);
     expect(service.pendingCount.value).toBe(0);
+  });
+
+  it("a 409 naming a colleague's collection under the same id sends this one again under a new, longer id", async () => {
+    const colleague = await signIn('mwayi.tembo@chiuta.demo');
+    const mine = walkIn({ amountPaid: 500 });
+    // A colleague's handset drew the same id for a walk-in of MWK 200 in the same market.
+    const theirs = { ...mine, amountPaid: 200, collectorUserId: colleague.userId };
+    expect((await server.call('POST', COLLECTIONS, { token: colleague.token, body: theirs })).status).toBe(201);
+    await new MarketDao().enqueueCollection(mine);
+    const lines = DebugLog.capture();
+
+    expect(await newService().syncAll()).toEqual({ success: 1, failed: 0, unsent: 0 });
+
+    expect(await queueRows()).toEqual([]);
+    const held = server.server.app.db
+      .prepare(
+        'SELECT client_request_id, amount_paid, collector_user_id FROM collections WHERE device_code = ? ORDER BY amount_paid',
+      )
+      .all(mine.deviceId) as { client_request_id: string; amount_paid: number; collector_user_id: string }[];
+    expect(held).toEqual([
+      { client_request_id: mine.clientRequestId, amount_paid: 200, collector_user_id: colleague.userId },
+      {
+        client_request_id: expect.stringMatching(/^pos-[A-Za-z0-9]{16}$/),
+        amount_paid: 500,
+        collector_user_id: session.userId,
+      },
+    ]);
+    expect(lines.some((line) => line.includes('id clash'))).toBe(true);
+    // The day's cash on this handset counts the MWK 500, once.
+    const takings = await new TakingsDao().ofDay(session.councilId, session.userId, server.today());
+    expect(takings.map((taking) => taking.amount)).toEqual([500]);
   });
 
   it('401: keeps every row, stops, runs the session-expiry flow once, and the next sign-in sends them', async () => {

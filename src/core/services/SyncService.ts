@@ -1,19 +1,22 @@
 import { AppException, errorText, isNetworkError } from '@/core/errors/AppException';
+import { drawUniform } from '@/core/ids/drawUniform';
 import { real } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import type { HttpClient, HttpResponse } from '@/platform/http/types';
+import { random as platformRandom } from '@/platform/random';
+import type { RandomSource } from '@/platform/random/types';
 import { admissionChanges, CheckinDao } from '@/data/local/CheckinDao';
 import { collectionQueueChanges, MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { SyncResult } from '@/data/models/CheckinModel';
-import { MarketCollectionReceipt } from '@/data/models/MarketCollectionModel';
 
 import { sharedApiService, type ApiService } from './ApiService';
+import { readCollectionAnswer } from './collectionAnswer';
 import { ConnectivityService } from './ConnectivityService';
-import { apiBaseUrl, buildUrl, decode, DEFAULT_TIMEOUT_MS, send, type JsonObject } from './ServerCall';
+import { apiBaseUrl, buildUrl, DEFAULT_TIMEOUT_MS, send, type JsonObject } from './ServerCall';
 
 const COLLECTIONS_PATH = '/api/v1/market/collections';
 
@@ -32,6 +35,8 @@ export type SyncServiceOptions = {
   baseUrl?: () => string;
   /** The client whose check-in sync and session-expiry flow the service uses. */
   api?: () => ApiService;
+  /** Draws the new id of a row whose id names another collection on the server. */
+  random?: RandomSource;
 };
 
 /** Accepted rows written to the queue together (see `writeAccepted`). */
@@ -39,15 +44,10 @@ const ACCEPTED_PER_WRITE = 25;
 
 type Accepted = { localId: string; answer: string };
 
-/** Why a success answer is not a collection the server recorded, or null when it is one. */
-function unreadableCollection(body: string): string | null {
-  try {
-    MarketCollectionReceipt.fromJson(decode(body));
-    return null;
-  } catch (error) {
-    return errorText(error).replace(/^Exception: /, '');
-  }
-}
+const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Sends of one row in a run while its id keeps naming another collection. */
+const SENDS_PER_ROW = 3;
 
 /** How a run goes on after one collection: with the next row, or not at all. */
 type After = 'next' | 'stopCollections' | 'stopRun';
@@ -78,6 +78,7 @@ export class SyncService extends Controller {
   private readonly http: HttpClient | undefined;
   private readonly baseUrl: () => string;
   private readonly api: () => ApiService;
+  private readonly random: RandomSource;
 
   /** Set before the first await of a run, so two triggers in the same instant start one run. */
   private running = false;
@@ -92,6 +93,12 @@ export class SyncService extends Controller {
     this.http = options.http;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.api = options.api ?? sharedApiService;
+    this.random = options.random ?? platformRandom;
+  }
+
+  /** "pos-" and sixteen letters or digits, as the collection screens draw after a clash. */
+  _generateLongClientRequestId(): string {
+    return `pos-${drawUniform(LETTERS_AND_DIGITS, 16, this.random)}`;
   }
 
   override onInit(): void {
@@ -194,70 +201,82 @@ export class SyncService extends Controller {
     accepted: Accepted[],
   ): Promise<After> {
     const localId = row.local_id;
-    let response: HttpResponse;
-    try {
-      const body = this._rowToPayload(row);
-      log(`POST ${localId}`);
-      response = await send(
-        {
-          method: 'POST',
-          url: buildUrl(this.baseUrl(), COLLECTIONS_PATH),
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-          body,
-          timeoutMs: DEFAULT_TIMEOUT_MS,
-        },
-        this.http,
-      );
-    } catch (error) {
-      // It may or may not have reached the server; its client request id makes the replay safe.
-      const text = errorText(error);
-      await this.marketDao.keepCollectionPending(localId, text);
-      summary.unsent++;
-      log(`✗ ${localId} error=${text} (kept pending)`);
-      return 'stopCollections';
-    }
-    const status = response.status;
-    log(`${status} <- ${localId}`);
-    if (status === 200 || status === 201) {
-      // A captive portal or a broken proxy answers 200 with a page of its own: only an answer that
-      // reads as the recorded collection counts as sent. Anything else keeps the row, which the
-      // next run sends again under its client request id.
-      const unreadable = unreadableCollection(response.body);
-      if (unreadable !== null) {
-        const reason = `The server's answer could not be read (${unreadable}); it is sent again later.`;
-        await this.marketDao.keepCollectionPending(localId, reason);
+    let body = this._rowToPayload(row);
+    for (let sendNumber = 1; ; sendNumber++) {
+      let response: HttpResponse;
+      try {
+        log(`POST ${localId}`);
+        response = await send(
+          {
+            method: 'POST',
+            url: buildUrl(this.baseUrl(), COLLECTIONS_PATH),
+            headers: {
+              'Content-Type': 'application/json',
+              Accept: 'application/json',
+              Authorization: `Bearer ${token}`,
+            },
+            body,
+            timeoutMs: DEFAULT_TIMEOUT_MS,
+          },
+          this.http,
+        );
+      } catch (error) {
+        // It may or may not have reached the server; its client request id makes the replay safe.
+        const text = errorText(error);
+        await this.marketDao.keepCollectionPending(localId, text);
         summary.unsent++;
-        log(`✗ ${localId} status=${status} unreadable answer (kept pending)`);
+        log(`✗ ${localId} error=${text} (kept pending)`);
         return 'stopCollections';
       }
-      accepted.push({ localId, answer: response.body });
-      summary.success++;
-      log(`✓ ${localId} synced`);
+      const status = response.status;
+      log(`${status} <- ${localId}`);
+      if (status === 200 || status === 201 || status === 409) {
+        // Only an answer that reads as this collection counts as sent. A captive portal or a broken
+        // proxy answers 200 with a page of its own, and a 409 that names no collection tells
+        // nothing: the row stays, and the next run sends it again under its client request id.
+        const read = readCollectionAnswer(body, response);
+        if (read.kind === 'unreadable') {
+          const reason = `The server's answer could not be read (${read.reason}); it is sent again later.`;
+          await this.marketDao.keepCollectionPending(localId, reason);
+          summary.unsent++;
+          log(`✗ ${localId} status=${status} unreadable answer (kept pending)`);
+          return 'stopCollections';
+        }
+        if (read.kind === 'recorded') {
+          accepted.push({ localId, answer: response.body });
+          summary.success++;
+          log(`✓ ${localId} ${status === 409 ? 'duplicate→synced' : 'synced'}`);
+          return 'next';
+        }
+        // Another handset drew the same id: this collection is not on the server. It goes on under
+        // a new id, written down before it is sent.
+        const renewed = this._generateLongClientRequestId();
+        const reason = `Its id ${String(body.clientRequestId)} names another collection on the server; sent as ${renewed}.`;
+        await this.marketDao.renewClientRequestId(localId, renewed, reason);
+        log(`✗ ${localId} id clash with collection ${read.heldId}: sent again as ${renewed}`);
+        body = { ...body, clientRequestId: renewed };
+        if (sendNumber < SENDS_PER_ROW) continue;
+        summary.unsent++;
+        return 'next';
+      }
+      if (status === 401) {
+        // The session is over: the row waits for the next sign-in, which sends it.
+        summary.unsent++;
+        log(`✗ ${localId} status=401 (kept pending, session expired)`);
+        await this.api()._handleSessionExpired();
+        return 'stopRun';
+      }
+      if (keepsRowPending(status)) {
+        await this.marketDao.keepCollectionPending(localId, response.body);
+        summary.unsent++;
+        log(`✗ ${localId} status=${status} (kept pending)`);
+        return 'stopCollections';
+      }
+      await this.marketDao.markCollectionFailed(localId, response.body);
+      summary.failed++;
+      log(`✗ ${localId} status=${status}`);
       return 'next';
     }
-    if (status === 409) {
-      accepted.push({ localId, answer: response.body });
-      summary.success++;
-      log(`✓ ${localId} duplicate→synced`);
-      return 'next';
-    }
-    if (status === 401) {
-      // The session is over: the row waits for the next sign-in, which sends it.
-      summary.unsent++;
-      log(`✗ ${localId} status=401 (kept pending, session expired)`);
-      await this.api()._handleSessionExpired();
-      return 'stopRun';
-    }
-    if (keepsRowPending(status)) {
-      await this.marketDao.keepCollectionPending(localId, response.body);
-      summary.unsent++;
-      log(`✗ ${localId} status=${status} (kept pending)`);
-      return 'stopCollections';
-    }
-    await this.marketDao.markCollectionFailed(localId, response.body);
-    summary.failed++;
-    log(`✗ ${localId} status=${status}`);
-    return 'next';
   }
 
   /** The collection request a queued row replays, as the online collection sends it. */

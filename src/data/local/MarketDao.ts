@@ -272,6 +272,19 @@ export class MarketDao {
     queueChanged();
   }
 
+  /**
+   * The row goes on under a new client request id: the server holds another collection under its
+   * old one. Written before the row is sent under it, so a restart never sends the old id again.
+   */
+  async renewClientRequestId(localId: string, clientRequestId: string, reason: string): Promise<void> {
+    const db = await this.database();
+    await db.run(
+      "UPDATE offline_market_queue SET client_request_id = ?, status = 'PENDING', server_response = ? WHERE local_id = ?",
+      [clientRequestId, reason, localId],
+    );
+    queueChanged();
+  }
+
   /** A refused collection goes back to the queue, to be sent by the next run; answers whether it was one. */
   async retryCollection(localId: string): Promise<boolean> {
     const db = await this.database();
