@@ -465,7 +465,7 @@ export async function runContract(options: ContractOptions, print: (line: string
     clientRequestId,
   });
   write(
-    'POST /api/v1/market/collections records a cash collection once: the same clientRequestId again is 409',
+    'POST /api/v1/market/collections records a cash collection once: the same clientRequestId again is 409, naming it',
     async () => {
       expect(market?.active === true, 'the test officer has no active market assignment');
       const first = (await conforming('POST', '/api/v1/market/collections', [200, 201], walkIn())).json as Json;
@@ -473,7 +473,25 @@ export async function runContract(options: ContractOptions, print: (line: string
         typeof first.receiptNumber === 'string' && first.receiptNumber !== '',
         'the collection has no receipt number',
       );
-      await conforming('POST', '/api/v1/market/collections', [409], walkIn());
+      const repeat = (await conforming('POST', '/api/v1/market/collections', [409], walkIn())).json as Json;
+      // The app shows the held collection's receipt, or sends its own again when it is another's.
+      const held = (repeat.collection ?? {}) as Json;
+      for (const key of ['id', 'receiptNumber', 'clientRequestId', 'amountPaid', 'collectionDate', 'collectorUserId'])
+        expect(
+          held[key] === first[key],
+          `the 409's collection has "${key}" ${String(held[key])}, not ${String(first[key])}`,
+        );
+    },
+  );
+  write(
+    'POST /api/v1/market/collections takes the longer id of a collection sent again: "pos-" and 16 characters',
+    async () => {
+      expect(market?.active === true, 'the test officer has no active market assignment');
+      const longId = `pos-${random(16)}`;
+      const answer = (
+        await conforming('POST', '/api/v1/market/collections', [200, 201], { ...walkIn(), clientRequestId: longId })
+      ).json as Json;
+      expect(answer.clientRequestId === longId, `the collection is held under "${String(answer.clientRequestId)}"`);
     },
   );
   write('POST /api/v1/market/collections for a vendor who already paid today is 422', async () => {
