@@ -258,6 +258,40 @@ describe('SyncService, queued collections against the demo server', () => {
     expect(takings.map((taking) => taking.amount)).toEqual([500]);
   });
 
+  it('a clash whose new id reached the server but whose answer was lost is sent again under that id, held once', async () => {
+    const colleague = await signIn('mwayi.tembo@chiuta.demo');
+    const mine = walkIn({ amountPaid: 500 });
+    const theirs = { ...mine, amountPaid: 200, collectorUserId: colleague.userId };
+    await server.call('POST', COLLECTIONS, { token: colleague.token, body: theirs });
+    await new MarketDao().enqueueCollection(mine);
+    // Once the clash is answered, the server records the next request and its answer is lost.
+    let armed = false;
+    const losingTheResend: HttpClient = {
+      ...http,
+      request: async (request) => {
+        const response = await http.request(request);
+        if (!armed && response.status === 409) {
+          armed = true;
+          await fault({ drop: true, afterCommit: true, count: 10 });
+        }
+        return response;
+      },
+    };
+    const service = new SyncService({ http: losingTheResend, baseUrl: () => server.url, api });
+
+    expect(await service.syncAll()).toEqual({ success: 0, failed: 0, unsent: 1 });
+    const [row] = await queueRows();
+    expect(row).toMatchObject({ status: 'PENDING', client_request_id: expect.stringMatching(/^pos-[A-Za-z0-9]{16}$/) });
+
+    await server.call('DELETE', '/__test/faults');
+    expect(await service.syncAll()).toEqual({ success: 1, failed: 0, unsent: 0 });
+    expect(heldOnServer(row!.client_request_id)).toBe(1);
+    const ours = server.server.app.db
+      .prepare('SELECT COUNT(*) AS n FROM collections WHERE collector_user_id = ? AND device_code = ?')
+      .get(session.userId, mine.deviceId) as { n: number };
+    expect(ours.n).toBe(1);
+  });
+
   it('401: keeps every row, stops, runs the session-expiry flow once, and the next sign-in sends them', async () => {
     const dao = new MarketDao();
     const bodies = [walkIn(), walkIn()];
