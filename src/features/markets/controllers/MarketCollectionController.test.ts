@@ -363,6 +363,20 @@ describe('what the server says became of the collection', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('a clash whose second send gets no answer in time is queued under the new id it was sent with', async () => {
+    const controller = await lookedUp(lookup());
+    server.answerInTurn(COLLECTIONS, [
+      { status: 409, body: conflict({ collectorUserId: 'u 2' }) },
+      { status: 201, body: JSON.stringify(collection()), delayMs: 1000 },
+    ]);
+    await controller.recordCashCollection();
+
+    const sentIds = posted().map((body) => body.clientRequestId);
+    expect(sentIds).toHaveLength(2);
+    expect((await queued()).map((row) => row.client_request_id)).toEqual([sentIds[1]]);
+    expect(snackbarTitles()).toEqual(['Saved Offline']);
+  });
+
   it('an id that clashes again and again is queued under a new id that was never sent', async () => {
     const controller = await lookedUp(lookup());
     server.answer(COLLECTIONS, 409, conflict({ amountPaid: 200 }));
