@@ -1,5 +1,5 @@
 import { AppException, errorText, isNetworkError } from '@/core/errors/AppException';
-import { drawUniform } from '@/core/ids/drawUniform';
+import { newLongClientRequestId } from '@/core/ids/longClientRequestId';
 import { real } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -43,8 +43,6 @@ export type SyncServiceOptions = {
 const ACCEPTED_PER_WRITE = 25;
 
 type Accepted = { localId: string; answer: string };
-
-const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** Sends of one row in a run while its id keeps naming another collection. */
 const SENDS_PER_ROW = 3;
@@ -96,9 +94,9 @@ export class SyncService extends Controller {
     this.random = options.random ?? platformRandom;
   }
 
-  /** "pos-" and sixteen letters or digits, as the collection screens draw after a clash. */
+  /** The id a row goes on under when the server holds another collection under its own. */
   _generateLongClientRequestId(): string {
-    return `pos-${drawUniform(LETTERS_AND_DIGITS, 16, this.random)}`;
+    return newLongClientRequestId(this.random);
   }
 
   override onInit(): void {

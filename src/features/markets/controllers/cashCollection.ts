@@ -31,12 +31,7 @@ export const newRequestDeviceCode = (random: RandomSource): string => drawCharac
 /** Answers whose refusal is only for now: the request may be sent again later as it is. */
 export const isTemporaryStatus = (status: number): boolean => status === 408 || status === 429 || status >= 500;
 
-/**
- * "pos-" and sixteen letters or digits: the id a collection is sent again under when the server
- * holds another collection under its first one. Too many to ever be drawn twice.
- */
-export const newLongClientRequestId = (random: RandomSource): string =>
-  `pos-${drawCharacters(random, LETTERS_AND_DIGITS, 16)}`;
+export { newLongClientRequestId } from '@/core/ids/longClientRequestId';
 
 export type CashAnswer =
   | { kind: 'recorded'; receipt: MarketCollectionReceipt }
