@@ -216,6 +216,23 @@ describe('MarketVerificationController, the server check', () => {
     expect(codes(controller.history.value)).toEqual(['MR-1']);
   });
 
+  it('marks in the history what the server said, and keeps the mark when checked again offline', async () => {
+    server.answer(VERIFY, 404, '{"message":"Receipt not found"}');
+    const controller = controllerFor();
+    await check(controller, 'XYZ-1');
+    server.answer(VERIFY, 200, JSON.stringify(RECEIPT));
+    await check(controller, 'RC-000123');
+    server.answer(VERIFY, 500, '{"message":"busy"}');
+    await check(controller, 'MR-9');
+    online = false;
+    await check(controller, 'XYZ-1');
+    expect(controller.history.value.map((record) => [record.ticketCode, record.serverAnswer])).toEqual([
+      ['XYZ-1', 'NOT_FOUND'],
+      ['MR-9', undefined],
+      ['RC-000123', 'FOUND'],
+    ]);
+  });
+
   it('does not ask while the device is offline', async () => {
     online = false;
     const controller = controllerFor();
