@@ -216,6 +216,18 @@ describe('MarketVerificationController, the server check', () => {
     expect(codes(controller.history.value)).toEqual(['MR-1']);
   });
 
+  it('shows the local answer only with the server check already under way, never as plain valid first', async () => {
+    server.answer(VERIFY, 404, '{}', 50);
+    const controller = controllerFor();
+    const seenWithCard: (ServerCheck | null)[] = [];
+    controller.lastResult.subscribe((result) => {
+      if (result) seenWithCard.push(controller.serverCheck.value);
+    });
+    await check(controller, 'XYZ-1');
+    expect(seenWithCard).toEqual([{ state: 'checking' }]);
+    expect(controller.serverCheck.value).toEqual({ state: 'notFound' });
+  });
+
   it('marks in the history what the server said, and keeps the mark when checked again offline', async () => {
     server.answer(VERIFY, 404, '{"message":"Receipt not found"}');
     const controller = controllerFor();
