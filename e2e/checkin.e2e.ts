@@ -117,7 +117,9 @@ test.describe('gate check-in', () => {
     await expect(page.getByTestId('mode')).toContainText('Offline');
     await expect(figure(page, 'Unsynced')).toHaveText(String(unsyncedBefore + 1));
     await verifyCode(page, 'TKT-NOSUCH99');
-    await expect(result(page)).toContainText('Ticket "TKT-NOSUCH99" not found. Download tickets for this event first.');
+    await expect(result(page)).toContainText(
+      'Ticket "TKT-NOSUCH99" is not on this event\'s ticket list. It may be refunded or for another event.',
+    );
 
     // Back online. A sync whose answer names a code in "errors" keeps that code unsynced: the
     // background sync that coming online starts meets it first, then the screen's own sync.
@@ -159,6 +161,58 @@ test.describe('gate check-in', () => {
     await expect(page.getByTestId(/^picker-event-/).filter({ hasText: MATCH })).toContainText(
       'Offline tickets downloaded',
     );
+  });
+
+  test('goes back to online checks when the network returns, and opens offline without network', async ({
+    page,
+    context,
+    request,
+    demoServer,
+  }) => {
+    const [ours, theirs] = (await serverTickets(request, demoServer.url)).filter((ticket) => !ticket.checkedIn);
+    if (!ours || !theirs) throw new Error('the match has too few tickets left to admit');
+
+    await signInToHome(page);
+    await openMatchGate(page);
+    await page.getByRole('button', { name: 'Download Tickets' }).click();
+    await expect(page.getByText('Download Complete')).toBeVisible();
+
+    // The network drops: the gate says so and admits from its list.
+    await context.setOffline(true);
+    await expect(page.getByTestId('mode')).toContainText('Offline');
+    await verifyCode(page, ours.ticketCode.toLowerCase());
+    await expect(result(page)).toContainText(OFFLINE_RECORDED);
+
+    // Meanwhile another gate admits a ticket this handset has as unused in its list.
+    const login = await request.post(`${demoServer.url}/api/identity/login`, {
+      data: { identifier: 'officer@chiuta.demo', password: DEMO_PASSWORD },
+    });
+    const { token } = (await login.json()) as { token: string };
+    const elsewhere = await request.post(`${demoServer.url}/api/v1/ticketing/checkin`, {
+      data: { ticketCode: theirs.ticketCode },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(((await elsewhere.json()) as { success: boolean }).success).toBe(true);
+
+    // The network is back: the server answers again, and the ticket is not admitted twice.
+    await context.setOffline(false);
+    await expect(page.getByTestId('mode')).toContainText('Online');
+    await verifyCode(page, theirs.ticketCode);
+    await expect(result(page)).toContainText('ACCESS DENIED');
+    // The earlier admission's time in local time, as the offline answers give it.
+    await expect(result(page)).toContainText(/Ticket already checked in at \d{4}-\d{2}-\d{2} \d{2}:\d{2}\./);
+    await expect(result(page)).not.toContainText(/\d{2}:\d{2}:\d{2}/);
+
+    // A gate opened without network says it is offline from the start.
+    await page.getByLabel('Back').last().click();
+    await expect(page.getByText('Select Event')).toBeVisible();
+    await context.setOffline(true);
+    await page.getByText(MATCH).click();
+    await expect(page.getByText('Gate Verification')).toBeVisible();
+    await expect(page.getByTestId('mode')).toContainText('Offline');
+    await expectAccessible(page, 'check-in, opened offline');
+    await context.setOffline(false);
+    await expect(page.getByTestId('mode')).toContainText('Online');
   });
 
   test('the camera reads the ticket code and the verdict follows, without leaving this machine', async ({

@@ -57,17 +57,34 @@ test.describe('market receipt check', () => {
     await expect(page.getByLabel('Receipt code')).toHaveValue('');
     await expect(page.getByLabel('Clear code')).toHaveCount(0);
 
-    // A made-up code: valid on this handset, unknown to the server.
+    // A made-up code: the server has no such receipt, so the card is red and never reads "valid".
     await check(page, ' FAKE-7731 ');
-    await expect(card(page).getByText('RECEIPT VALID', { exact: true })).toBeVisible();
-    await expect(card(page).getByText('Receipt code recognised. Recorded locally.')).toBeVisible();
-    await expect(card(page).getByText('Not found on the server')).toBeVisible();
+    await expect(card(page).getByText('NOT FOUND ON THE SERVER', { exact: true })).toBeVisible();
+    await expect(
+      card(page).getByText('The server has no receipt with this code: do not accept it as paid.'),
+    ).toBeVisible();
+    await expect(card(page).getByText('RECEIPT VALID')).toHaveCount(0);
     await expect(card(page).getByText(':  FAKE-7731', { exact: true })).toBeVisible();
+    await expect(card(page)).toHaveCSS('background-color', 'rgb(254, 242, 242)');
     await expect(page.getByLabel('Receipt code')).toHaveValue('');
+    const fakeRow = page.getByTestId('market-history-row').filter({ hasText: 'FAKE-7731' });
+    await expect(fakeRow.getByText('Not found on the server')).toBeVisible();
+    await expectAccessible(page, `${TITLE}, not found`);
+    await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
+    if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'market-verify-not-found.png') });
+    // At 200 % text the red card still fits its column.
+    await page.setViewportSize({ width: 195, height: 422 });
+    expect(await overflowingElements(page)).toEqual([]);
+    if (process.env.SCREENSHOTS) {
+      await card(page).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'market-verify-not-found-200.png') });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
 
+    // Seen again: still red, and the card says it was scanned before.
     await check(page, 'FAKE-7731');
-    await expect(card(page).getByText('ALREADY SCANNED', { exact: true })).toBeVisible();
-    await expect(card(page).getByText('This receipt code was already scanned before. Re-recorded.')).toBeVisible();
+    await expect(card(page).getByText('NOT FOUND ON THE SERVER', { exact: true })).toBeVisible();
+    await expect(card(page).getByText(/Scanned on this device before\.$/)).toBeVisible();
     await expect(page.getByTestId('market-history-row')).toHaveCount(1);
     await expect(page.getByText('1 total')).toBeVisible();
 
@@ -116,6 +133,9 @@ test.describe('market receipt check', () => {
       'FAKE-7731',
     ]);
     await expect(card(page)).toHaveCount(0);
+    // The forged code stays marked after the restart; the confirmed one does not carry the mark.
+    await expect(fakeRow.getByText('Not found on the server')).toBeVisible();
+    await expect(page.getByTestId('market-history-row').getByText('Not found on the server')).toHaveCount(1);
 
     // The browser's Back is the app's back step.
     await page.goBack();

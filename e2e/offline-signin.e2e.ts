@@ -194,7 +194,7 @@ test.describe('a day in the field', () => {
     ]);
     expect({ count: online.count, cash: online.total }).toEqual(gained(before));
     await expect(page.getByText(/^Covers this handset only/)).toBeVisible();
-    await expect(page.getByText("2 of today's items are not on the server yet.")).toBeVisible();
+    await expect(page.getByText("2 of today's 4 items are not on the server yet.")).toBeVisible();
     await expect(page.getByTestId('snackbar')).toBeHidden({ timeout: 10_000 });
     await shoot(page, 'todays-cash.png');
     await expectAccessible(page, "today's cash");

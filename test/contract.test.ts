@@ -70,6 +70,7 @@ describe('the contract suite', () => {
       /records it once/,
       /422/,
       /401/,
+      /ticket code typed in lower case/,
     ])
       expect(lines.some((l) => l.startsWith('PASS') && behaviour.test(l))).toBe(true);
   });

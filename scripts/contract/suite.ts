@@ -540,6 +540,7 @@ export async function runContract(options: ContractOptions, print: (line: string
       `totalReceived ${String(counts.totalReceived)}, invalidTickets ${String(counts.invalidTickets)}; expected 1 and 1`,
     );
   });
+  let soldCode: string | undefined;
   write(
     'POST /api/v1/ticketing/bookings/cash-sale sells one ticket once: the same clientRequestId again is 200',
     async () => {
@@ -564,8 +565,20 @@ export async function runContract(options: ContractOptions, print: (line: string
         code(again) === code(first),
         `the sale sent again answered ticket ${code(again)}, not ${code(first)}: a second ticket was sold`,
       );
+      soldCode = (first.ticketCodes as unknown[] | undefined)?.[0] as string | undefined;
     },
   );
+  write('POST /api/v1/ticketing/checkin matches a ticket code typed in lower case', async () => {
+    if (typeof soldCode !== 'string' || soldCode.toLowerCase() === soldCode)
+      throw new CheckSkipped('no ticket with capitals sold by the check before: nothing to check');
+    const answer = (
+      await conforming('POST', '/api/v1/ticketing/checkin', [200, 201], { ticketCode: soldCode.toLowerCase() })
+    ).json as Json;
+    expect(
+      answer.success === true && answer.ticketCode === soldCode,
+      `the code in lower case answered success ${String(answer.success)}, ticketCode ${String(answer.ticketCode)}; expected true and ${soldCode}`,
+    );
+  });
 
   for (const [name, run] of writes) {
     if (options.allowWrites) await check(name, run);

@@ -173,6 +173,20 @@ describe('events, ticket sales and gate check-in', () => {
     );
   });
 
+  it('matches ticket codes in any letter case, at the gate and in a sync', async () => {
+    const match = await detail('Chiuta United vs Namadzi Rangers');
+    const [a, b] = (await get(`/api/v1/ticketing/checkin/download/${match.id}`)).json.filter((t: any) => !t.checkedIn);
+    const first = await post('/api/v1/ticketing/checkin', { ticketCode: a.ticketCode.toLowerCase() });
+    expect(first.json).toMatchObject({ success: true, ticketCode: a.ticketCode, customerName: a.customerName });
+    const again = await post('/api/v1/ticketing/checkin', { ticketCode: a.ticketCode.toLowerCase() });
+    expect(again.json).toMatchObject({ success: false, ticketCode: a.ticketCode });
+
+    const synced = await post('/api/v1/ticketing/checkin/sync', {
+      ticketCodes: [b.ticketCode.toLowerCase(), a.ticketCode.toLowerCase()],
+    });
+    expect(synced.json).toMatchObject({ successfullyCheckedIn: 1, alreadyCheckedIn: 1, invalidTickets: 0 });
+  });
+
   it('downloads the sold tickets of an event for offline verification', async () => {
     const match = await detail('Chiuta United vs Namadzi Rangers');
     const res = await get(`/api/v1/ticketing/checkin/download/${match.id}`);

@@ -255,10 +255,18 @@ type TicketRow = {
 };
 
 const TICKET_SELECT = `SELECT k.code, k.event_id, e.council_id, e.status AS event_status, e.title, k.customer_name, t.name AS type_name, k.status, k.checked_in_at
-  FROM tickets k JOIN events e ON e.id = k.event_id JOIN ticket_types t ON t.id = k.ticket_type_id WHERE k.code = ?`;
+  FROM tickets k JOIN events e ON e.id = k.event_id JOIN ticket_types t ON t.id = k.ticket_type_id`;
 
+/**
+ * The council's ticket of that code, in any letter case, as vendor numbers are matched: officers
+ * type what they read. The exact spelling goes first and uses the key.
+ */
 function findTicket(ctx: Ctx, code: string): TicketRow | undefined {
-  const t = ctx.app.db.prepare(TICKET_SELECT).get(code) as TicketRow | undefined;
+  const db = ctx.app.db;
+  const t = (db.prepare(`${TICKET_SELECT} WHERE k.code = ?`).get(code) ??
+    db
+      .prepare(`${TICKET_SELECT} WHERE k.code = ? COLLATE NOCASE AND e.council_id = ? LIMIT 1`)
+      .get(code, ctx.session.councilId)) as TicketRow | undefined;
   return t && t.council_id === ctx.session.councilId ? t : undefined;
 }
 

@@ -90,17 +90,20 @@ describe('CheckinDao', () => {
     ]);
   });
 
-  it('finds a code trimmed but in its exact letter case, and reads an empty event as zeros', async () => {
+  it('finds and admits a code trimmed and in any letter case, and reads an empty event as zeros', async () => {
     const dao = new CheckinDao();
-    await dao.saveTickets('e1', [ticket('TKT-AB12')]);
-    await dao.markCheckedIn('e1', 'TKT-AB12');
+    await dao.saveTickets('e1', [ticket('TKT-AB12'), ticket('TKT-cd34')]);
+    await dao.markCheckedIn('e1', 'tkt-ab12');
     expect(await dao.findByCode('e1', '  TKT-AB12 ')).toMatchObject({
       ticketCode: 'TKT-AB12',
       checkedIn: true,
       synced: false,
       checkedInAt: new Date(2025, 2, 1, 15, 4, 5, 120),
     });
-    expect(await dao.findByCode('e1', 'tkt-ab12')).toBeNull();
+    expect(await dao.findByCode('e1', 'Tkt-Ab12')).toMatchObject({ ticketCode: 'TKT-AB12', checkedIn: true });
+    // A code stored in mixed case is found by what the officer types, too.
+    expect(await dao.findByCode('e1', 'TKT-CD34')).toMatchObject({ ticketCode: 'TKT-cd34', checkedIn: false });
+    expect(await dao.findByCode('e1', 'TKT-AB1')).toBeNull();
     expect(await dao.findByCode('e2', 'TKT-AB12')).toBeNull();
     expect(await dao.hasTickets('e2')).toBe(false);
     expect(await dao.getStats('e2')).toEqual({ total: 0, checkedIn: 0, unsynced: 0, remaining: 0 });

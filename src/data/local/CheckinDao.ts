@@ -74,22 +74,35 @@ export class CheckinDao {
     return { total, checkedIn, unsynced, remaining: total - checkedIn };
   }
 
-  /** The ticket of that code (trimmed, exact letter case) in the event's list. */
+  /**
+   * The ticket of that code in the event's list, trimmed and in any letter case (officers type
+   * codes as they read them). The exact spelling, and then the capitals codes are printed in, use
+   * the (event, code) index; only a code found neither way costs a scan of the event's rows.
+   */
   async findByCode(eventId: string, code: string): Promise<OfflineTicket | null> {
     const db = await this.database();
-    const row = await db.first('SELECT * FROM offline_tickets WHERE event_id = ? AND ticketCode = ? LIMIT 1', [
-      eventId,
-      code.trim(),
-    ]);
+    const typed = code.trim();
+    const row =
+      (await db.first(
+        `SELECT * FROM offline_tickets WHERE event_id = ? AND ticketCode IN (?, ?)
+         ORDER BY ticketCode = ? DESC LIMIT 1`,
+        [eventId, typed, typed.toUpperCase(), typed],
+      )) ??
+      (await db.first('SELECT * FROM offline_tickets WHERE event_id = ? AND ticketCode = ? COLLATE NOCASE LIMIT 1', [
+        eventId,
+        typed,
+      ]));
     return row ? OfflineTicket.fromMap(row) : null;
   }
 
-  /** Admits the ticket now, unsynced; a code without a row changes nothing. */
+  /** Admits the ticket of that code (as `findByCode` matches it) now, unsynced; a code without a row changes nothing. */
   async markCheckedIn(eventId: string, code: string): Promise<void> {
+    const ticket = await this.findByCode(eventId, code);
+    if (!ticket) return;
     const db = await this.database();
     await db.run(
       'UPDATE offline_tickets SET checkedIn = 1, synced = 0, checkedInAt = ? WHERE event_id = ? AND ticketCode = ?',
-      [localIsoTime(clock.now()), eventId, code],
+      [localIsoTime(clock.now()), eventId, ticket.ticketCode],
     );
     admissionsChanged();
   }

@@ -43,7 +43,35 @@ describe('MarketReceiptDao', () => {
     ]);
   });
 
-  it('lives in a file of its own, schema version 1, and outlives a restart', async () => {
+  it('keeps what the server said of a code across a new recording and a restart', async () => {
+    const dao = new MarketReceiptDao();
+    await dao.addReceipt({ ticketCode: 'XYZ-1', scannedAt: at(1) });
+    await dao.addReceipt({ ticketCode: 'CCC-2026-000001', scannedAt: at(2) });
+    await dao.setServerAnswer('XYZ-1', 'NOT_FOUND');
+    await dao.setServerAnswer('CCC-2026-000001', 'FOUND');
+    // Checked again offline: the new time, and still the server's earlier answer.
+    await dao.addReceipt({ ticketCode: 'XYZ-1', scannedAt: at(3) });
+    await databaseFactory.closeAll();
+    expect(await new MarketReceiptDao().getReceipts()).toEqual([
+      { ticketCode: 'XYZ-1', scannedAt: at(3), serverAnswer: 'NOT_FOUND' },
+      { ticketCode: 'CCC-2026-000001', scannedAt: at(2), serverAnswer: 'FOUND' },
+    ]);
+  });
+
+  it('upgrades a history of the first version in place', async () => {
+    const file = path.join(directory, MARKET_RECEIPTS_FILE);
+    const first = new Database(file);
+    first.exec('CREATE TABLE market_receipts (ticketCode TEXT PRIMARY KEY, scannedAt TEXT NOT NULL)');
+    first.prepare('INSERT INTO market_receipts VALUES (?, ?)').run('MR-OLD', '2025-03-07T14:01:00.000');
+    first.pragma('user_version = 1');
+    first.close();
+
+    const dao = new MarketReceiptDao();
+    await dao.setServerAnswer('MR-OLD', 'NOT_FOUND');
+    expect(await dao.getReceipts()).toEqual([{ ticketCode: 'MR-OLD', scannedAt: at(1), serverAnswer: 'NOT_FOUND' }]);
+  });
+
+  it('lives in a file of its own, schema version 2, and outlives a restart', async () => {
     await new MarketReceiptDao().addReceipt({ ticketCode: "O'Brien; DROP TABLE market_receipts", scannedAt: at(9) });
     // A restart: every connection closed, the next store opens the file afresh.
     await databaseFactory.closeAll();
@@ -55,7 +83,7 @@ describe('MarketReceiptDao', () => {
     expect(fs.readdirSync(directory).filter((name) => name.endsWith('.db'))).toEqual([MARKET_RECEIPTS_FILE]);
     const raw = new Database(path.join(directory, MARKET_RECEIPTS_FILE), { readonly: true });
     try {
-      expect(raw.pragma('user_version', { simple: true })).toBe(1);
+      expect(raw.pragma('user_version', { simple: true })).toBe(2);
       expect(raw.prepare('SELECT ticketCode, scannedAt FROM market_receipts').all()).toEqual([
         { ticketCode: "O'Brien; DROP TABLE market_receipts", scannedAt: '2025-03-07T14:09:00.000' },
       ]);

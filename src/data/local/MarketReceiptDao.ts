@@ -1,4 +1,4 @@
-import { MarketReceiptRecord, type MarketReceiptRow } from '@/data/models/MarketReceiptModel';
+import { MarketReceiptRecord, type MarketReceiptRow, type ServerAnswer } from '@/data/models/MarketReceiptModel';
 
 import type { Database } from './Database';
 import { MarketReceiptDatabase } from './MarketReceiptDatabase';
@@ -14,14 +14,25 @@ export class MarketReceiptDao {
     return row !== null;
   }
 
-  /** Records the code; a code recorded before keeps its one row, with the newer time. */
+  /**
+   * Records the code; a code recorded before keeps its one row, with the newer time and what the
+   * server said of it before (a check made offline does not clear a "not found").
+   */
   async addReceipt(record: MarketReceiptRecord): Promise<void> {
     const row = MarketReceiptRecord.toJson(record);
     const db = await this.database();
-    await db.run('INSERT OR REPLACE INTO market_receipts (ticketCode, scannedAt) VALUES (?, ?)', [
-      row.ticketCode,
-      row.scannedAt,
-    ]);
+    await db.run(
+      // Replaced rather than updated, so the row is the latest (highest rowid) for the ordering.
+      `INSERT OR REPLACE INTO market_receipts (ticketCode, scannedAt, serverAnswer)
+       VALUES (?, ?, (SELECT serverAnswer FROM market_receipts WHERE ticketCode = ?))`,
+      [row.ticketCode, row.scannedAt, row.ticketCode],
+    );
+  }
+
+  /** Keeps what the server answered for a recorded code. */
+  async setServerAnswer(code: string, answer: ServerAnswer): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE market_receipts SET serverAnswer = ? WHERE ticketCode = ?', [answer, code]);
   }
 
   /** Every recorded code, latest first. */
@@ -29,7 +40,7 @@ export class MarketReceiptDao {
     const db = await this.database();
     // Within one millisecond the later recording (the higher rowid) comes first.
     const rows = await db.all<MarketReceiptRow>(
-      'SELECT ticketCode, scannedAt FROM market_receipts ORDER BY scannedAt DESC, rowid DESC',
+      'SELECT ticketCode, scannedAt, serverAnswer FROM market_receipts ORDER BY scannedAt DESC, rowid DESC',
     );
     return rows.map((row) => MarketReceiptRecord.fromJson(row));
   }

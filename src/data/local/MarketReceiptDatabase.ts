@@ -1,18 +1,23 @@
-import type { Database } from './Database';
+import type { Database, SqlExecutor } from './Database';
 import { databaseFactory, type Schema } from './DatabaseFactory';
 
 export const MARKET_RECEIPTS_FILE = 'market_receipts.db';
-export const MARKET_RECEIPTS_SCHEMA_VERSION = 1;
+export const MARKET_RECEIPTS_SCHEMA_VERSION = 2;
+
+/** Version 2: what the server said of each code, so a forged one stays marked in the history. */
+const addServerAnswer = (db: SqlExecutor) => db.exec('ALTER TABLE market_receipts ADD COLUMN serverAnswer TEXT');
 
 export const marketReceiptsSchema: Schema = {
   version: MARKET_RECEIPTS_SCHEMA_VERSION,
   onCreate: (db) =>
     db.exec(`CREATE TABLE IF NOT EXISTS market_receipts (
   ticketCode TEXT PRIMARY KEY,
-  scannedAt TEXT NOT NULL
+  scannedAt TEXT NOT NULL,
+  serverAnswer TEXT
 )`),
-  // Version 1 is the only version so far: there is nothing to upgrade from.
-  onUpgrade: async () => undefined,
+  onUpgrade: async (db, oldVersion) => {
+    if (oldVersion < 2) await addServerAnswer(db);
+  },
 };
 
 /**

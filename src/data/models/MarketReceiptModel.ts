@@ -24,15 +24,23 @@ const isObject = (value: unknown): value is JsonObject =>
 
 // ---- MarketReceiptRecord ---------------------------------------------------------------------
 
+/** What the server said of a code when it was last asked: a receipt of the council, or none. */
+export type ServerAnswer = 'FOUND' | 'NOT_FOUND';
+
 export type MarketReceiptRecord = {
   /** The code as scanned or typed, trimmed and otherwise unchanged. */
   ticketCode: string;
   /** The local time of its latest recording. */
   scannedAt: Date;
+  /** Absent while the server has never answered for the code (offline, or a server error). */
+  serverAnswer?: ServerAnswer;
 };
 
 /** The row form: both columns are text, the time local ISO-8601 without a zone. */
-export type MarketReceiptRow = { ticketCode: string; scannedAt: string };
+export type MarketReceiptRow = { ticketCode: string; scannedAt: string; serverAnswer?: string | null };
+
+const serverAnswerOf = (value: unknown): ServerAnswer | undefined =>
+  value === 'FOUND' || value === 'NOT_FOUND' ? value : undefined;
 
 export const MarketReceiptRecord = {
   toJson(record: MarketReceiptRecord): MarketReceiptRow {
@@ -47,7 +55,8 @@ export const MarketReceiptRecord = {
     if (typeof scannedAt !== 'string') throw new MarketReceiptFormatError('"scannedAt" is not text');
     const time = parseIsoDateTime(scannedAt);
     if (!time) throw new MarketReceiptFormatError(`"scannedAt" is not an ISO-8601 date-time: ${scannedAt}`);
-    return { ticketCode, scannedAt: time };
+    const serverAnswer = serverAnswerOf(value.serverAnswer);
+    return serverAnswer ? { ticketCode, scannedAt: time, serverAnswer } : { ticketCode, scannedAt: time };
   },
 };
 

@@ -183,7 +183,8 @@ describe('UnsentItemsController', () => {
     expect(unsent.mpamba.map((payment) => payment.collectionId)).toEqual(['col-9']);
     expect(unsent.otherCouncilCollections).toBe(1);
     expect(logoutWarning(unsent)).toBe(
-      '4 items (MWK 2,000) have not reached the server yet. They stay on this handset and are sent after the next sign-in.',
+      '4 items (MWK 2,000) have not reached the server yet. 3 stay on this handset and are sent after the next sign-in. ' +
+        'The server refused 1 collection: it is not sent again by itself. Open Unsent items to retry or discard it.',
     );
 
     // A restart: the files are closed and opened again; the list is read from them alone.
@@ -284,6 +285,44 @@ describe('UnsentItemsController', () => {
     });
     expect(controller.isSending.value).toBe(false);
   });
+
+  it('Send now says offline receipts are being filed while the server works on them, not that nothing was sent', async () => {
+    await new ReceiptBatchDao().upsertBatch({
+      id: 'b1',
+      councilId: 'c1',
+      startNumber: 1001,
+      endNumber: 1100,
+      deviceId: 'd1',
+      allocatedToUserId: 'u1',
+      status: 'ALLOCATED',
+      currentSequence: 1003,
+      allocatedAt: null,
+      syncedAt: null,
+      lastUsedNumber: null,
+    });
+    const receipts = new OfflineReceiptDao();
+    await receipts.insert(offlineReceipt(1001));
+    await receipts.insert(offlineReceipt(1002));
+    const failed = await new MarketDao().enqueueCollection(body());
+    await new MarketDao().markCollectionFailed(failed, '{"message":"Unknown vendor"}');
+    const api = new ApiService(new UserDao(), { baseUrl: () => server.url });
+    const sync = new SyncService({ baseUrl: () => server.url, api: () => api });
+    const controller = new UnsentItemsController({
+      sync: () => sync,
+      isOnline: () => true,
+      receipts: offlineReceiptSupport().receipts,
+      // The server took both and files them in a job of its own.
+      uploadOfflineReceipts: () => receipts.updateStatus(['offrec-1001', 'offrec-1002'], 'UPLOADING'),
+    });
+    await controller.load();
+    await controller.sendNow();
+    expect(Snackbar.history.at(-1)).toMatchObject({
+      title: 'Receipts uploading',
+      message:
+        '2 offline receipts reached the server, which is filing them. They leave this list once it confirms them.',
+    });
+    expect(titles()).not.toContain('Nothing sent');
+  });
 });
 
 describe('unsent item texts', () => {
@@ -316,6 +355,45 @@ describe('unsent item texts', () => {
       '1 item (MWK 1,500) has not reached the server yet. It stays on this handset and is sent after the next sign-in.',
     );
     expect(logoutWarning(NO_UNSENT_ITEMS)).toBeNull();
+  });
+
+  const collection = (status: 'PENDING' | 'FAILED') => ({
+    localId: `q-${status}-${Math.random()}`,
+    payer: 'Walk-in vendor',
+    amount: 500,
+    queuedAt: null,
+    status,
+    reason: null,
+  });
+
+  it.each([
+    [
+      'one refused collection',
+      ['FAILED'] as const,
+      '1 item (MWK 500) has not reached the server yet. ' +
+        'The server refused it: it is not sent again by itself. Open Unsent items to retry or discard it.',
+    ],
+    [
+      'refused collections only',
+      ['FAILED', 'FAILED'] as const,
+      '2 items (MWK 1,000) have not reached the server yet. ' +
+        'The server refused them: they are not sent again by themselves. Open Unsent items to retry or discard each one.',
+    ],
+    [
+      'one waiting and two refused',
+      ['PENDING', 'FAILED', 'FAILED'] as const,
+      '3 items (MWK 1,500) have not reached the server yet. 1 stays on this handset and is sent after the next sign-in. ' +
+        'The server refused 2 collections: they are not sent again by themselves. Open Unsent items to retry or discard each one.',
+    ],
+  ])('the logout warning with %s says they need the officer', (_case, states, text) => {
+    const collections = states.map((status) => collection(status));
+    const unsent = {
+      ...NO_UNSENT_ITEMS,
+      collections,
+      itemCount: collections.length,
+      totalAmount: 500 * collections.length,
+    };
+    expect(logoutWarning(unsent)).toBe(text);
   });
 });
 

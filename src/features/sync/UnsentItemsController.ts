@@ -28,6 +28,15 @@ export type UnsentItemsControllerOptions = UnsentItemsDeps & {
 };
 
 const items = (n: number): string => `${n} ${n === 1 ? 'item' : 'items'}`;
+const offlineReceipts = (n: number): string => `${n} offline ${n === 1 ? 'receipt' : 'receipts'}`;
+
+/** What a "Send now" did to the offline receipts: how many the server is still filing, how many it confirmed. */
+type ReceiptOutcome = { filing: number; confirmed: number };
+const NO_RECEIPTS: ReceiptOutcome = { filing: 0, confirmed: 0 };
+const receiptCount = (unsent: UnsentItems): number =>
+  unsent.receiptBatches.reduce((sum, batch) => sum + batch.waiting + batch.uploading + batch.failed, 0);
+const uploadingCount = (unsent: UnsentItems): number =>
+  unsent.receiptBatches.reduce((sum, batch) => sum + batch.uploading, 0);
 
 /**
  * The "Unsent items" screen's logic: everything on this handset not yet on the server, read from
@@ -116,6 +125,7 @@ export class UnsentItemsController extends Controller {
       const summary: SyncSummary = service ? await service.syncAll() : { success: 0, failed: 0, unsent: 0 };
       let uploadError: string | null = null;
       const uploads = this.uploadOfflineReceipts !== undefined && this.items.value.receiptBatches.length > 0;
+      const receiptsBefore = receiptCount(this.items.value);
       if (uploads) {
         try {
           await this.uploadOfflineReceipts!();
@@ -127,7 +137,10 @@ export class UnsentItemsController extends Controller {
       // Receipts still waiting or failed after their upload did not get through.
       const receiptsLeft =
         uploads && this.items.value.receiptBatches.some((batch) => batch.waiting + batch.failed > 0) ? 1 : 0;
-      if (!this.isClosed) this.tell({ ...summary, unsent: summary.unsent + receiptsLeft }, uploadError);
+      const receipts = uploads
+        ? { filing: uploadingCount(this.items.value), confirmed: receiptsBefore - receiptCount(this.items.value) }
+        : NO_RECEIPTS;
+      if (!this.isClosed) this.tell({ ...summary, unsent: summary.unsent + receiptsLeft }, uploadError, receipts);
     } finally {
       this.isSending.value = false;
     }
@@ -147,8 +160,9 @@ export class UnsentItemsController extends Controller {
     }
   }
 
-  private tell(summary: SyncSummary, uploadError: string | null): void {
+  private tell(summary: SyncSummary, uploadError: string | null, receipts: ReceiptOutcome = NO_RECEIPTS): void {
     const left = this.items.value;
+    const sent = summary.success + Math.max(0, receipts.confirmed);
     if (uploadError !== null) {
       Snackbar.show({ title: 'Offline receipts not sent', message: uploadError, role: 'error' });
     } else if (summary.unsent > 0) {
@@ -163,10 +177,19 @@ export class UnsentItemsController extends Controller {
         message: `The server refused ${items(summary.failed)}. The reason is shown on each.`,
         role: 'error',
       });
-    } else if (summary.success > 0) {
+    } else if (receipts.filing > 0) {
+      // The upload went through, and the server is still filing the receipts: say so, not "nothing".
+      Snackbar.show({
+        title: 'Receipts uploading',
+        message:
+          (sent > 0 ? `${items(sent)} reached the server. ` : '') +
+          `${offlineReceipts(receipts.filing)} reached the server, which is filing them. They leave this list once it confirms them.`,
+        role: 'info',
+      });
+    } else if (sent > 0) {
       Snackbar.show({
         title: 'Sent',
-        message: `${items(summary.success)} reached the server.`,
+        message: `${items(sent)} reached the server.`,
         role: 'success',
         backgroundColor: '#1E7F4F',
       });

@@ -144,15 +144,35 @@ export function unsentHeadline(unsent: UnsentItems): string {
   return `${formatMwk(unsent.totalAmount)} in ${items(unsent.itemCount)} not yet on the server`;
 }
 
-/** The logout warning, or nothing when every item has reached the server. */
+/**
+ * The logout warning, or nothing when every item has reached the server. A collection the server
+ * refused is never sent again by itself, so the warning says it waits for the officer.
+ */
 export function logoutWarning(unsent: UnsentItems): string | null {
   if (unsent.itemCount === 0) return null;
-  return (
+  const refused = unsent.collections.filter((collection) => collection.status === 'FAILED').length;
+  const waiting = unsent.itemCount - refused;
+  const opening =
     `${items(unsent.itemCount)} (${formatMwk(unsent.totalAmount)}) ${unsent.itemCount === 1 ? 'has' : 'have'} ` +
-    'not reached the server yet. ' +
-    (unsent.itemCount === 1
-      ? 'It stays on this handset and is sent after the next sign-in.'
-      : 'They stay on this handset and are sent after the next sign-in.')
+    'not reached the server yet.';
+  let waitingText: string;
+  if (refused === 0) {
+    waitingText =
+      waiting === 1
+        ? ' It stays on this handset and is sent after the next sign-in.'
+        : ' They stay on this handset and are sent after the next sign-in.';
+  } else if (waiting === 0) {
+    waitingText = '';
+  } else {
+    waitingText = ` ${waiting} ${waiting === 1 ? 'stays' : 'stay'} on this handset and ${waiting === 1 ? 'is' : 'are'} sent after the next sign-in.`;
+  }
+  if (refused === 0) return opening + waitingText;
+  const one = refused === 1;
+  const whom = waiting === 0 ? (one ? 'it' : 'them') : `${refused} ${one ? 'collection' : 'collections'}`;
+  return (
+    `${opening}${waitingText} The server refused ${whom}: ` +
+    (one ? 'it is not sent again by itself.' : 'they are not sent again by themselves.') +
+    ` Open Unsent items to retry or discard ${one ? 'it' : 'each one'}.`
   );
 }
 

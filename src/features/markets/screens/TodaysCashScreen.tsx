@@ -15,6 +15,7 @@ import {
   STATE_TEXT,
   type CashItem,
   type CashSection,
+  type CashSummary,
   type ItemState,
 } from '@/data/models/CashSummaryModel';
 
@@ -26,6 +27,19 @@ const STATE_LOOK: Record<ItemState, { color: string; fill: string }> = {
   WAITING: { color: ORANGE_TEXT, fill: '#FFF3E0' },
   FAILED: { color: '#B71C1C', fill: '#FFEBEE' },
 };
+
+/** How many of the day's items the server does not hold yet, counted against all of them. */
+export function notOnServerLine(summary: CashSummary): string {
+  const off = summary.notOnServer;
+  const total = summary.sections.reduce((n, section) => n + section.items.length, 0);
+  if (off === 0) return 'Everything of today is on the server.';
+  if (off >= total) {
+    return total === 1
+      ? "Today's one item is not on the server yet."
+      : `None of today's ${total} items is on the server yet.`;
+  }
+  return `${off} of today's ${total} items ${off === 1 ? 'is' : 'are'} not on the server yet.`;
+}
 
 /** "Today's Cash": what the officer should hold at the end of the day, from this handset alone. */
 export function TodaysCashScreen() {
@@ -50,11 +64,7 @@ export function TodaysCashScreen() {
             <View style={styles.totalCard} testID="cash-to-hold">
               <Text style={styles.totalLabel}>Cash to hold</Text>
               <Text style={styles.totalAmount}>{cashAmount(summary.cashToHold)}</Text>
-              <Text style={styles.totalNote}>
-                {summary.notOnServer === 0
-                  ? 'Everything of today is on the server.'
-                  : `${summary.notOnServer} of today's items are not on the server yet.`}
-              </Text>
+              <Text style={styles.totalNote}>{notOnServerLine(summary)}</Text>
             </View>
             <View style={styles.note}>
               <MaterialIcons name="info-outline" size={18} color={SECONDARY_TEXT} aria-hidden />

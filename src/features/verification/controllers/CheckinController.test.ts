@@ -1,6 +1,7 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
+import { Observable } from '@/core/state/Observable';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
@@ -36,8 +37,8 @@ const apiWith = (timeoutMs?: number): ApiService =>
     },
   });
 
-async function gate(timeoutMs?: number): Promise<CheckinController> {
-  const controller = new CheckinController(event, { api: apiWith(timeoutMs), feedback });
+async function gate(timeoutMs?: number, network?: Observable<boolean>): Promise<CheckinController> {
+  const controller = new CheckinController(event, { api: apiWith(timeoutMs), feedback, network });
   controller.onInit();
   await controller._loadLocalState();
   return controller;
@@ -177,15 +178,93 @@ describe('CheckinController, online', () => {
 });
 
 describe('CheckinController, offline', () => {
-  it('admits once, refuses the second time with the first time, and knows no unknown code', async () => {
+  it('admits once in any letter case, refuses the second time with the first time, and knows no other code', async () => {
     server.answer(CHECKIN, 502, 'down');
     const controller = await gate();
     await verify(controller, 'TKT-A');
-    await verify(controller, 'TKT-A');
+    await verify(controller, 'tkt-a');
     expect(controller.lastResult.value?.message).toBe('Ticket already checked in at 2025-03-01 15:04');
     await verify(controller, 'tkt-b');
-    expect(controller.lastResult.value?.message).toBe(NOT_FOUND('tkt-b'));
-    expect(feedback.signals).toEqual(['granted', 'denied', 'denied']);
+    expect(controller.lastResult.value).toMatchObject({ success: true, ticketCode: 'TKT-B' });
+    // A refunded ticket, or one of another event, is not on the downloaded list.
+    await verify(controller, 'TKT-REFUNDED');
+    expect(controller.lastResult.value?.message).toBe(
+      'Ticket "TKT-REFUNDED" is not on this event\'s ticket list. It may be refunded or for another event.',
+    );
+    expect(feedback.signals).toEqual(['granted', 'denied', 'granted', 'denied']);
+  });
+
+  it('asks for a download only where the event has no list on this handset', async () => {
+    await dao.saveTickets('ev-1', []);
+    server.answer(CHECKIN, 502, 'down');
+    const controller = await gate();
+    await verify(controller, 'TKT-A');
+    expect(controller.lastResult.value?.message).toBe(NOT_FOUND('TKT-A'));
+  });
+});
+
+describe('CheckinController and the network', () => {
+  it('opens in offline mode without network and goes back to online checks once the network is back', async () => {
+    const network = new Observable(false);
+    const controller = await gate(undefined, network);
+    expect(controller.isOnlineMode.value).toBe(false);
+    await verify(controller, 'TKT-A');
+    expect(controller.lastResult.value?.message).toBe(OFFLINE_RECORDED);
+    expect(requestsTo(CHECKIN)).toHaveLength(0);
+
+    network.value = true;
+    expect(controller.isOnlineMode.value).toBe(true);
+    // Another gate admitted this ticket meanwhile: the server, not the local list, answers.
+    server.answer(CHECKIN, 200, JSON.stringify({ success: false, message: 'Ticket already checked in.' }));
+    await verify(controller, 'TKT-B');
+    expect(requestsTo(CHECKIN)).toHaveLength(1);
+    expect(controller.lastResult.value).toMatchObject({ success: false, message: 'Ticket already checked in.' });
+  });
+
+  it('after a network failure returns to online checks when the monitor reports the network back', async () => {
+    const network = new Observable(true);
+    server.answer(CHECKIN, 502, 'down');
+    const controller = await gate(undefined, network);
+    await verify(controller, 'TKT-A');
+    expect(controller.isOnlineMode.value).toBe(false);
+    network.value = false;
+    network.value = true;
+    expect(controller.isOnlineMode.value).toBe(true);
+
+    controller.onClose();
+    network.value = false;
+    expect(network.listenerCount).toBe(0);
+  });
+});
+
+describe('CheckinController, what the server says', () => {
+  it('shows the time of an earlier admission in local time, as the offline path does', async () => {
+    const earlier = new Date(2025, 2, 1, 14, 58, 12, 151);
+    server.answer(
+      CHECKIN,
+      200,
+      JSON.stringify({
+        success: false,
+        message: `Ticket already checked in at ${earlier.toISOString()}.`,
+        ticketCode: 'TKT-A',
+        checkedInAt: earlier.toISOString(),
+      }),
+    );
+    const controller = await gate();
+    await verify(controller, 'TKT-A');
+    expect(controller.lastResult.value?.message).toBe('Ticket already checked in at 2025-03-01 14:58.');
+  });
+
+  it('records an admission of a code typed in lower case against the code the server names', async () => {
+    server.answer(
+      CHECKIN,
+      200,
+      JSON.stringify({ success: true, message: 'Welcome', ticketCode: 'TKT-A', customerName: 'Alinafe Phiri' }),
+    );
+    const controller = await gate();
+    await verify(controller, 'tkt-a');
+    expect(JSON.parse(requestsTo(CHECKIN)[0]!.body)).toEqual({ ticketCode: 'tkt-a' });
+    expect(await dao.getUnsyncedCodes('ev-1')).toEqual(['TKT-A']);
   });
 });
 

@@ -4,6 +4,7 @@ import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService, type ApiService } from '@/core/services/ApiService';
+import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { gateFeedback as platformFeedback } from '@/platform/gateFeedback';
@@ -38,10 +39,25 @@ function shortTime(date: Date): string {
   );
 }
 
+const ZONED_TIME = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})/g;
+
+/**
+ * A server message with its zoned times ("…checked in at 2026-12-20T16:36:28.151Z.") in the
+ * gate's local time, as the offline answers give them.
+ */
+export function localTimesIn(message: string): string {
+  return message.replace(ZONED_TIME, (text) => {
+    const date = new Date(text);
+    return Number.isNaN(date.getTime()) ? text : shortTime(date);
+  });
+}
+
 export type CheckinControllerOptions = {
   api?: ApiService;
   dao?: CheckinDao;
   feedback?: GateFeedback;
+  /** Whether the device is online; the connectivity monitor's flag when not given. */
+  network?: Observable<boolean>;
 };
 
 /**
@@ -103,6 +119,19 @@ export class CheckinController extends Controller {
 
   override onInit(): void {
     this._api = this.options.api ?? sharedApiService();
+    // The mode follows the network both ways: a gate opened without network checks locally from
+    // the start, and once the network is back the server answers again, so a ticket used at
+    // another gate meanwhile is not admitted a second time from the local list.
+    const network = this.options.network ?? Registry.tryFind(ConnectivityService)?.isOnline;
+    if (network) {
+      if (!network.value) this.isOnlineMode.value = false;
+      this.addDisposer(
+        network.subscribe((online) => {
+          if (online !== this.isOnlineMode.value) log(`Network ${online ? 'back: online checks' : 'lost: local list'}`);
+          this.isOnlineMode.value = online;
+        }),
+      );
+    }
     void this._loadLocalState().catch((error: unknown) => log(`Error: ${errorText(error)}`));
   }
 
@@ -192,11 +221,13 @@ export class CheckinController extends Controller {
       }
       return;
     }
-    this.lastResult.value = result;
+    this.lastResult.value = { ...result, message: localTimesIn(result.message) };
     if (result.success) {
       // Counted as unsynced: the next sync reports it again, which the server takes as known.
-      await this.dao.markCheckedIn(this.event.id, code);
-      await this._showAdmission(code);
+      // The server names the code as it is stored, whatever the letter case typed.
+      const admitted = result.ticketCode !== '' ? result.ticketCode : code;
+      await this.dao.markCheckedIn(this.event.id, admitted);
+      await this._showAdmission(admitted);
     }
     this.isOnlineMode.value = true;
   }
@@ -204,8 +235,13 @@ export class CheckinController extends Controller {
   async _verifyOffline(code: string): Promise<void> {
     const ticket = await this.dao.findByCode(this.event.id, code);
     if (!ticket) {
+      // With the event's list on the handset, a code missing from it is not a valid ticket of
+      // this event (refunded, another event's, made up): a download would not admit it.
+      const hasList = await this.dao.hasTickets(this.event.id);
       this.lastResult.value = CheckinResult.failure(
-        `Ticket "${code}" not found. Download tickets for this event first.`,
+        hasList
+          ? `Ticket "${code}" is not on this event's ticket list. It may be refunded or for another event.`
+          : `Ticket "${code}" not found. Download tickets for this event first.`,
       );
       return;
     }
@@ -214,8 +250,8 @@ export class CheckinController extends Controller {
       this.lastResult.value = CheckinResult.failure(`Ticket already checked in at ${time}`);
       return;
     }
-    await this.dao.markCheckedIn(this.event.id, code);
-    await this._showAdmission(code);
+    await this.dao.markCheckedIn(this.event.id, ticket.ticketCode);
+    await this._showAdmission(ticket.ticketCode);
     this.lastResult.value = {
       success: true,
       message: OFFLINE_RECORDED,

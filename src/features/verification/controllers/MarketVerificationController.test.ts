@@ -216,6 +216,35 @@ describe('MarketVerificationController, the server check', () => {
     expect(codes(controller.history.value)).toEqual(['MR-1']);
   });
 
+  it('shows the local answer only with the server check already under way, never as plain valid first', async () => {
+    server.answer(VERIFY, 404, '{}', 50);
+    const controller = controllerFor();
+    const seenWithCard: (ServerCheck | null)[] = [];
+    controller.lastResult.subscribe((result) => {
+      if (result) seenWithCard.push(controller.serverCheck.value);
+    });
+    await check(controller, 'XYZ-1');
+    expect(seenWithCard).toEqual([{ state: 'checking' }]);
+    expect(controller.serverCheck.value).toEqual({ state: 'notFound' });
+  });
+
+  it('marks in the history what the server said, and keeps the mark when checked again offline', async () => {
+    server.answer(VERIFY, 404, '{"message":"Receipt not found"}');
+    const controller = controllerFor();
+    await check(controller, 'XYZ-1');
+    server.answer(VERIFY, 200, JSON.stringify(RECEIPT));
+    await check(controller, 'RC-000123');
+    server.answer(VERIFY, 500, '{"message":"busy"}');
+    await check(controller, 'MR-9');
+    online = false;
+    await check(controller, 'XYZ-1');
+    expect(controller.history.value.map((record) => [record.ticketCode, record.serverAnswer])).toEqual([
+      ['XYZ-1', 'NOT_FOUND'],
+      ['MR-9', undefined],
+      ['RC-000123', 'FOUND'],
+    ]);
+  });
+
   it('does not ask while the device is offline', async () => {
     online = false;
     const controller = controllerFor();

@@ -117,6 +117,8 @@ export class MarketVerificationController extends Controller {
       await this.dao.addReceipt({ ticketCode: code, scannedAt: clock.now() });
       await this._loadHistory();
       recorded = MarketVerificationResult.of(code, alreadyScanned);
+      // The card never shows "valid" for a moment before the server's answer is asked for.
+      if (!this.isClosed && this.isOnline()) this.serverCheck.value = { state: 'checking' };
       if (!this.isClosed) this.lastResult.value = recorded;
     } catch (error) {
       log(`Verify error: ${errorText(error)}`);
@@ -163,6 +165,15 @@ export class MarketVerificationController extends Controller {
       if (error instanceof AppException && error.kind === 'session') answer = null;
       else if (unreachable) answer = { state: 'offline' };
       else answer = { state: 'failed', status: error instanceof AppException ? error.status : undefined };
+    }
+    if (answer?.state === 'confirmed' || answer?.state === 'notFound') {
+      // Kept with the code, so the history goes on showing a forged receipt as one.
+      try {
+        await this.dao.setServerAnswer(code, answer.state === 'confirmed' ? 'FOUND' : 'NOT_FOUND');
+        await this._loadHistory();
+      } catch (error) {
+        log(`History write error: ${errorText(error)}`);
+      }
     }
     if (isCurrent()) this.serverCheck.value = answer;
   }

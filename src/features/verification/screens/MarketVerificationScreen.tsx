@@ -29,6 +29,9 @@ const RED_TEXT = '#B91C1C';
 const CONFIRMED_TEXT = '#166534';
 const AMBER_TEXT = '#B45309';
 const ORANGE_BADGE = '#C2410C';
+const RED_BADGE = '#DC2626';
+const SLATE = '#475569';
+const NOT_FOUND_HEADING = 'NOT FOUND ON THE SERVER';
 
 /** The inspector's check of a vendor's receipt: typed or scanned, recorded on this handset. */
 export function MarketVerificationScreen() {
@@ -145,20 +148,67 @@ function _Card({ children }: { children: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
 }
 
+type CardLook = {
+  card: object;
+  badge: string;
+  icon: 'history' | 'check' | 'close' | 'hourglass-empty';
+  heading: string;
+  headingColor: string;
+};
+
+/**
+ * The card's look: the local answer (first sighting or seen before) until the server says it has
+ * no such receipt, which outweighs it; while the server is being asked nothing reads as valid yet.
+ */
+function cardLook(seen: boolean, serverCheck: ServerCheck | null): CardLook {
+  if (serverCheck?.state === 'notFound') {
+    return {
+      card: styles.resultNotFound,
+      badge: RED_BADGE,
+      icon: 'close',
+      heading: NOT_FOUND_HEADING,
+      headingColor: RED_TEXT,
+    };
+  }
+  if (serverCheck?.state === 'checking') {
+    return {
+      card: styles.resultChecking,
+      badge: SLATE,
+      icon: 'hourglass-empty',
+      heading: 'CHECKING RECEIPT',
+      headingColor: SLATE,
+    };
+  }
+  return seen
+    ? {
+        card: styles.resultSeen,
+        badge: ORANGE_BADGE,
+        icon: 'history',
+        heading: 'ALREADY SCANNED',
+        headingColor: AMBER_TEXT,
+      }
+    : { card: styles.resultFirst, badge: GREEN, icon: 'check', heading: 'RECEIPT VALID', headingColor: GREEN };
+}
+
 function _ResultCard({ result, serverCheck }: { result: MarketVerificationResult; serverCheck: ServerCheck | null }) {
-  const seen = result.alreadyScanned;
+  const look = cardLook(result.alreadyScanned, serverCheck);
+  const notFound = serverCheck?.state === 'notFound';
   return (
-    <View style={[styles.card, seen ? styles.resultSeen : styles.resultFirst]} testID="market-result-card">
+    <View style={[styles.card, look.card]} testID="market-result-card">
       <View style={styles.resultHead}>
-        <View style={[styles.badge, { backgroundColor: seen ? ORANGE_BADGE : GREEN }]}>
-          <MaterialIcons name={seen ? 'history' : 'check'} size={26} color="#FFFFFF" />
+        <View style={[styles.badge, { backgroundColor: look.badge }]}>
+          <MaterialIcons name={look.icon} size={26} color="#FFFFFF" aria-hidden />
         </View>
         <View style={styles.resultTexts}>
-          <Text style={[styles.resultHeading, { color: seen ? AMBER_TEXT : GREEN }]}>
-            {seen ? 'ALREADY SCANNED' : 'RECEIPT VALID'}
+          <Text style={[styles.resultHeading, { color: look.headingColor }]} accessibilityRole="header">
+            {look.heading}
           </Text>
-          <Text style={styles.resultMessage}>{result.message}</Text>
-          {serverCheck ? <_ServerLine check={serverCheck} /> : null}
+          <Text style={styles.resultMessage}>
+            {notFound
+              ? `The server has no receipt with this code: do not accept it as paid.${result.alreadyScanned ? ' Scanned on this device before.' : ''}`
+              : result.message}
+          </Text>
+          {serverCheck && !notFound ? <_ServerLine check={serverCheck} /> : null}
         </View>
       </View>
       <View style={styles.divider} />
@@ -228,6 +278,7 @@ function _DetailLine({ label, value }: { label: string; value: string }) {
 }
 
 function _HistoryRow({ record }: { record: MarketReceiptRecord }) {
+  const notFound = record.serverAnswer === 'NOT_FOUND';
   return (
     <View style={styles.historyRow} testID="market-history-row">
       <View style={styles.historyIcon}>
@@ -238,8 +289,13 @@ function _HistoryRow({ record }: { record: MarketReceiptRecord }) {
           {record.ticketCode}
         </Text>
         <Text style={styles.historyTime}>{formatDate(record.scannedAt, 'dd/MM HH:mm')}</Text>
+        {notFound ? <Text style={styles.historyNotFound}>Not found on the server</Text> : null}
       </View>
-      <MaterialIcons name="check-circle" size={20} color={GREEN} />
+      {notFound ? (
+        <MaterialIcons name="cancel" size={20} color={RED_BADGE} aria-hidden />
+      ) : (
+        <MaterialIcons name="check-circle" size={20} color={GREEN} aria-hidden />
+      )}
     </View>
   );
 }
@@ -338,6 +394,8 @@ const styles = StyleSheet.create({
   scanLabel: { ...poppins(600), color: BLUE, fontSize: 15, flexShrink: 1, textAlign: 'center' },
   resultFirst: { backgroundColor: '#F0FDF4', borderColor: '#86EFAC', borderWidth: 1 },
   resultSeen: { backgroundColor: '#FFFBEB', borderColor: '#FDE68A', borderWidth: 1 },
+  resultNotFound: { backgroundColor: '#FEF2F2', borderColor: '#FCA5A5', borderWidth: 1 },
+  resultChecking: { backgroundColor: '#F8FAFC', borderColor: '#CBD5E1', borderWidth: 1 },
   resultHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 14 },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   resultTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 160, minWidth: 0 },
@@ -373,4 +431,5 @@ const styles = StyleSheet.create({
   historyTexts: { flex: 1, marginHorizontal: 12, minWidth: 0 },
   historyCode: { ...poppins(700), color: DARK_TEXT, fontSize: 14 },
   historyTime: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
+  historyNotFound: { ...poppins(600), color: RED_TEXT, fontSize: 12 },
 });
