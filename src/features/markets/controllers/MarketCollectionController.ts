@@ -38,6 +38,7 @@ import {
   showOfflineQueued,
 } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
+import { openCollectionReceipt } from './openReceipt';
 
 const log = (line: string): void => DebugLog.write(`[MarketCollectionController] ${line}`);
 
@@ -237,7 +238,7 @@ export class MarketCollectionController extends Controller {
       }
       const receipt = MarketCollectionReceipt.fromJson(decode(response.body));
       this.isFetchingReceipt.value = false;
-      this._navigateToReceipt(receipt, lookup);
+      this._navigateToReceipt(receipt, lookup, 'opensOver');
     } catch (error) {
       log(`fetch existing error: ${errorText(error)}`);
       this._navigateToReceiptFromLookup(lookup);
@@ -364,13 +365,23 @@ export class MarketCollectionController extends Controller {
     return send({ method, url, headers, body }, this.http);
   }
 
-  _navigateToReceipt(receipt: MarketCollectionReceipt, lookupResult: VendorLookupResult): void {
+  /**
+   * The receipt of a collection just taken replaces this form: Back then reaches the screen before
+   * it, never a form still offering to take the same fee. An earlier payment's receipt
+   * (`opensOver`) opens above the vendor, who is shown as paid.
+   */
+  _navigateToReceipt(
+    receipt: MarketCollectionReceipt,
+    lookupResult: VendorLookupResult,
+    how: 'replacesForm' | 'opensOver' = 'replacesForm',
+  ): void {
     const arg: MarketReceiptArg = { receipt, lookupResult };
-    Nav.to(MarketRoutes.receipt, arg);
+    if (how === 'opensOver') Nav.to(MarketRoutes.receipt, arg);
+    else openCollectionReceipt(arg, MarketRoutes.registeredVendor);
   }
 
   _navigateToReceiptFromLookup(lookup: VendorLookupResult): void {
-    this._navigateToReceipt(MarketCollectionReceipt.fromLookup(lookup), lookup);
+    this._navigateToReceipt(MarketCollectionReceipt.fromLookup(lookup), lookup, 'opensOver');
   }
 
   _handleSessionExpired(): void {
