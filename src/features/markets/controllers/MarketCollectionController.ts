@@ -23,7 +23,7 @@ import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient, HttpResponse } from '@/platform/http/types';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
-import { MarketDao } from '@/data/local/MarketDao';
+import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 import { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
@@ -38,6 +38,7 @@ import {
   showOfflineQueued,
 } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
+import { showAlreadyCollected } from './oncePerVendorDay';
 import { openCollectionReceipt } from './openReceipt';
 
 const log = (line: string): void => DebugLog.write(`[MarketCollectionController] ${line}`);
@@ -73,6 +74,11 @@ export class MarketCollectionController extends Controller {
   readonly errorMessage = new Observable('');
   readonly isCollecting = new Observable(false);
   readonly isFetchingReceipt = new Observable(false);
+  /**
+   * The collection this handset holds for the vendor today that the server has not confirmed yet
+   * (queued offline, or refused): the vendor is shown as paid, and no second collection is taken.
+   */
+  readonly collectedOnThisPhone = new Observable<QueuedCollectionRow | null>(null);
 
   private readonly userDao: UserDao;
   private readonly marketDao: MarketDao;
@@ -102,6 +108,7 @@ export class MarketCollectionController extends Controller {
     this.searchText.value = '';
     this.lookupResult.value = null;
     this.errorMessage.value = '';
+    this.collectedOnThisPhone.value = null;
   }
 
   _todayString(): string {
@@ -129,6 +136,7 @@ export class MarketCollectionController extends Controller {
     this.isLoading.value = true;
     this.lookupResult.value = null;
     this.errorMessage.value = '';
+    this.collectedOnThisPhone.value = null;
     try {
       const councilId = (await this.userDao.getCouncilId()) ?? '';
       const userId = (await this.userDao.getUserId()) ?? '';
@@ -142,6 +150,7 @@ export class MarketCollectionController extends Controller {
       } else {
         await this._lookupFromCache(councilId, typed, today);
       }
+      await this._showCollectedOnThisPhone(councilId, today);
     } catch (error) {
       log(`lookup error: ${errorText(error)}`);
       this.errorMessage.value = 'Could not reach the server. Check your network and try again.';
@@ -211,6 +220,21 @@ export class MarketCollectionController extends Controller {
     return false;
   }
 
+  /**
+   * A vendor whose fee this handset already took today reads as paid, whatever the lookup (a
+   * cached one from before the collection, or the server not having it yet) says.
+   */
+  private async _showCollectedOnThisPhone(councilId: string, today: string): Promise<void> {
+    const lookup = this.lookupResult.value;
+    if (!lookup || (lookup.existingCollectionId ?? '') !== '') return;
+    const held = await this.marketDao.registeredCollectionOfDay(councilId, lookup.vendorId, today);
+    if (!held || held.status === 'SYNCED') return;
+    this.collectedOnThisPhone.value = held;
+    if (!VendorLookupResult.isPaid(lookup)) {
+      this.lookupResult.value = { ...lookup, alreadyPaid: true, collectionStatus: 'PAID' };
+    }
+  }
+
   // ---- an earlier payment's receipt ----------------------------------------------------------
 
   async fetchAndPrintExistingReceipt(): Promise<void> {
@@ -274,7 +298,14 @@ export class MarketCollectionController extends Controller {
         this._handleSessionExpired();
         return;
       }
-      const body = this._cashBody(lookup, councilId, userId, this._todayString());
+      const today = this._todayString();
+      const held = await this.marketDao.registeredCollectionOfDay(councilId, lookup.vendorId, today);
+      if (held) {
+        // Also from a form opened before the first collection: one fee per vendor and day.
+        showAlreadyCollected(held);
+        return;
+      }
+      const body = this._cashBody(lookup, councilId, userId, today);
       if (!this.isOnline()) {
         await this._queueAndNotify(body);
         return;
@@ -349,9 +380,21 @@ export class MarketCollectionController extends Controller {
     );
   }
 
-  async _queueOffline(body: JsonObject): Promise<void> {
-    await this.marketDao.enqueueCollection(body);
+  async _queueOffline(body: JsonObject): Promise<void | 'notQueued'> {
+    const outcome = await this.marketDao.enqueueRegisteredCollectionOnce(body);
+    if (!outcome.queued) {
+      showAlreadyCollected(outcome.held);
+      return 'notQueued';
+    }
     log('Queued offline collection');
+    const councilId = String(body.councilId);
+    const day = String(body.collectionDate);
+    try {
+      await this.lookupDao.markPaid(councilId, day, String(body.vendorId ?? ''));
+    } catch (error) {
+      // The queued row alone keeps a second collection from being taken; only the cached view lags.
+      log(`lookup cache not marked: ${errorText(error)}`);
+    }
   }
 
   _showOfflineQueued(): void {
