@@ -121,19 +121,24 @@ test.describe('Back after a receipt', () => {
     expect(postedBodies(consoleLines)).toHaveLength(1);
   });
 
-  test('a walk-in receipt: Back reaches the Collect screen, not the confirmed amount, and one collection is recorded', async ({
+  test('a walk-in receipt of 1,500.75: Back reaches the Collect screen, not the confirmed amount, and one collection is recorded', async ({
     page,
     request,
     demoServer,
   }) => {
     await openCollect(page);
     await page.getByRole('button', { name: /Walk-in Vendor/ }).click();
-    await page.getByLabel('Fee amount in MWK').fill('350');
+    // The field starts at the configured fee; an amount with tambala keeps them everywhere.
+    await expect(page.getByLabel('Fee amount in MWK')).toHaveValue('200');
+    await page.getByLabel('Fee amount in MWK').fill('1,500.75');
     await page.getByRole('button', { name: 'Confirm Amount' }).click();
+    await expect(page.getByTestId('walk-in-confirmed')).toContainText('MWK 1,500.75');
+    await expect(page.getByRole('button', { name: /Cash Collection/ })).toContainText('MWK 1,500.75');
     const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/api/v1/market/collections'));
     await page.getByRole('button', { name: /Cash Collection/ }).click();
     const body = JSON.parse((await posted).postData() ?? '{}') as Json;
     await expect(page.getByTestId('market-receipt-number')).toHaveText(/^CCC-\d{4}-\d{6}$/);
+    await expect(page.getByTestId('market-receipt-card').getByText('MWK 1,500.75', { exact: true })).toBeVisible();
 
     await page.goBack();
     await expect(page.getByTestId('assignment-card')).toBeVisible();
@@ -141,8 +146,8 @@ test.describe('Back after a receipt', () => {
     await expect(page.getByTestId('walk-in-confirmed')).toHaveCount(0);
 
     const walkIns = (await serverCollections(request, demoServer.url, body.collectionDate as string)).filter(
-      (collection) => collection.collectorUserId === body.collectorUserId && collection.amountPaid === 350,
+      (collection) => collection.clientRequestId === body.clientRequestId,
     );
-    expect(walkIns).toHaveLength(1);
+    expect(walkIns).toMatchObject([{ amountPaid: 1500.75 }]);
   });
 });
