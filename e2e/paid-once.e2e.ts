@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
+import { layoutFaults } from './layout';
 import { DEMO_PASSWORD, expect, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -149,5 +150,27 @@ test.describe('Back after a receipt', () => {
       (collection) => collection.clientRequestId === body.clientRequestId,
     );
     expect(walkIns).toMatchObject([{ amountPaid: 1500.75 }]);
+  });
+});
+
+test.describe('a vendor paid offline at 200 % text', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('the paid vendor stays whole', async ({ page, context, consoleLines }) => {
+    await openCollect(page);
+    await lookUp(page, 'VEND-0008');
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await context.setOffline(true);
+    await expect.poll(() => consoleLines.includes('[ConnectivityService] online=false (no interface)')).toBe(true);
+    await lookUp(page, 'VEND-0008');
+    await page.getByRole('button', { name: /Cash Collection/ }).click();
+    await expect(page.getByTestId('assignment-card')).toBeVisible();
+    await lookUp(page, 'VEND-0008');
+    // The browser zoomed to 200 %: the phone's 390 points become 195 CSS pixels at twice the density.
+    await page.setViewportSize({ width: 195, height: 422 });
+    const held = page.getByTestId('collected-on-this-phone');
+    await held.scrollIntoViewIfNeeded();
+    await expect(held).toBeVisible();
+    expect(await layoutFaults(page), 'vendor paid offline at 200 %').toEqual([]);
   });
 });
