@@ -1,4 +1,4 @@
-import { errorText, isNetworkError } from '@/core/errors/AppException';
+import { displayMessage, errorText, isNetworkError } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { dayString } from '@/core/format/dayString';
 import { jsonEncode, real } from '@/core/format/jsonEncode';
@@ -227,7 +227,14 @@ export class MarketCollectionController extends Controller {
   private async _showCollectedOnThisPhone(councilId: string, today: string): Promise<void> {
     const lookup = this.lookupResult.value;
     if (!lookup || (lookup.existingCollectionId ?? '') !== '') return;
-    const held = await this.marketDao.registeredCollectionOfDay(councilId, lookup.vendorId, today);
+    let held: QueuedCollectionRow | null;
+    try {
+      held = await this.marketDao.registeredCollectionOfDay(councilId, lookup.vendorId, today);
+    } catch (error) {
+      // The lookup stands; the cash step checks the queue again before it takes anything.
+      log(`lookup error: ${errorText(error)}`);
+      return;
+    }
     if (!held || held.status === 'SYNCED') return;
     this.collectedOnThisPhone.value = held;
     if (!VendorLookupResult.isPaid(lookup)) {
@@ -299,7 +306,16 @@ export class MarketCollectionController extends Controller {
         return;
       }
       const today = this._todayString();
-      const held = await this.marketDao.registeredCollectionOfDay(councilId, lookup.vendorId, today);
+      let held: QueuedCollectionRow | null;
+      try {
+        held = await this.marketDao.registeredCollectionOfDay(councilId, lookup.vendorId, today);
+      } catch (error) {
+        log(`cash error: ${errorText(error)}`);
+        showCollectionFailed(
+          `This phone's collections could not be read, so nothing was taken: ${displayMessage(error)}`,
+        );
+        return;
+      }
       if (held) {
         // Also from a form opened before the first collection: one fee per vendor and day.
         showAlreadyCollected(held);

@@ -171,6 +171,25 @@ describe('a vendor whose fee this handset took today', () => {
   });
 });
 
+it('takes nothing when the queue cannot be read, and says so', async () => {
+  const broken = new MarketDao();
+  broken.registeredCollectionOfDay = () => Promise.reject(new Error('disk I/O error'));
+  const screen = new MarketCollectionController({
+    http: fetchHttpClient,
+    baseUrl: () => server.url,
+    isOnline: () => true,
+    marketDao: broken,
+  });
+  screen.setSearchText('VEND-0008');
+  await screen.lookupVendor();
+  expect(screen.lookupResult.value?.vendorName).toBe('Mercy Chirwa');
+  await screen.recordCashCollection();
+  expect(posts()).toBe(0);
+  expect(Snackbar.current.value).toMatchObject({ title: 'Collection Failed' });
+  expect(Snackbar.current.value?.message).toContain('nothing was taken');
+  expect(screen.isCollecting.value).toBe(false);
+});
+
 describe('the queue and the day cache', () => {
   const body = (over: Record<string, unknown> = {}) => ({
     councilId: 'c1',
