@@ -237,8 +237,14 @@ export class MarketCollectionController extends Controller {
     }
     if (!held || held.status === 'SYNCED') return;
     this.collectedOnThisPhone.value = held;
-    if (!VendorLookupResult.isPaid(lookup)) {
-      this.lookupResult.value = { ...lookup, alreadyPaid: true, collectionStatus: 'PAID' };
+    if (VendorLookupResult.isPaid(lookup)) return;
+    this.lookupResult.value = { ...lookup, alreadyPaid: true, collectionStatus: 'PAID' };
+    // A live answer from before the server has it was just cached as due: once the queued row is
+    // sent and gone, the cache must still say paid.
+    try {
+      await this.lookupDao.markPaid(councilId, today, lookup.vendorId);
+    } catch (error) {
+      log(`lookup cache not marked: ${errorText(error)}`);
     }
   }
 

@@ -140,6 +140,12 @@ describe('a vendor whose fee this handset took today', () => {
     expect(server.seen.some((request) => request.url.startsWith(LOOKUP))).toBe(true);
     expect(VendorLookupResult.isPaid(live.lookupResult.value!)).toBe(true);
     expect(live.collectedOnThisPhone.value?.status).toBe('PENDING');
+    // Sent and gone from the queue, the vendor still reads as paid offline: the cache says so.
+    const [row] = await rows();
+    await new MarketDao().markCollectionSynced(row!.local_id, '{}');
+    await new MarketDao().clearSyncedCollections();
+    online = false;
+    expect(VendorLookupResult.isPaid((await lookUp()).lookupResult.value!)).toBe(true);
   });
 
   it('once recorded online, reads as paid with its receipt when looked up offline later', async () => {
