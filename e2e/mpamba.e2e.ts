@@ -143,8 +143,14 @@ test.describe('Mpamba payments', () => {
 
     await page.getByTestId('mpamba-pending-check').click();
     await expect(page.getByTestId('market-receipt-card').getByText('Mpamba Pay', { exact: true })).toBeVisible();
+    // The receipt took the vendor screen's place: Back reaches the Collect screen, and the vendor
+    // looked up again has paid, with no prompt left pending.
     await page.goBack();
-    await expect(page.getByTestId('vendor-result')).toBeVisible();
+    await expect(page.getByTestId('assignment-card')).toBeVisible();
+    await page.getByRole('button', { name: /Registered Vendor/ }).click();
+    await page.getByLabel('Vendor code').fill('VEND-0010');
+    await page.getByRole('button', { name: 'SEARCH VENDOR' }).click();
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PAID');
     await expect(page.getByTestId('mpamba-pending')).toHaveCount(0);
   });
 });

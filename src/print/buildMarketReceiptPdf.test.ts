@@ -103,12 +103,12 @@ describe('buildMarketReceiptPdf', () => {
 
   it.each([
     [
-      'a cash receipt with a logo (the fraction cut off)',
+      'a cash receipt with a logo, its tambala kept',
       { logoBytes: encodeGreyPng(40, 20, new Uint8Array(800).fill(90)) },
       lines(
         'CHIUTA CITY COUNCIL',
         'Chiuta Central Market',
-        'MWK 1,500',
+        'MWK 1,500.75',
         'Chifundo Phiri',
         'VEND-0001',
         'CCC-2025-000007',

@@ -1,5 +1,5 @@
 import { formatDate } from '@/core/format/formatDate';
-import { groupWhole } from '@/core/format/money';
+import { groupAmount } from '@/core/format/money';
 import type { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { renderQrPng } from './qrPng';
@@ -40,7 +40,7 @@ export function buildMarketReceiptPdf(input: MarketReceiptPdfInput): Promise<Uin
     text('RECEIPT DETAILS', 11, true, 5),
     text(`Market : ${lookup.marketName}`, 10, false, 5),
     { kind: 'gap', height: 2 },
-    text(`${receipt.currency} ${groupWhole(receipt.amountPaid)}`, 15, true, 8),
+    text(`${receipt.currency} ${groupAmount(receipt.amountPaid)}`, 15, true, 8),
     text(receipt.payerName === '' ? lookup.vendorName : receipt.payerName, 11, true, 3),
     text(`Vendor No : ${lookup.vendorNumber}`, 10, false, 8),
     text(`Issued By : ${input.officerName}`, 10, false, 3),

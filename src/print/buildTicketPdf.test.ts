@@ -73,7 +73,7 @@ const details = (category: string, venue: string, date: string): string[] => [
   'EVENT TICKET',
   category,
   'Ticket Type : VIP',
-  'Price : MWK 1,500',
+  'Price : MWK 1,500.99',
   `Venue : ${venue}`,
   `Event Date : ${date}`,
   'Issued At : 06 Mar 2025 23:59',

@@ -1,5 +1,5 @@
 import { formatDate } from '@/core/format/formatDate';
-import { groupWhole } from '@/core/format/money';
+import { groupAmount } from '@/core/format/money';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
 
 import { renderQrPng } from './qrPng';
@@ -39,7 +39,7 @@ function blocks(input: TicketPdfInput): RollBlock[] {
     text('EVENT TICKET', 11, false, 4),
     text(event.category, 9, false, 4),
     text(`Ticket Type : ${ticketType.name}`, 9, false, 2),
-    text(`Price : MWK ${groupWhole(ticketType.price)}`, 9, true, 2),
+    text(`Price : MWK ${groupAmount(ticketType.price)}`, 9, true, 2),
     text(`Venue : ${event.venueName}`, 9, false, 2),
     text(`Event Date : ${formatDate(event.startTime, DATE_PATTERN)}`, 9, false, 2),
     text(`Issued At : ${formatDate(input.issuedAt, DATE_PATTERN)}`, 9, false, 2),

@@ -6,9 +6,24 @@ export function groupWhole(amount: number): string {
   return whole < 0 ? `-${digits}` : digits;
 }
 
-/** Screen money: "MWK " and the amount cut to a whole number, grouped ("MWK 1,500"). */
+/**
+ * An amount as screens and prints show it: grouped by thousands, a whole amount without decimals
+ * ("1,500") and one with tambala with both of its decimals ("1,500.75"), so what is shown is what
+ * is recorded. Amounts are rounded to the tambala first.
+ */
+export function groupAmount(amount: number): string {
+  if (!Number.isFinite(amount)) return '0';
+  const cents = Math.round(Math.abs(amount) * 100);
+  if (cents === 0) return '0';
+  const sign = amount < 0 ? '-' : '';
+  const whole = groupWhole(Math.trunc(cents / 100));
+  const tambala = cents % 100;
+  return tambala === 0 ? `${sign}${whole}` : `${sign}${whole}.${String(tambala).padStart(2, '0')}`;
+}
+
+/** Screen money: "MWK " and the amount ("MWK 1,500", "MWK 1,500.75"). */
 export function formatMwk(amount: number): string {
-  return `MWK ${groupWhole(amount)}`;
+  return `MWK ${groupAmount(amount)}`;
 }
 
 /**

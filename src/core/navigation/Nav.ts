@@ -18,6 +18,8 @@ export type NavBackend = {
   /** Closes routes until `name` is on top (or one route is left). */
   popUntil(name: string): void;
   pop(): void;
+  /** Opens `name` in place of the top route (the stack keeps its length). */
+  replace(name: string, arg?: unknown): void;
 };
 
 let counter = 0;
@@ -44,6 +46,9 @@ export function createMemoryBackend(initial?: string): NavBackend {
     },
     pop() {
       if (entries.length > 1) entries = entries.slice(0, -1);
+    },
+    replace(name, arg) {
+      entries = [...entries.slice(0, -1), { key: newKey(name), name, arg }];
     },
   };
 }
@@ -162,6 +167,15 @@ export const Nav = {
   /** Opens a route after removing every route above the named one. */
   toRemovingAbove(name: string, anchor: string, arg?: unknown): void {
     backend.pushAbove(name, anchor, arg);
+    afterChange();
+  },
+
+  /**
+   * Opens a route in place of the top one, so that Back skips it: a receipt takes the place of the
+   * form that took the money, and going back cannot reach that form again.
+   */
+  replace(name: string, arg?: unknown): void {
+    backend.replace(name, arg);
     afterChange();
   },
 

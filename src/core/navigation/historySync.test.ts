@@ -140,6 +140,24 @@ describe('browser history follows the navigator', () => {
     expect(Nav.currentRoute).toBe('/home');
   });
 
+  it('Back from a screen that took the place of another reaches the one before both', async () => {
+    Nav.offAllTo('/home');
+    Nav.to('/markets/collect');
+    Nav.to('/markets/registered-vendor');
+    Nav.replace('/markets/receipt', { receipt: 'r1' });
+    await settle();
+    expect(history.index).toBe(2);
+    expect(history.route).toBe('/markets/receipt');
+
+    await history.back();
+    expect(Nav.currentRoute).toBe('/markets/collect');
+    expect(history.route).toBe('/markets/collect');
+    history.go(1);
+    await settle();
+    await settle();
+    expect(Nav.stack.map((entry) => entry.name)).toEqual(['/home', '/markets/collect']);
+  });
+
   it('Forward cannot reopen a closed screen', async () => {
     Nav.offAllTo('/home');
     Nav.to('/events');

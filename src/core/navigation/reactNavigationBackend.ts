@@ -46,4 +46,7 @@ export const reactNavigationBackend: NavBackend = {
   pop() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
+  replace(name, arg) {
+    navigationRef.dispatch(StackActions.replace(name, { arg }));
+  },
 };

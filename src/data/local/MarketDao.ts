@@ -25,6 +25,11 @@ const INSERT_COLLECTION = `INSERT INTO offline_market_queue
    client_request_id, status, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`;
 
+/** A registered vendor's queued collection of one council and day, oldest first. */
+const HELD_FOR_VENDOR_DAY = `SELECT * FROM offline_market_queue
+  WHERE council_id = ? AND vendor_id = ? AND collection_date = ? AND vendor_type = 'REGISTERED'
+  ORDER BY created_at ASC, id ASC LIMIT 1`;
+
 const INSERT_FEE_CONFIG = `INSERT OR REPLACE INTO cached_fee_configs
   (id, council_id, market_id, section_id, fee_definition_id, fee_name, amount, currency, raw_json, cached_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -152,39 +157,77 @@ export class MarketDao {
    * after it, so no two rows clash.
    */
   async enqueueCollection(body: JsonObject): Promise<string> {
-    const now = clock.now();
-    const createdAt = localIsoTime(now);
-    const today = createdAt.slice(0, 10);
-    const base = `LOCAL-${now.getTime()}`;
     const db = await this.database();
-    const localId = await db.transaction(async (tx) => {
-      const id = await this.freeLocalId(tx, base);
-      const values: SqlValue[] = [
-        id,
-        textOr(body.councilId, ''),
-        textOr(body.marketId, ''),
-        textOr(body.sectionId, ''),
-        textOrNull(body.vendorId),
-        textOr(body.vendorType, 'WALK_IN'),
-        textOrNull(body.payerName),
-        textOrNull(body.payerPhoneNumber),
-        textOrNull(body.feeDefinitionId),
-        textOr(body.collectionDate, today),
-        textOr(body.coverageStartDate, today),
-        textOr(body.coverageEndDate, today),
-        amountOf(body.amountPaid),
-        textOr(body.paymentMode, 'CASH'),
-        textOr(body.collectorUserId, ''),
-        textOr(body.deviceId, ''),
-        textOr(body.clientRequestId, id),
-        createdAt,
-      ];
-      await tx.run(INSERT_COLLECTION, values);
-      return id;
-    });
+    const localId = await db.transaction((tx) => this.insertCollection(tx, body));
     DebugLog.write(`[MarketDao] Queued offline collection ${localId}`);
     queueChanged();
     return localId;
+  }
+
+  /**
+   * Queues a registered vendor's collection unless this handset already holds one for the same
+   * vendor, council and day (waiting, refused or just sent): the look and the insert share one
+   * transaction, so two screens cannot both queue the vendor's fee. Answers the new row's local id,
+   * or the row already held.
+   */
+  async enqueueRegisteredCollectionOnce(
+    body: JsonObject,
+  ): Promise<{ queued: true; localId: string } | { queued: false; held: QueuedCollectionRow }> {
+    const db = await this.database();
+    const outcome = await db.transaction(async (tx) => {
+      const held = await tx.first<QueuedCollectionRow>(HELD_FOR_VENDOR_DAY, [
+        textOr(body.councilId, ''),
+        textOr(body.vendorId, ''),
+        textOr(body.collectionDate, localIsoTime(clock.now()).slice(0, 10)),
+      ]);
+      if (held) return { queued: false as const, held };
+      return { queued: true as const, localId: await this.insertCollection(tx, body) };
+    });
+    if (outcome.queued) {
+      DebugLog.write(`[MarketDao] Queued offline collection ${outcome.localId}`);
+      queueChanged();
+    }
+    return outcome;
+  }
+
+  /** The collection this handset holds for a registered vendor on a day, whatever became of it, or null. */
+  async registeredCollectionOfDay(
+    councilId: string,
+    vendorId: string,
+    day: string,
+  ): Promise<QueuedCollectionRow | null> {
+    if (vendorId === '') return null;
+    const db = await this.database();
+    return (await db.first<QueuedCollectionRow>(HELD_FOR_VENDOR_DAY, [councilId, vendorId, day])) ?? null;
+  }
+
+  private async insertCollection(tx: SqlExecutor, body: JsonObject): Promise<string> {
+    const now = clock.now();
+    const createdAt = localIsoTime(now);
+    const today = createdAt.slice(0, 10);
+    const id = await this.freeLocalId(tx, `LOCAL-${now.getTime()}`);
+    const values: SqlValue[] = [
+      id,
+      textOr(body.councilId, ''),
+      textOr(body.marketId, ''),
+      textOr(body.sectionId, ''),
+      textOrNull(body.vendorId),
+      textOr(body.vendorType, 'WALK_IN'),
+      textOrNull(body.payerName),
+      textOrNull(body.payerPhoneNumber),
+      textOrNull(body.feeDefinitionId),
+      textOr(body.collectionDate, today),
+      textOr(body.coverageStartDate, today),
+      textOr(body.coverageEndDate, today),
+      amountOf(body.amountPaid),
+      textOr(body.paymentMode, 'CASH'),
+      textOr(body.collectorUserId, ''),
+      textOr(body.deviceId, ''),
+      textOr(body.clientRequestId, id),
+      createdAt,
+    ];
+    await tx.run(INSERT_COLLECTION, values);
+    return id;
   }
 
   /** The queued collections waiting to be sent (of one council when given), oldest first. */

@@ -81,6 +81,7 @@ export class TakingsDao {
         taking.recordedAt,
       ],
     );
+    // A copy: the clock's date is not ours to change.
     const oldest = new Date(clock.now().getTime());
     oldest.setDate(oldest.getDate() - TAKINGS_KEPT_DAYS);
     await db.run('DELETE FROM recorded_takings WHERE day < ?', [dayString(oldest)]);

@@ -44,6 +44,48 @@ export class VendorLookupDao {
     return row ? (JSON.parse(row.raw_json) as unknown) : null;
   }
 
+  /**
+   * Marks the day's cached lookups of a vendor (by the vendor id the server gave) as paid, once a
+   * collection for that day is recorded or queued on this handset: looked up again offline, the
+   * vendor reads as paid and is not offered a second collection. The receipt's id and number are
+   * kept when the server gave them. Answers how many entries changed.
+   */
+  async markPaid(
+    councilId: string,
+    day: string,
+    vendorId: string,
+    receipt: { collectionId?: string; receiptNumber?: string } = {},
+  ): Promise<number> {
+    if (vendorId === '') return 0;
+    const db = await this.database();
+    return db.transaction(async (tx) => {
+      const rows = await tx.all<{ cache_key: string; raw_json: string }>(
+        'SELECT cache_key, raw_json FROM cached_vendor_lookups WHERE council_id = ? AND lookup_date = ?',
+        [councilId, day],
+      );
+      let changed = 0;
+      for (const row of rows) {
+        const answer = JSON.parse(row.raw_json) as Record<string, unknown>;
+        if (String(answer.vendorId ?? '') !== vendorId) continue;
+        const paid: Record<string, unknown> = {
+          ...answer,
+          alreadyPaid: true,
+          paymentRequired: false,
+          collectionStatus: 'PAID',
+        };
+        if (receipt.collectionId) paid.existingCollectionId = receipt.collectionId;
+        if (receipt.receiptNumber) paid.receiptNumber = receipt.receiptNumber;
+        await tx.run('UPDATE cached_vendor_lookups SET raw_json = ? WHERE cache_key = ?', [
+          JSON.stringify(paid),
+          row.cache_key,
+        ]);
+        changed += 1;
+      }
+      if (changed > 0) DebugLog.write(`[VendorLookupDao] Marked paid: vendor ${vendorId} (${day})`);
+      return changed;
+    });
+  }
+
   /** Deletes the lookups of days before `day` (a "yyyy-MM-dd" day string); answers how many. */
   async pruneOlderThan(day: string): Promise<number> {
     const db = await this.database();

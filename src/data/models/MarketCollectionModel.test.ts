@@ -17,7 +17,7 @@ describe('VendorLookupResult', () => {
       receiptNumber: null,
       existingCollectionId: null,
     });
-    expect(vendorAmount(result)).toBe('MWK 1,500');
+    expect(vendorAmount(result)).toBe('MWK 1,500.90');
     expect(vendorAmount(VendorLookupResult.fromJson({}))).toBe('MWK 0');
   });
 

@@ -56,7 +56,8 @@ export function PayButton({
       ]}
     >
       {isBusy ? (
-        <ActivityIndicator size="small" color={foreground} />
+        // The button's own text says what is under way ("Searching..."); the spinner adds nothing to hear.
+        <ActivityIndicator size="small" color={foreground} aria-hidden />
       ) : (
         <MaterialIcons name={icon} size={22} color={foreground} aria-hidden />
       )}

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppButton } from '@/core/chrome/AppButton';
-import { groupWhole } from '@/core/format/money';
+import { groupAmount } from '@/core/format/money';
 import { useObservable } from '@/core/state/useObservable';
 import { ORANGE_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
@@ -59,7 +59,7 @@ export function PendingMpambaNotice({ result }: { result: VendorLookupResult }) 
         <MaterialIcons name="hourglass-top" size={22} color={ORANGE_TEXT} aria-hidden />
         <View style={styles.texts}>
           <Text style={styles.title}>
-            {`An Mpamba payment of ${pending.currency} ${groupWhole(pending.amount)} is pending:`}
+            {`An Mpamba payment of ${pending.currency} ${groupAmount(pending.amount)} is pending:`}
           </Text>
           <Text style={styles.detail}>{`Prompt sent to ${pending.phone} at ${clockTime(pending.initiatedAt)}.`}</Text>
         </View>

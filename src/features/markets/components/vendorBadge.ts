@@ -1,11 +1,11 @@
-import { groupWhole } from '@/core/format/money';
+import { groupAmount } from '@/core/format/money';
 import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 const DARK_GREEN = '#1B5E20';
 
 /** "MWK 1,500": the currency and the whole amount, grouped. */
 export const vendorAmount = (result: VendorLookupResult): string =>
-  `${result.currency} ${groupWhole(result.amountToPay)}`;
+  `${result.currency} ${groupAmount(result.amountToPay)}`;
 
 export type VendorBadge = { text: string; fill: string; border: string; color: string };
 

@@ -241,6 +241,8 @@ describe('recordCashCollection', () => {
     expect(body.deviceId).toMatch(/^[A-Z0-9]{5}$/);
     expect(receiptArg()?.receipt).toMatchObject({ receiptNumber: 'CCC-2025-000007', paymentMode: 'CASH' });
     expect(receiptArg()?.lookupResult.vendorNumber).toBe('VEND-001');
+    // The receipt took the form's place: Back reaches the Collect screen, not a "PAYMENT DUE".
+    expect(Nav.stack.map((entry) => entry.name)).toEqual(['/markets/collect', '/markets/receipt']);
     expect(controller.isCollecting.value).toBe(false);
     expect(await queued()).toEqual([]);
   });
@@ -439,6 +441,12 @@ describe('fetchAndPrintExistingReceipt', () => {
     await controller.fetchAndPrintExistingReceipt();
     expect(server.seen[0]?.url).toBe('/api/v1/market/collections/col%2F9');
     expect(receiptArg()?.receipt).toMatchObject({ receiptNumber: 'R-9', paymentMode: 'CASH', id: 'col-1' });
+    // An earlier payment's receipt opens above the paid vendor, who stays a Back away.
+    expect(Nav.stack.map((entry) => entry.name)).toEqual([
+      '/markets/collect',
+      '/markets/registered-vendor',
+      '/markets/receipt',
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { errorText, isNetworkError } from '@/core/errors/AppException';
+import { displayMessage, errorText, isNetworkError } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { dayString } from '@/core/format/dayString';
 import { jsonEncode, real } from '@/core/format/jsonEncode';
@@ -23,7 +23,7 @@ import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient, HttpResponse } from '@/platform/http/types';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
-import { MarketDao } from '@/data/local/MarketDao';
+import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 import { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
@@ -39,6 +39,8 @@ import {
   showOfflineQueued,
 } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
+import { showAlreadyCollected } from './oncePerVendorDay';
+import { openCollectionReceipt } from './openReceipt';
 
 const log = (line: string): void => DebugLog.write(`[MarketCollectionController] ${line}`);
 
@@ -73,6 +75,11 @@ export class MarketCollectionController extends Controller {
   readonly errorMessage = new Observable('');
   readonly isCollecting = new Observable(false);
   readonly isFetchingReceipt = new Observable(false);
+  /**
+   * The collection this handset holds for the vendor today that the server has not confirmed yet
+   * (queued offline, or refused): the vendor is shown as paid, and no second collection is taken.
+   */
+  readonly collectedOnThisPhone = new Observable<QueuedCollectionRow | null>(null);
 
   private readonly userDao: UserDao;
   private readonly marketDao: MarketDao;
@@ -102,6 +109,7 @@ export class MarketCollectionController extends Controller {
     this.searchText.value = '';
     this.lookupResult.value = null;
     this.errorMessage.value = '';
+    this.collectedOnThisPhone.value = null;
   }
 
   _todayString(): string {
@@ -134,6 +142,7 @@ export class MarketCollectionController extends Controller {
     this.isLoading.value = true;
     this.lookupResult.value = null;
     this.errorMessage.value = '';
+    this.collectedOnThisPhone.value = null;
     try {
       const councilId = (await this.userDao.getCouncilId()) ?? '';
       const userId = (await this.userDao.getUserId()) ?? '';
@@ -147,6 +156,7 @@ export class MarketCollectionController extends Controller {
       } else {
         await this._lookupFromCache(councilId, typed, today);
       }
+      await this._showCollectedOnThisPhone(councilId, today);
     } catch (error) {
       log(`lookup error: ${errorText(error)}`);
       this.errorMessage.value = 'Could not reach the server. Check your network and try again.';
@@ -216,6 +226,34 @@ export class MarketCollectionController extends Controller {
     return false;
   }
 
+  /**
+   * A vendor whose fee this handset already took today reads as paid, whatever the lookup (a
+   * cached one from before the collection, or the server not having it yet) says.
+   */
+  private async _showCollectedOnThisPhone(councilId: string, today: string): Promise<void> {
+    const lookup = this.lookupResult.value;
+    if (!lookup || (lookup.existingCollectionId ?? '') !== '') return;
+    let held: QueuedCollectionRow | null;
+    try {
+      held = await this.marketDao.registeredCollectionOfDay(councilId, lookup.vendorId, today);
+    } catch (error) {
+      // The lookup stands; the cash step checks the queue again before it takes anything.
+      log(`lookup error: ${errorText(error)}`);
+      return;
+    }
+    if (!held || held.status === 'SYNCED') return;
+    this.collectedOnThisPhone.value = held;
+    if (VendorLookupResult.isPaid(lookup)) return;
+    this.lookupResult.value = { ...lookup, alreadyPaid: true, collectionStatus: 'PAID' };
+    // A live answer from before the server has it was just cached as due: once the queued row is
+    // sent and gone, the cache must still say paid.
+    try {
+      await this.lookupDao.markPaid(councilId, today, lookup.vendorId);
+    } catch (error) {
+      log(`lookup cache not marked: ${errorText(error)}`);
+    }
+  }
+
   // ---- an earlier payment's receipt ----------------------------------------------------------
 
   async fetchAndPrintExistingReceipt(): Promise<void> {
@@ -243,7 +281,7 @@ export class MarketCollectionController extends Controller {
       }
       const receipt = MarketCollectionReceipt.fromJson(decode(response.body));
       this.isFetchingReceipt.value = false;
-      this._navigateToReceipt(receipt, lookup);
+      this._navigateToReceipt(receipt, lookup, 'opensOver');
     } catch (error) {
       log(`fetch existing error: ${errorText(error)}`);
       this._navigateToReceiptFromLookup(lookup);
@@ -279,7 +317,23 @@ export class MarketCollectionController extends Controller {
         this._handleSessionExpired();
         return;
       }
-      const body = this._cashBody(lookup, councilId, userId, this._todayString());
+      const today = this._todayString();
+      let held: QueuedCollectionRow | null;
+      try {
+        held = await this.marketDao.registeredCollectionOfDay(councilId, lookup.vendorId, today);
+      } catch (error) {
+        log(`cash error: ${errorText(error)}`);
+        showCollectionFailed(
+          `This phone's collections could not be read, so nothing was taken: ${displayMessage(error)}`,
+        );
+        return;
+      }
+      if (held) {
+        // Also from a form opened before the first collection: one fee per vendor and day.
+        showAlreadyCollected(held);
+        return;
+      }
+      const body = this._cashBody(lookup, councilId, userId, today);
       if (!this.isOnline()) {
         await this._queueAndNotify(body);
         return;
@@ -359,9 +413,21 @@ export class MarketCollectionController extends Controller {
     );
   }
 
-  async _queueOffline(body: JsonObject): Promise<void> {
-    await this.marketDao.enqueueCollection(body);
+  async _queueOffline(body: JsonObject): Promise<void | 'notQueued'> {
+    const outcome = await this.marketDao.enqueueRegisteredCollectionOnce(body);
+    if (!outcome.queued) {
+      showAlreadyCollected(outcome.held);
+      return 'notQueued';
+    }
     log('Queued offline collection');
+    const councilId = String(body.councilId);
+    const day = String(body.collectionDate);
+    try {
+      await this.lookupDao.markPaid(councilId, day, String(body.vendorId ?? ''));
+    } catch (error) {
+      // The queued row alone keeps a second collection from being taken; only the cached view lags.
+      log(`lookup cache not marked: ${errorText(error)}`);
+    }
   }
 
   _showOfflineQueued(): void {
@@ -375,13 +441,23 @@ export class MarketCollectionController extends Controller {
     return send({ method, url, headers, body }, this.http);
   }
 
-  _navigateToReceipt(receipt: MarketCollectionReceipt, lookupResult: VendorLookupResult): void {
+  /**
+   * The receipt of a collection just taken replaces this form: Back then reaches the screen before
+   * it, never a form still offering to take the same fee. An earlier payment's receipt
+   * (`opensOver`) opens above the vendor, who is shown as paid.
+   */
+  _navigateToReceipt(
+    receipt: MarketCollectionReceipt,
+    lookupResult: VendorLookupResult,
+    how: 'replacesForm' | 'opensOver' = 'replacesForm',
+  ): void {
     const arg: MarketReceiptArg = { receipt, lookupResult };
-    Nav.to(MarketRoutes.receipt, arg);
+    if (how === 'opensOver') Nav.to(MarketRoutes.receipt, arg);
+    else openCollectionReceipt(arg, MarketRoutes.registeredVendor);
   }
 
   _navigateToReceiptFromLookup(lookup: VendorLookupResult): void {
-    this._navigateToReceipt(MarketCollectionReceipt.fromLookup(lookup), lookup);
+    this._navigateToReceipt(MarketCollectionReceipt.fromLookup(lookup), lookup, 'opensOver');
   }
 
   _handleSessionExpired(): void {

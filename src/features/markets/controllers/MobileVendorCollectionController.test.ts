@@ -280,6 +280,8 @@ describe('recordCashCollection', () => {
       collectorAllowed: true,
       alreadyPaid: false,
     });
+    // The receipt took the form's place: Back reaches the Collect screen, not the confirmed amount.
+    expect(Nav.stack.map((entry) => entry.name)).toEqual(['/markets/collect', '/markets/receipt']);
     expect(await queued()).toEqual([]);
     expect(controller.isSubmitting.value).toBe(false);
   });

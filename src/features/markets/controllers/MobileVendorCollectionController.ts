@@ -42,6 +42,7 @@ import {
   showCollectionFailed,
 } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
+import { openCollectionReceipt } from './openReceipt';
 import { COLLECTIONS_PATH, drawCharacters, type MarketReceiptArg } from './MarketCollectionController';
 
 const MPAMBA_INITIATE_PATH = '/api/v1/market/collections/mpamba/initiate';
@@ -440,7 +441,8 @@ export class MobileVendorCollectionController extends Controller {
       message: '',
     };
     const arg: MarketReceiptArg = { receipt, lookupResult };
-    Nav.to(MarketRoutes.receipt, arg);
+    // In place of the walk-in form: Back reaches the screen before it, never the confirmed amount.
+    openCollectionReceipt(arg, MarketRoutes.mobileVendor);
   }
 
   _handleSessionExpired(): void {

@@ -103,12 +103,13 @@ export function showCollectionFailed(message: string): void {
  * he has left the screen already, `isClosed`). A failing queue write is shown as a failure.
  */
 export async function queueAndNotify(
-  queue: () => Promise<void>,
+  queue: () => Promise<void | 'notQueued'>,
   log: (line: string) => void,
   isClosed: () => boolean,
 ): Promise<void> {
   try {
-    await queue();
+    // Not queued, for a reason the queue step has already told the officer.
+    if ((await queue()) === 'notQueued') return;
   } catch (error) {
     log(`queue error: ${errorText(error)}`);
     showCollectionFailed(`The collection could not be saved on this phone: ${displayMessage(error)}`);

@@ -180,7 +180,8 @@ describe('MpambaController', () => {
       currency: 'MWK',
     });
     expect(arg.lookupResult).toBe(vendor);
-    expect(Nav.stack.map((entry) => entry.name)).toEqual(['/markets/registered-vendor', '/markets/receipt']);
+    // The receipt took the vendor form's place: Back cannot reach a "PAYMENT DUE" for this vendor.
+    expect(Nav.stack.map((entry) => entry.name)).toEqual(['/markets/receipt']);
     expect(await new MpambaPendingDao().all()).toEqual([]);
     // Once, for the day's cash summary: Mpamba money, not cash in the officer's hand.
     const takings = await new TakingsDao().ofDay('c1', 'u1', dayString(clock.now()));

@@ -3,7 +3,6 @@ import { Snackbar } from '@/core/feedback/Snackbar';
 import { dayString } from '@/core/format/dayString';
 import { real } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
-import { Nav } from '@/core/navigation/Nav';
 import { sharedApiService } from '@/core/services/ApiService';
 import { messageOf, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
@@ -16,6 +15,7 @@ import { MarketCollectionReceipt, type VendorLookupResult } from '@/data/models/
 
 import { drawCharacters, type MarketReceiptArg } from '../controllers/MarketCollectionController';
 import { keepCollectionTaking } from '../controllers/keepTaking';
+import { openCollectionReceipt } from '../controllers/openReceipt';
 import { MarketRoutes } from '../marketRoutes';
 
 import { checkMpambaNumber } from './mpambaNumber';
@@ -320,7 +320,7 @@ export class MpambaController extends Controller {
 
   _showReceipt(answer: JsonObject): void {
     const arg: MarketReceiptArg = { receipt: mpambaReceipt(answer), lookupResult: this.vendorResult! };
-    Nav.to(MarketRoutes.receipt, arg);
+    openCollectionReceipt(arg, MarketRoutes.registeredVendor);
   }
 
   // ---- steps ---------------------------------------------------------------------------------
@@ -355,7 +355,7 @@ export class MpambaController extends Controller {
     });
     this._back();
     const arg: MarketReceiptArg = { receipt, lookupResult: this.vendorResult! };
-    Nav.to(MarketRoutes.receipt, arg);
+    openCollectionReceipt(arg, MarketRoutes.registeredVendor);
   }
 
   private async _fail(collectionId: string): Promise<void> {

@@ -1,7 +1,6 @@
 import { errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
-import { Nav } from '@/core/navigation/Nav';
 import { sharedApiService } from '@/core/services/ApiService';
 import { MpambaPendingDao, type PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
 import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
@@ -10,6 +9,7 @@ import { UserDao } from '@/data/local/UserDao';
 
 import { keepCollectionTaking } from '../controllers/keepTaking';
 import type { MarketReceiptArg } from '../controllers/MarketCollectionController';
+import { openCollectionReceipt } from '../controllers/openReceipt';
 import { MarketRoutes } from '../marketRoutes';
 
 import { mpambaErrorText, mpambaReceipt, type MpambaApi } from './MpambaController';
@@ -49,7 +49,7 @@ export async function checkPendingPayment(
       payer: payment.vendorName,
     });
     const arg: MarketReceiptArg = { receipt, lookupResult };
-    Nav.to(MarketRoutes.receipt, arg);
+    openCollectionReceipt(arg, MarketRoutes.registeredVendor);
     return 'paid';
   }
   if (status === 'FAILED' || status === 'CANCELLED') {

@@ -9,7 +9,7 @@ import { logoUri } from '@/core/chrome/logoUri';
 import { TearLine } from '@/core/chrome/TearLine';
 import { useBranding } from '@/core/chrome/useBranding';
 import { formatDate } from '@/core/format/formatDate';
-import { groupWhole } from '@/core/format/money';
+import { groupAmount } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -88,7 +88,7 @@ const _ReceiptView = function ReceiptView({ arg }: { arg: MarketReceiptArg }) {
             <_Row label="Fee Paid" value={lookup.feeName} />
             <_Row label="Coverage" value={coverageText(receipt.coverageStartDate, receipt.coverageEndDate)} />
             <_Row label="Method" value={_paymentLabel(receipt.paymentMode)} />
-            <_Row label="Amount Paid" value={`${receipt.currency} ${groupWhole(receipt.amountPaid)}`} isAmount />
+            <_Row label="Amount Paid" value={`${receipt.currency} ${groupAmount(receipt.amountPaid)}`} isAmount />
 
             <_SectionHead icon="person" title="Vendor Details" />
             <_Row label="Vendor Name" value={receipt.payerName === '' ? lookup.vendorName : receipt.payerName} />

@@ -35,7 +35,7 @@ describe('MobileVendorScreen', () => {
     expect(screen.getByText('Lumbadzi Road')).toBeTruthy();
     expect(screen.getByText('Mobile Vendor Collection')).toBeTruthy();
     const field = screen.getByLabelText('Fee amount in MWK');
-    expect(field.props.value).toBe('100');
+    expect(field.props.value).toBe('250');
     expect(screen.queryByText('Cash Collection')).toBeNull();
 
     fireEvent.changeText(field, '-5');
@@ -54,7 +54,24 @@ describe('MobileVendorScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Fee amount in MWK'), '2,000.75');
     fireEvent.press(screen.getByText('Confirm Amount'));
     expect(controller.amount.value).toBe(2000.75);
-    expect(screen.getAllByText('MWK 2,000')).toHaveLength(3);
+    expect(screen.getAllByText('MWK 2,000.75')).toHaveLength(3);
+  });
+
+  it('starts the amount at the fee the configuration brings once it has loaded', async () => {
+    const controller = new MobileVendorCollectionController(ASSIGNMENT, { isOnline: () => false });
+    controller.isLoading.value = true;
+    render(
+      <PaperProvider theme={AppTheme.light}>
+        <MobileVendorBody controller={controller} />
+      </PaperProvider>,
+    );
+    act(() => {
+      controller._applyFeeConfig({ feeDefinitionId: 'f1', feeName: 'Daily Fee', amount: 200, currency: 'MWK' });
+      controller.isLoading.value = false;
+    });
+    expect(screen.getByLabelText('Fee amount in MWK').props.value).toBe('200');
+    fireEvent.press(screen.getByText('Confirm Amount'));
+    expect(screen.getAllByText('MWK 200')).toHaveLength(3);
   });
 
   it('without a fee definition offers Retry instead of the amount', async () => {

@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
-import { groupWhole } from '@/core/format/money';
+import { groupAmount } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { sharedApiService } from '@/core/services/ApiService';
 import { useController } from '@/core/state/useController';
@@ -62,7 +62,10 @@ const _MobileVendorView = function MobileVendorView({ assignment }: { assignment
 export function MobileVendorBody({ controller }: { controller: MobileVendorCollectionController }) {
   const isLoading = useObservable(controller.isLoading);
   const feeDefinitionId = useObservable(controller.feeDefinitionId);
-  const [text, setText] = useState('100');
+  const amount = useObservable(controller.amount);
+  // Until the officer types, the field holds the configured fee (200 where the market asks 200).
+  const [typed, setTyped] = useState<string | null>(null);
+  const text = typed ?? amountText(amount);
   const [confirmed, setConfirmed] = useState(false);
   const [amountError, setAmountError] = useState('');
 
@@ -132,9 +135,9 @@ export function MobileVendorBody({ controller }: { controller: MobileVendorColle
         ) : (
           <_AmountInput
             text={text}
-            onChangeText={(typed) => {
+            onChangeText={(next) => {
               // The officer is mending it: the complaint about the last try no longer applies.
-              setText(typed);
+              setTyped(next);
               setAmountError('');
             }}
             error={amountError}
@@ -154,6 +157,9 @@ export function MobileVendorBody({ controller }: { controller: MobileVendorColle
     </ScrollView>
   );
 }
+
+/** An amount as the officer would type it: 200, 1500.75. */
+const amountText = (amount: number): string => (Number.isFinite(amount) ? String(amount) : '');
 
 const _AmountInput = function AmountInput({
   text,
@@ -211,7 +217,7 @@ const _ConfirmedAmount = function ConfirmedAmount({
     <View style={styles.confirmedRow} testID="walk-in-confirmed">
       <View style={styles.confirmedTexts}>
         <Text style={styles.hint}>Fee Amount</Text>
-        <Text style={styles.confirmedAmount}>{`${currency} ${groupWhole(amount)}`}</Text>
+        <Text style={styles.confirmedAmount}>{`${currency} ${groupAmount(amount)}`}</Text>
       </View>
       <Pressable
         onPress={onEdit}
@@ -229,7 +235,7 @@ const _PaymentButtons = function PaymentButtons({ controller }: { controller: Mo
   const amount = useObservable(controller.amount);
   const currency = useObservable(controller.currency);
   const isSubmitting = useObservable(controller.isSubmitting);
-  const shown = `${currency} ${groupWhole(amount)}`;
+  const shown = `${currency} ${groupAmount(amount)}`;
   return (
     <View style={styles.card}>
       <Text style={styles.cardHeading} role="heading" aria-level={2}>

@@ -37,7 +37,7 @@ describe('MyCollectionsScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows the totals, cut not rounded, and a tile per collection by the mode and status rules', async () => {
+  it('shows the totals with their tambala, and a tile per collection by the mode and status rules', async () => {
     await showReport({
       summary: { totalCollections: 1, totalAmountPaid: 12345.99, totalCashAmount: 12345.99, totalCardAmount: 0 },
       collections: [
@@ -70,7 +70,7 @@ describe('MyCollectionsScreen', () => {
     });
 
     expect(screen.getByText('Chiuta Central Market')).toBeTruthy();
-    expect(screen.getByTestId('report-total')).toHaveTextContent('MWK 12,345');
+    expect(screen.getByTestId('report-total')).toHaveTextContent('MWK 12,345.99');
     expect(screen.getByText('1 collection')).toBeTruthy();
     expect(screen.queryByTestId('breakdown-Card')).toBeNull();
     expect(screen.getByText('4 record(s)')).toBeTruthy();

@@ -21,7 +21,7 @@ import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { formatDate, parseDateTime } from '@/core/format/formatDate';
-import { groupWhole } from '@/core/format/money';
+import { groupAmount } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -47,7 +47,7 @@ const CREATED_PATTERN = 'dd MMM yyyy • HH:mm';
 const GREY = '#6B7280';
 
 /** "MWK 12,345": the amount cut to a whole number, grouped in thousands. */
-const amountText = (amount: number, currency = 'MWK'): string => `${currency} ${groupWhole(amount)}`;
+const amountText = (amount: number, currency = 'MWK'): string => `${currency} ${groupAmount(amount)}`;
 
 type ModeLook = { label: string; icon: IconName; color: string };
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/AppTheme';
+import type { QueuedCollectionRow } from '@/data/local/MarketDao';
 import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
@@ -19,9 +20,14 @@ const base = {
 };
 
 /** The view of a controller that sends nothing: the test sets the result it shows. */
-async function show(answer: Record<string, unknown> | null, assignment: MarketAssignment | null = null) {
+async function show(
+  answer: Record<string, unknown> | null,
+  assignment: MarketAssignment | null = null,
+  collectedHere: Partial<QueuedCollectionRow> | null = null,
+) {
   const controller = new MarketCollectionController({ isOnline: () => false });
   controller.lookupResult.value = answer ? VendorLookupResult.fromJson({ ...base, ...answer }) : null;
+  controller.collectedOnThisPhone.value = collectedHere as QueuedCollectionRow | null;
   render(
     <PaperProvider theme={AppTheme.light}>
       <RegisteredVendorView controller={controller} assignment={assignment} />
@@ -82,4 +88,27 @@ describe('RegisteredVendorScreen', () => {
     expect(screen.getAllByText('Your assigned market').length).toBe(2);
     expect(screen.queryByTestId('vendor-result')).toBeNull();
   });
+
+  it.each([
+    ['waiting to be sent', 'PENDING', 'It is sent to the server when the phone is back online'],
+    ['refused by the server', 'FAILED', 'The server refused it: see "Unsent items".'],
+  ])(
+    'shows a vendor whose fee this phone took, %s, as paid, with no way to take it again',
+    async (_case, status, says) => {
+      await show({ collectorAllowed: true, alreadyPaid: true, collectionStatus: 'PAID' }, null, {
+        amount_paid: 1500.5,
+        status,
+      });
+      expect(screen.getByTestId('vendor-badge')).toHaveTextContent('PAID');
+      expect(screen.getByText('Fee Collected on This Phone')).toBeTruthy();
+      expect(screen.getByText(/MWK 1,500\.50 was collected from this vendor today on this phone\./)).toHaveTextContent(
+        says,
+        { exact: false },
+      );
+      // No receipt of the server's exists yet, and no second payment is offered.
+      for (const action of ['Cash Collection', 'Mpamba Pay', 'Print Receipt']) {
+        expect(screen.queryByText(action)).toBeNull();
+      }
+    },
+  );
 });

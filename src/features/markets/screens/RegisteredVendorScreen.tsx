@@ -5,12 +5,14 @@ import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
+import { formatMwk } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
+import type { QueuedCollectionRow } from '@/data/local/MarketDao';
 import { coverageText, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
@@ -127,6 +129,7 @@ const _VendorResultCard = function VendorResultCard({
 }) {
   const isCollecting = useObservable(controller.isCollecting);
   const isFetchingReceipt = useObservable(controller.isFetchingReceipt);
+  const collectedHere = useObservable(controller.collectedOnThisPhone);
   const paid = VendorLookupResult.isPaid(result);
   const badge = vendorBadge(result);
   const amount = vendorAmount(result);
@@ -204,7 +207,9 @@ const _VendorResultCard = function VendorResultCard({
         </View>
       ) : null}
 
-      {paid ? (
+      {paid && collectedHere ? <_CollectedOnThisPhone held={collectedHere} /> : null}
+
+      {paid && !collectedHere ? (
         <View>
           <View style={[styles.box, styles.paidBox]} testID="paid-box">
             <MaterialIcons name="check-circle" size={24} color={DARK_GREEN} aria-hidden />
@@ -240,6 +245,28 @@ const _VendorResultCard = function VendorResultCard({
           </Text>
         </View>
       ) : null}
+    </View>
+  );
+};
+
+/**
+ * A fee this handset took today that the server does not hold yet: paid, but with no receipt of
+ * the server's to print until it is sent.
+ */
+const _CollectedOnThisPhone = function CollectedOnThisPhone({ held }: { held: QueuedCollectionRow }) {
+  const refused = held.status === 'FAILED';
+  return (
+    <View style={[styles.box, styles.paidBox]} testID="collected-on-this-phone">
+      <MaterialIcons name="check-circle" size={24} color={DARK_GREEN} aria-hidden />
+      <View style={styles.paidTexts}>
+        <Text style={styles.paidTitle}>Fee Collected on This Phone</Text>
+        <Text style={styles.paidText}>
+          {`${formatMwk(held.amount_paid)} was collected from this vendor today on this phone. ` +
+            (refused
+              ? 'The server refused it: see "Unsent items".'
+              : 'It is sent to the server when the phone is back online; its receipt number comes then.')}
+        </Text>
+      </View>
     </View>
   );
 };
