@@ -6,15 +6,52 @@ import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient } from '@/platform/http/types';
+import { secureStore } from '@/platform/secureStore';
 import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { MpambaController } from './MpambaController';
+import type * as VendorPromptModule from './vendorPrompt';
 
 const INITIATE = '/api/v1/market/collections/mpamba/initiate';
 
 let server: TestServer;
 let sentIds: string[];
+let directory: string;
+
+type Modules = {
+  MpambaController: typeof MpambaController;
+  vendorPrompt: typeof VendorPromptModule;
+  ApiService: typeof ApiService;
+  UserDao: typeof UserDao;
+  closeAll: () => Promise<void>;
+};
+
+/**
+ * The app as it starts again: every module loaded afresh (nothing kept in memory survives), the
+ * same database folder.
+ */
+async function restart(): Promise<Modules> {
+  await closeDatabases();
+  let modules: Modules | undefined;
+  // The phone's secure storage outlives the app, as the database file does.
+  jest.doMock('@/platform/secureStore', () => ({ secureStore }));
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    require('@/platform/sql/index.node').setDatabaseDirectory(directory);
+    const factory = require('@/data/local/DatabaseFactory').databaseFactory;
+    modules = {
+      MpambaController: require('./MpambaController').MpambaController,
+      vendorPrompt: require('./vendorPrompt'),
+      ApiService: require('@/core/services/ApiService').ApiService,
+      UserDao: require('@/data/local/UserDao').UserDao,
+      closeAll: () => factory.closeAll(),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  jest.dontMock('@/platform/secureStore');
+  return modules!;
+}
 
 // The real fetch client, noting the client request id of every prompt sent.
 const http: HttpClient = {
@@ -44,9 +81,10 @@ describe('a Mpamba prompt whose answer was lost', () => {
   let controller: MpambaController;
   let vendor: VendorLookupResult;
   let openDialog: () => MpambaController;
+  let raw: Record<string, unknown>;
 
   beforeEach(async () => {
-    await useFreshDatabaseDir();
+    directory = await useFreshDatabaseDir();
     await server.call('POST', '/__test/reset');
     Registry.reset();
     Nav.attach(createMemoryBackend('/home'));
@@ -54,7 +92,7 @@ describe('a Mpamba prompt whose answer was lost', () => {
     const login = await server.call('POST', '/api/identity/login', {
       body: { identifier: 'officer@chiuta.demo', password: 'Pelmora#2025' },
     });
-    const raw = login.json as Record<string, unknown>;
+    raw = login.json as Record<string, unknown>;
     await new UserDao().saveUser(raw);
     const councilId = (raw.council as { id: string }).id;
     const found = await server.call(
@@ -109,5 +147,57 @@ describe('a Mpamba prompt whose answer was lost', () => {
     expect(sentIds).toHaveLength(2);
     expect(sentIds[1]).not.toBe(sentIds[0]);
     expect(promptsHeld(vendor.vendorId)).toBe(1);
+  });
+
+  describe('and a restart before the answer', () => {
+    let app: Modules;
+    beforeEach(async () => {
+      await server.call('POST', '/__test/faults', {
+        body: { method: 'POST', path: INITIATE, drop: true, afterCommit: true },
+      });
+      await controller.proceedToPayment();
+      expect(controller.errorMessage.value).not.toBe('');
+      controller.onClose();
+      await server.call('DELETE', '/__test/faults');
+      app = await restart();
+    });
+    afterEach(() => app.closeAll());
+
+    const api = () => new app.ApiService(new app.UserDao(), { http, baseUrl: () => server.url });
+
+    it('shows the prompt on the vendor screen, whose "Check Status" follows it under its id', async () => {
+      const councilId = String((raw.council as { id: string }).id);
+      const prompt = await app.vendorPrompt.loadVendorPrompt(vendor, councilId);
+      expect(prompt).toMatchObject({ source: 'unanswered', clientRequestId: sentIds[0], phone: '265881234567' });
+
+      await app.vendorPrompt.checkVendorPrompt(prompt!, vendor, { api: api() });
+      expect(sentIds).toEqual([sentIds[0], sentIds[0]]);
+      expect(promptsHeld(vendor.vendorId)).toBe(1);
+      const followed = await app.vendorPrompt.loadVendorPrompt(vendor, councilId);
+      expect(followed).toMatchObject({ source: 'handset', collectionId: expect.stringMatching(/.+/) });
+    });
+
+    it('sends the next "Pay Now" under the same id, so the server starts the prompt once', async () => {
+      const reopened = new app.MpambaController({ api: api() });
+      reopened.initialize(String(raw.userId), String((raw.council as { id: string }).id), vendor);
+      reopened.setPhoneText('0881234567');
+      await reopened.proceedToPayment();
+      reopened.onClose();
+      expect(sentIds).toEqual([sentIds[0], sentIds[0]]);
+      expect(reopened.collectionId.value).not.toBe('');
+      expect(promptsHeld(vendor.vendorId)).toBe(1);
+    });
+
+    it("cancels it on the server by its id, and the payer's approval then takes no money", async () => {
+      const councilId = String((raw.council as { id: string }).id);
+      const prompt = await app.vendorPrompt.loadVendorPrompt(vendor, councilId);
+      expect(await app.vendorPrompt.cancelVendorPrompt(prompt!, vendor, { api: api() })).toBe('cancelled');
+      expect(await app.vendorPrompt.loadVendorPrompt(vendor, councilId)).toBeNull();
+      await server.advanceClock(60_000);
+      const statuses = server.server.app.db
+        .prepare("SELECT collection_status FROM collections WHERE vendor_id = ? AND payment_mode = 'MOBILE_MONEY'")
+        .all(vendor.vendorId);
+      expect(statuses).toEqual([{ collection_status: 'CANCELLED' }]);
+    });
   });
 });
