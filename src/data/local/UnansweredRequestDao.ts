@@ -116,6 +116,12 @@ export class UnansweredRequestDao {
     return row ? fromRow(row) : null;
   }
 
+  async byId(clientRequestId: string): Promise<UnansweredRequest | null> {
+    const db = await this.database();
+    const row = await db.first<Row>('SELECT * FROM unanswered_requests WHERE client_request_id = ?', [clientRequestId]);
+    return row ? fromRow(row) : null;
+  }
+
   /** The latest of a kind about one vendor or event. */
   async latestFor(kind: UnansweredKind, councilId: string, subjectId: string): Promise<UnansweredRequest | null> {
     const db = await this.database();

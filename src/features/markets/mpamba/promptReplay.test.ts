@@ -1,12 +1,12 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { TestServer } from '../../../../server/src/testSupport';
+import { restartApp } from '../../../../test/restartApp';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient } from '@/platform/http/types';
-import { secureStore } from '@/platform/secureStore';
 import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
@@ -27,31 +27,14 @@ type Modules = {
   closeAll: () => Promise<void>;
 };
 
-/**
- * The app as it starts again: every module loaded afresh (nothing kept in memory survives), the
- * same database folder.
- */
-async function restart(): Promise<Modules> {
-  await closeDatabases();
-  let modules: Modules | undefined;
-  // The phone's secure storage outlives the app, as the database file does.
-  jest.doMock('@/platform/secureStore', () => ({ secureStore }));
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    require('@/platform/sql/index.node').setDatabaseDirectory(directory);
-    const factory = require('@/data/local/DatabaseFactory').databaseFactory;
-    modules = {
-      MpambaController: require('./MpambaController').MpambaController,
-      vendorPrompt: require('./vendorPrompt'),
-      ApiService: require('@/core/services/ApiService').ApiService,
-      UserDao: require('@/data/local/UserDao').UserDao,
-      closeAll: () => factory.closeAll(),
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  jest.dontMock('@/platform/secureStore');
-  return modules!;
-}
+/** The app started again, with the modules these tests drive. */
+const restart = (): Promise<Modules> =>
+  restartApp(directory, (fresh) => ({
+    MpambaController: fresh('@/features/markets/mpamba/MpambaController').MpambaController,
+    vendorPrompt: fresh('@/features/markets/mpamba/vendorPrompt'),
+    ApiService: fresh('@/core/services/ApiService').ApiService,
+    UserDao: fresh('@/data/local/UserDao').UserDao,
+  }));
 
 // The real fetch client, noting the client request id of every prompt sent.
 const http: HttpClient = {
