@@ -107,6 +107,7 @@ describe('a ticket sale whose answer was lost, and a restart', () => {
     loadUnsentItems: typeof UnsentItemsModule.loadUnsentItems;
     Snackbar: typeof SnackbarType;
     Nav: typeof Nav;
+    saveUser: (raw: unknown) => Promise<void>;
     closeAll: () => Promise<void>;
   };
   let app: Fresh;
@@ -149,6 +150,7 @@ describe('a ticket sale whose answer was lost, and a restart', () => {
         loadUnsentItems: fresh('@/features/sync/unsentItems').loadUnsentItems,
         Snackbar: fresh('@/core/feedback/Snackbar').Snackbar,
         Nav: nav.Nav,
+        saveUser: (raw: unknown) => new FreshUserDao().saveUser(raw),
       };
     });
   });
@@ -192,6 +194,31 @@ describe('a ticket sale whose answer was lost, and a restart', () => {
     await again;
     expect(bookingsBy(officer)).toBe(1);
     expect((await app.loadUnsentItems()).unconfirmedSales).toEqual([]);
+  });
+
+  it('"Send now" sends the sale again too, under its id', async () => {
+    const controller = new app.UnsentItemsController({ sync: () => undefined, isOnline: () => true });
+    await controller.load();
+    await controller.sendNow();
+    expect(bookingsBy(officer)).toBe(1);
+    expect(app.Snackbar.current.value).toMatchObject({ title: 'Sent', message: '1 item reached the server.' });
+    expect(controller.items.value.unconfirmedSales).toEqual([]);
+  });
+
+  it("leaves a colleague's unconfirmed sale alone: sent by another officer it would be a second sale", async () => {
+    const colleague = await server.call('POST', '/api/identity/login', {
+      body: { identifier: 'mwayi.tembo@chiuta.demo', password: 'Pelmora#2025' },
+    });
+    await app.saveUser(colleague.json);
+    const [sale] = (await app.loadUnsentItems()).unconfirmedSales;
+    expect(sale).toMatchObject({ ownSale: false });
+    const controller = new app.UnsentItemsController({ sync: () => undefined, isOnline: () => true });
+    await controller.resendSale(sale!.saleId);
+    await controller.load();
+    await controller.sendNow();
+    expect(bookingsBy(officer)).toBe(1);
+    expect(bookingsBy(colleague.json.userId as string)).toBe(0);
+    expect((await app.loadUnsentItems()).unconfirmedSales).toHaveLength(1);
   });
 
   it('forgets a sale the officer gives up', async () => {

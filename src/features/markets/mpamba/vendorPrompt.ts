@@ -141,7 +141,9 @@ export async function loadVendorPrompt(
     return serverPromptOf(result, councilId);
   }
   if (known) return fromPending(known);
-  if (unanswered) return fromUnanswered(unanswered);
+  // Only a prompt for the day on screen holds this payment back; sending another day's again
+  // would start a prompt for that day.
+  if (unanswered && unanswered.body.coverageStartDate === result.coverageStartDate) return fromUnanswered(unanswered);
   return serverPromptOf(result, councilId);
 }
 
