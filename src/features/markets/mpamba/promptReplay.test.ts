@@ -24,6 +24,7 @@ type Modules = {
   vendorPrompt: typeof VendorPromptModule;
   ApiService: typeof ApiService;
   UserDao: typeof UserDao;
+  Snackbar: typeof Snackbar;
   closeAll: () => Promise<void>;
 };
 
@@ -34,6 +35,7 @@ const restart = (): Promise<Modules> =>
     vendorPrompt: fresh('@/features/markets/mpamba/vendorPrompt'),
     ApiService: fresh('@/core/services/ApiService').ApiService,
     UserDao: fresh('@/data/local/UserDao').UserDao,
+    Snackbar: fresh('@/core/feedback/Snackbar').Snackbar,
   }));
 
 // The real fetch client, noting the client request id of every prompt sent.
@@ -144,7 +146,10 @@ describe('a Mpamba prompt whose answer was lost', () => {
       await server.call('DELETE', '/__test/faults');
       app = await restart();
     });
-    afterEach(() => app.closeAll());
+    afterEach(async () => {
+      app.Snackbar.hide();
+      await app.closeAll();
+    });
 
     const api = () => new app.ApiService(new app.UserDao(), { http, baseUrl: () => server.url });
 
