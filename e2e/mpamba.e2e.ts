@@ -322,4 +322,22 @@ test.describe('Mpamba dialogs at 200 % text', () => {
     await expect(page.getByTestId('walkin-mpamba-error')).toBeVisible();
     expect(await layoutFaults(page), 'walk-in Mpamba dialog at 200 %').toEqual([]);
   });
+
+  test('a pending prompt on the vendor screen and the question before cancelling it stay whole', async ({
+    page,
+    serverControl,
+  }) => {
+    await serverControl('/reset');
+    await openVendor(page, 'VEND-0009');
+    await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
+    await payWithMpamba(page, '0888000003');
+    await page.getByTestId('mpamba-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    const pending = page.getByTestId('mpamba-pending');
+    await expect(pending.getByRole('button', { name: 'Cancel Prompt' })).toBeVisible();
+    await expect(page.getByText('Payment Initiated')).toBeHidden({ timeout: 10_000 });
+    expect(await layoutFaults(page), 'pending prompt at 200 %').toEqual([]);
+    await pending.getByRole('button', { name: 'Cancel Prompt' }).click();
+    await expect(page.getByTestId('mpamba-cancel-dialog')).toBeVisible();
+    expect(await layoutFaults(page), 'cancel question at 200 %').toEqual([]);
+  });
 });

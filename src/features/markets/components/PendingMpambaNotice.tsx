@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppButton } from '@/core/chrome/AppButton';
 import { AppDialog } from '@/core/feedback/AppDialog';
@@ -9,6 +9,7 @@ import { groupWhole } from '@/core/format/money';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { pendingMpambaChanges } from '@/data/local/MpambaPendingDao';
 import { unansweredRequestChanges } from '@/data/local/UnansweredRequestDao';
 import { UserDao } from '@/data/local/UserDao';
@@ -57,6 +58,8 @@ function promptDetail(prompt: VendorPrompt): string {
  */
 export function PendingMpambaNotice({ result, prompt }: { result: VendorLookupResult; prompt: VendorPrompt }) {
   const [busy, setBusy] = useState<'check' | 'cancel' | null>(null);
+  // At large text the buttons keep their words whole: no icons, less padding around them.
+  const compact = useCompactLayout();
   if (VendorLookupResult.isPaid(result)) return null;
   const run = async (what: 'check' | 'cancel'): Promise<void> => {
     if (busy !== null) return;
@@ -70,10 +73,10 @@ export function PendingMpambaNotice({ result, prompt }: { result: VendorLookupRe
     }
   };
   return (
-    <View style={styles.box} testID="mpamba-pending" role="status">
+    <View style={[styles.box, compact ? styles.boxCompact : null]} testID="mpamba-pending" role="status">
       <View style={styles.row}>
-        <MaterialIcons name="hourglass-top" size={22} color={ORANGE_TEXT} aria-hidden />
-        <View style={styles.texts}>
+        {compact ? null : <MaterialIcons name="hourglass-top" size={22} color={ORANGE_TEXT} aria-hidden />}
+        <View style={[styles.texts, compact ? styles.textsCompact : null]}>
           <Text style={styles.title}>
             {`An Mpamba payment of ${prompt.currency} ${groupWhole(prompt.amount)} is pending:`}
           </Text>
@@ -83,7 +86,7 @@ export function PendingMpambaNotice({ result, prompt }: { result: VendorLookupRe
       </View>
       <AppButton
         label="Check Status"
-        icon="refresh"
+        icon={compact ? undefined : 'refresh'}
         color={ORANGE_TEXT}
         loading={busy === 'check'}
         loadingLabel="Checking"
@@ -94,7 +97,7 @@ export function PendingMpambaNotice({ result, prompt }: { result: VendorLookupRe
       />
       <AppButton
         label="Cancel Prompt"
-        icon="cancel"
+        icon={compact ? undefined : 'cancel'}
         mode="outlined"
         color={CANCEL_RED}
         loading={busy === 'cancel'}
@@ -112,23 +115,31 @@ export function PendingMpambaNotice({ result, prompt }: { result: VendorLookupRe
 async function confirmCancelPrompt(prompt: VendorPrompt): Promise<boolean> {
   const answer = await DialogStack.show<boolean>((close) => (
     <AppDialog style={styles.dialog} testID="mpamba-cancel-dialog">
-      <AppDialog.Title style={styles.dialogTitle}>Cancel the Prompt?</AppDialog.Title>
-      <AppDialog.Content>
-        <Text style={styles.dialogText}>
-          {`The payer will no longer be able to approve the payment of ${prompt.currency} ${groupWhole(prompt.amount)}` +
-            `${prompt.phone !== '' ? ` on ${prompt.phone}` : ''}. If it was approved already, its receipt opens instead.`}
-        </Text>
-        <View style={styles.actions}>
-          <AppButton
-            label="Keep Waiting"
-            mode="outlined"
-            color="#4B5563"
-            onPress={() => close(false)}
-            style={styles.actionButton}
-          />
-          <AppButton label="Cancel Prompt" color={CANCEL_RED} onPress={() => close(true)} style={styles.actionButton} />
-        </View>
-      </AppDialog.Content>
+      {/* At large text the question is taller than the screen: it scrolls, buttons and all. */}
+      <ScrollView style={styles.dialogScroll}>
+        <AppDialog.Title style={styles.dialogTitle}>Cancel the Prompt?</AppDialog.Title>
+        <AppDialog.Content>
+          <Text style={styles.dialogText}>
+            {`The payer will no longer be able to approve the payment of ${prompt.currency} ${groupWhole(prompt.amount)}` +
+              `${prompt.phone !== '' ? ` on ${prompt.phone}` : ''}. If it was approved already, its receipt opens instead.`}
+          </Text>
+          <View style={styles.actions}>
+            <AppButton
+              label="Keep Waiting"
+              mode="outlined"
+              color="#4B5563"
+              onPress={() => close(false)}
+              style={styles.actionButton}
+            />
+            <AppButton
+              label="Cancel Prompt"
+              color={CANCEL_RED}
+              onPress={() => close(true)}
+              style={styles.actionButton}
+            />
+          </View>
+        </AppDialog.Content>
+      </ScrollView>
     </AppDialog>
   ));
   return answer === true;
@@ -148,6 +159,9 @@ const styles = StyleSheet.create({
   title: { ...poppins(600), color: '#7A3D00', fontSize: 14 },
   detail: { ...poppins(400), color: '#7A3D00', fontSize: 13, marginTop: 2 },
   button: { marginTop: 10 },
+  boxCompact: { padding: 6 },
+  textsCompact: { marginLeft: 0 },
+  dialogScroll: { flexGrow: 0 },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
   dialogTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 19 },
   dialogText: { ...poppins(400), color: DARK_TEXT, fontSize: 15 },
