@@ -145,6 +145,7 @@ test.describe('Mpamba payments', () => {
     await expect(pending.getByRole('button', { name: 'Check Status' })).toBeVisible();
     await expect(pending.getByRole('button', { name: 'Cancel Prompt' })).toBeVisible();
     await expect(result.getByRole('button', { name: /Cash Collection/ })).toHaveCount(0);
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PENDING');
 
     // Past the app too: the server refuses cash for the vendor's day while the prompt waits.
     const vendor = await server.vendor('VEND-0006', day);
@@ -161,6 +162,7 @@ test.describe('Mpamba payments', () => {
     await confirm.getByRole('button', { name: 'Cancel Prompt', exact: true }).click();
     await expect(page.getByText('Prompt Cancelled')).toBeVisible();
     await expect(pending).toHaveCount(0);
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PAYMENT DUE');
 
     // The payer's phone would approve now: the withdrawn prompt takes nothing.
     await serverControl('/clock', { advanceMs: 10_000 });

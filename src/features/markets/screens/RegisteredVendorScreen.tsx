@@ -128,10 +128,10 @@ const _VendorResultCard = function VendorResultCard({
   const isCollecting = useObservable(controller.isCollecting);
   const isFetchingReceipt = useObservable(controller.isFetchingReceipt);
   const paid = VendorLookupResult.isPaid(result);
-  const badge = vendorBadge(result);
   const amount = vendorAmount(result);
-  // While a prompt may still be approved, cash would take the fee twice.
+  // While a prompt may still be approved, cash would take the fee twice; the badge says it waits.
   const prompt = useVendorPrompt(result);
+  const badge = vendorBadge(prompt ? { ...result, collectionStatus: 'PENDING_PAYMENT' } : result);
 
   return (
     <View style={styles.card} testID="vendor-result">
