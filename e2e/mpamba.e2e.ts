@@ -1,10 +1,10 @@
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
-import { expect, signInToHome, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const shoot = async (page: Page, name: string): Promise<void> => {
@@ -34,6 +34,50 @@ async function payWithMpamba(page: Page, phone: string): Promise<void> {
   await page.getByTestId('mpamba-phone').fill(phone);
   await dialog.getByRole('button', { name: 'Pay Now', exact: true }).click();
   await expect(dialog.getByText('Waiting for payment confirmation...')).toBeVisible();
+}
+
+/** The server's own view of a vendor's day and a cash collection sent past the app, with a session of its own. */
+async function askServer(request: APIRequestContext, baseUrl: string) {
+  const login = await request.post(`${baseUrl}/api/identity/login`, {
+    data: { identifier: 'officer@chiuta.demo', password: DEMO_PASSWORD },
+  });
+  const session = (await login.json()) as { token: string; userId: string; council: { id: string } };
+  const headers = { Authorization: `Bearer ${session.token}` };
+  const councilId = session.council.id;
+  return {
+    vendor: async (code: string, day: string) =>
+      (await (
+        await request.get(
+          `${baseUrl}/api/v1/market/collections/vendor-lookup?councilId=${councilId}&vendorNumber=${code}&date=${day}`,
+          { headers },
+        )
+      ).json()) as Record<string, unknown>,
+    collectionsOf: async (vendorId: string, day: string) =>
+      (
+        (await (
+          await request.get(`${baseUrl}/api/v1/market/collections?councilId=${councilId}&date=${day}`, { headers })
+        ).json()) as Record<string, unknown>[]
+      ).filter((c) => c.vendorId === vendorId),
+    cash: (vendor: Record<string, unknown>, day: string) =>
+      request.post(`${baseUrl}/api/v1/market/collections`, {
+        headers,
+        data: {
+          councilId,
+          marketId: vendor.marketId,
+          sectionId: vendor.sectionId,
+          vendorId: vendor.vendorId,
+          vendorType: 'REGISTERED',
+          feeDefinitionId: vendor.feeDefinitionId,
+          collectionDate: day,
+          coverageStartDate: day,
+          coverageEndDate: day,
+          amountPaid: vendor.amountToPay,
+          paymentMode: 'CASH',
+          collectorUserId: session.userId,
+          clientRequestId: 'pos-e2e-cash-while-prompt',
+        },
+      }),
+  };
 }
 
 test.describe('Mpamba payments', () => {
@@ -80,6 +124,56 @@ test.describe('Mpamba payments', () => {
     await expect(page.getByTestId('mpamba-dialog')).toHaveCount(0);
     await expect(page.getByTestId('market-receipt-card').getByText('Mpamba Pay', { exact: true })).toBeVisible();
     await expect(page.getByTestId('market-receipt-number')).toHaveText(/^CCC-\d{4}-\d{6}$/);
+  });
+
+  test('no cash while a prompt is open: the vendor screen offers its status and cancelling it, and a cancelled prompt takes no money', async ({
+    page,
+    request,
+    demoServer,
+    serverControl,
+  }) => {
+    const server = await askServer(request, demoServer.url);
+    const { now } = (await serverControl('/clock', { advanceMs: 0 })) as { now: string };
+    const day = now.slice(0, 10);
+    await openVendor(page, 'VEND-0006');
+    await payWithMpamba(page, '0888123456');
+    await page.getByTestId('mpamba-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+
+    const result = page.getByTestId('vendor-result');
+    const pending = page.getByTestId('mpamba-pending');
+    await expect(pending).toContainText('Prompt sent to 265888123456 at');
+    await expect(pending.getByRole('button', { name: 'Check Status' })).toBeVisible();
+    await expect(pending.getByRole('button', { name: 'Cancel Prompt' })).toBeVisible();
+    await expect(result.getByRole('button', { name: /Cash Collection/ })).toHaveCount(0);
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PENDING');
+
+    // Past the app too: the server refuses cash for the vendor's day while the prompt waits.
+    const vendor = await server.vendor('VEND-0006', day);
+    const refused = await server.cash(vendor, day);
+    expect(refused.status()).toBe(422);
+    expect(((await refused.json()) as { message: string }).message).toMatch(
+      /still waiting for the payer's answer\. Check its status or cancel the prompt before taking cash\./,
+    );
+
+    await pending.getByRole('button', { name: 'Cancel Prompt' }).click();
+    const confirm = page.getByTestId('mpamba-cancel-dialog');
+    await expect(confirm.getByText('Cancel the Prompt?')).toBeVisible();
+    await expectAccessible(page, 'cancel an Mpamba prompt');
+    await confirm.getByRole('button', { name: 'Cancel Prompt', exact: true }).click();
+    await expect(page.getByText('Prompt Cancelled')).toBeVisible();
+    await expect(pending).toHaveCount(0);
+    await expect(page.getByTestId('vendor-badge')).toHaveText('PAYMENT DUE');
+
+    // The payer's phone would approve now: the withdrawn prompt takes nothing.
+    await serverControl('/clock', { advanceMs: 10_000 });
+    await result.getByRole('button', { name: /Cash Collection/ }).click();
+    await expect(page.getByTestId('market-receipt-number')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await server.collectionsOf(String(vendor.vendorId), day)).length).toBe(2);
+    const held = await server.collectionsOf(String(vendor.vendorId), day);
+    expect(held.map((c) => [c.paymentMode, c.collectionStatus]).sort()).toEqual([
+      ['CASH', 'PAID'],
+      ['MOBILE_MONEY', 'CANCELLED'],
+    ]);
   });
 
   test('a declined payment ends with "Payment Failed" and no receipt', async ({ page, serverControl }) => {
@@ -235,5 +329,23 @@ test.describe('Mpamba dialogs at 200 % text', () => {
     await page.getByTestId('walkin-mpamba-dialog').getByRole('button', { name: 'Proceed', exact: true }).click();
     await expect(page.getByTestId('walkin-mpamba-error')).toBeVisible();
     expect(await layoutFaults(page), 'walk-in Mpamba dialog at 200 %').toEqual([]);
+  });
+
+  test('a pending prompt on the vendor screen and the question before cancelling it stay whole', async ({
+    page,
+    serverControl,
+  }) => {
+    await serverControl('/reset');
+    await openVendor(page, 'VEND-0009');
+    await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
+    await payWithMpamba(page, '0888000003');
+    await page.getByTestId('mpamba-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    const pending = page.getByTestId('mpamba-pending');
+    await expect(pending.getByRole('button', { name: 'Cancel Prompt' })).toBeVisible();
+    await expect(page.getByText('Payment Initiated')).toBeHidden({ timeout: 10_000 });
+    expect(await layoutFaults(page), 'pending prompt at 200 %').toEqual([]);
+    await pending.getByRole('button', { name: 'Cancel Prompt' }).click();
+    await expect(page.getByTestId('mpamba-cancel-dialog')).toBeVisible();
+    expect(await layoutFaults(page), 'cancel question at 200 %').toEqual([]);
   });
 });

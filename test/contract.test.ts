@@ -69,6 +69,8 @@ describe('the contract suite', () => {
       /reaches COMPLETED and names the rejected receipt/,
       /records it once/,
       /422/,
+      /prompt waits for the payer is 422/,
+      /mpamba\/cancel of a prompt never started is 404/,
       /401/,
       /ticket code typed in lower case/,
     ])

@@ -183,6 +183,8 @@ describe("the app's API client against the demo server", () => {
           clientRequestId: 'mpb-contract-1',
         });
       },
+      // The walk-in prompt above, withdrawn by the id it was sent under.
+      cancelMpambaPayment: () => api.cancelMpambaPayment({ councilId, clientRequestId: 'mpb-contract-1' }),
       getMyDevice: () => api.getMyDevice(councilId, fingerprint).catch(() => null),
       registerDevice: () => api.registerDevice(userId, councilId, fingerprint, "Chikondi Banda's Device"),
       allocateBatch: async () => {
@@ -275,7 +277,7 @@ describe("the app's API client against the demo server", () => {
     }
     expect(problems).toEqual([]);
     expect(new Set(seen.map((x) => doc.find(x.request.method, new URL(x.request.url).pathname)?.template)).size).toBe(
-      19,
+      20,
     );
   });
 

@@ -523,6 +523,40 @@ export async function runContract(options: ContractOptions, print: (line: string
       clientRequestId: `contract-${runId}-paid`,
     });
   });
+  write('POST /api/v1/market/collections for a vendor whose Mpamba prompt waits for the payer is 422', async () => {
+    let pending: Json | null = null;
+    for (const vendor of vendors.slice(0, 40)) {
+      const number = String(vendor.vendorNumber ?? '');
+      if (number === '') continue;
+      const answer = await request('GET', lookup(number));
+      const found = answer.json as Json;
+      if (answer.status === 200 && found.collectionStatus === 'PENDING_PAYMENT' && found.collectorAllowed === true) {
+        pending = found;
+        break;
+      }
+    }
+    if (!pending)
+      throw new CheckSkipped(
+        'no vendor of the first 40 has a prompt waiting in a market of the officer: nothing to check',
+      );
+    await conforming('POST', '/api/v1/market/collections', [422], {
+      ...walkIn(),
+      marketId: pending.marketId,
+      sectionId: pending.sectionId,
+      vendorId: pending.vendorId,
+      vendorType: 'REGISTERED',
+      payerName: pending.vendorName,
+      feeDefinitionId: pending.feeDefinitionId,
+      amountPaid: Number(pending.amountToPay),
+      clientRequestId: `contract-${runId}-pending`,
+    });
+  });
+  write('POST /api/v1/market/collections/mpamba/cancel of a prompt never started is 404 with a message', async () => {
+    await conforming('POST', '/api/v1/market/collections/mpamba/cancel', [404], {
+      councilId: council.id,
+      clientRequestId: `contract-${runId}-no-prompt`,
+    });
+  });
   write('POST /api/v1/ticketing/checkin refuses an unknown ticket with success false', async () => {
     const answer = (
       await conforming('POST', '/api/v1/ticketing/checkin', [200, 201], { ticketCode: 'CONTRACT-NO-SUCH-TICKET' })

@@ -499,6 +499,54 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     }
   });
 
+  it('refuses cash while a prompt waits for the payer, and a cancelled prompt never becomes a payment', async () => {
+    const cancel = (body: Record<string, unknown>) =>
+      post('/api/v1/market/collections/mpamba/cancel', { councilId: officer.councilId, ...body });
+    const started = await initiate('VEND-0015', '265881234567');
+    expect(started.status).toBe(201);
+    const l = (await lookup('VEND-0015')).json;
+    const refused = await post('/api/v1/market/collections', cashBody(l));
+    expect(refused.status).toBe(422);
+    expect(refused.json.message).toMatch(/still waiting for the payer's answer.*cancel the prompt before taking cash/);
+
+    // Named by the id the prompt was sent under, as after a lost initiate answer.
+    const withdrawn = await cancel({ clientRequestId: 'MKT-MPAMBA-VEND-VEND-001567' });
+    expect(withdrawn.status).toBe(200);
+    expect(withdrawn.json).toMatchObject({ collectionId: started.json.collectionId, collectionStatus: 'CANCELLED' });
+    await s.advanceClock(60_000);
+    expect(await status(started.json.collectionId)).toBe('CANCELLED');
+    expect((await cancel({ collectionId: started.json.collectionId })).json.collectionStatus).toBe('CANCELLED');
+    const cash = await post('/api/v1/market/collections', cashBody(l));
+    expect(cash.status).toBe(201);
+    const held = s.server.app.db
+      .prepare("SELECT payment_mode FROM collections WHERE vendor_id = ? AND collection_status = 'PAID'")
+      .all(l.vendorId);
+    expect(held).toEqual([{ payment_mode: 'CASH' }]);
+  });
+
+  it('answers a cancel of an approved prompt with its receipt, and of an unknown one with a message', async () => {
+    const started = await initiate('VEND-0016', '265881234567');
+    await s.advanceClock(6000);
+    const late = await post('/api/v1/market/collections/mpamba/cancel', {
+      councilId: officer.councilId,
+      collectionId: started.json.collectionId,
+    });
+    expect(late.status).toBe(409);
+    expect(late.json).toMatchObject({ collectionId: started.json.collectionId, collectionStatus: 'PAID' });
+    expect(typeof late.json.receiptNumber).toBe('string');
+    for (const body of [{ clientRequestId: 'MKT-MPAMBA-VEND-never' }, {}]) {
+      const res = await post('/api/v1/market/collections/mpamba/cancel', { councilId: officer.councilId, ...body });
+      expect([404, 400]).toContain(res.status);
+      expect(typeof res.json.message).toBe('string');
+    }
+    const foreign = await post(
+      '/api/v1/market/collections/mpamba/cancel',
+      { councilId: other.councilId, collectionId: started.json.collectionId },
+      other,
+    );
+    expect(foreign.status).toBe(404);
+  });
+
   it('reports what the officer really collected: cash and approved Mpamba summed, failed attempts only listed', async () => {
     const r = await get(
       `/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&toDate=${today}&collectorUserId=${officer.userId}`,

@@ -13,6 +13,7 @@ import {
   type Json,
   type Route,
 } from '../http';
+import type { Db } from '../db';
 import { newId } from '../random';
 import {
   COLLECTION_SELECT,
@@ -335,6 +336,16 @@ function requestIdOf(body: Json): string | null {
   return id;
 }
 
+/** The vendor's Mpamba prompt still waiting for the payer over any of these days, if any. */
+export function pendingPromptOf(db: Db, vendorId: string, from: string, to: string): { id: string } | undefined {
+  return db
+    .prepare(
+      `SELECT id FROM collections WHERE vendor_id = ? AND collection_status = 'PENDING_PAYMENT'
+       AND coverage_start <= ? AND coverage_end >= ? LIMIT 1`,
+    )
+    .get(vendorId, to, from) as { id: string } | undefined;
+}
+
 /**
  * Checks a collection request (cash or Mpamba) and builds its row. Refusals name the field;
  * a repeated clientRequestId is answered 409 with the collection already held.
@@ -435,6 +446,12 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
       throw new ApiError(
         422,
         `${vendor.vendor_name} has already paid for ${coverageStart} (receipt ${paid.receipt_number ?? 'issued'}).`,
+      );
+    // The payer may still approve an open prompt: cash now would take the fee twice.
+    if (mode === 'CASH' && pendingPromptOf(db, vendor.id, coverageStart, coverageEnd))
+      throw new ApiError(
+        422,
+        `An Mpamba payment prompt for ${vendor.vendor_name} is still waiting for the payer's answer. Check its status or cancel the prompt before taking cash.`,
       );
   }
 

@@ -1,7 +1,7 @@
 import type { App } from '../app';
-import { ApiError, bodyObject, created, type Ctx, type Route } from '../http';
+import { ApiError, assertOwnCouncil, bodyObject, created, ok, text, type Ctx, type Route } from '../http';
 import { randomCode } from '../random';
-import { insertCollection, nextReceiptNumber } from '../store';
+import { getCollection, insertCollection, nextReceiptNumber } from '../store';
 import { collectionFromRequest } from './markets';
 
 /**
@@ -58,6 +58,57 @@ function initiate(ctx: Ctx) {
   });
 }
 
+/**
+ * Withdraws a prompt the payer has not answered, named by its collection id or by the client
+ * request id it was sent under (when the initiate answer was lost). A withdrawn prompt is
+ * CANCELLED and the operator's later approval no longer counts; one already approved is answered
+ * 409 with its receipt, so the officer sees the money the server holds.
+ */
+function cancel(ctx: Ctx) {
+  const body = bodyObject(ctx);
+  const councilId = text(body.councilId);
+  if (councilId === '') throw new ApiError(400, 'councilId is required.');
+  assertOwnCouncil(ctx, councilId);
+  const collectionId = text(body.collectionId);
+  const clientRequestId = text(body.clientRequestId);
+  if (collectionId === '' && clientRequestId === '')
+    throw new ApiError(400, 'collectionId or clientRequestId is required.');
+  const db = ctx.app.db;
+  return db.transaction(() => {
+    const found = (
+      collectionId !== ''
+        ? db
+            .prepare("SELECT id FROM collections WHERE id = ? AND council_id = ? AND payment_mode = 'MOBILE_MONEY'")
+            .get(collectionId, councilId)
+        : db
+            .prepare(
+              "SELECT id FROM collections WHERE client_request_id = ? AND council_id = ? AND payment_mode = 'MOBILE_MONEY'",
+            )
+            .get(clientRequestId, councilId)
+    ) as { id: string } | undefined;
+    if (!found) throw new ApiError(404, 'No Mpamba payment prompt was started under this request.');
+    const held = getCollection(db, found.id)!;
+    if (held.collection_status === 'PAID' || held.collection_status === 'RECEIPT_ISSUED')
+      throw new ApiError(409, 'The payer has already approved this payment.', {
+        collectionId: held.id,
+        receiptNumber: held.receipt_number,
+        collectionStatus: held.collection_status,
+      });
+    if (held.collection_status === 'PENDING_PAYMENT') {
+      db.prepare("UPDATE collections SET collection_status = 'CANCELLED', updated_at = ? WHERE id = ?").run(
+        ctx.app.now(),
+        held.id,
+      );
+    }
+    const status = getCollection(db, held.id)!.collection_status;
+    return ok({
+      collectionId: held.id,
+      collectionStatus: status,
+      message: status === 'CANCELLED' ? 'The payment prompt was cancelled.' : 'The payment was not completed.',
+    });
+  })();
+}
+
 /** The simulated operator: pending prompts whose time has come are approved, declined or cancelled. */
 export function settleMpambaPayments(app: App, now: number): void {
   const due = app.db
@@ -84,4 +135,5 @@ export function settleMpambaPayments(app: App, now: number): void {
 
 export const mpambaRoutes: Route[] = [
   { method: 'POST', pattern: '/api/v1/market/collections/mpamba/initiate', handler: initiate },
+  { method: 'POST', pattern: '/api/v1/market/collections/mpamba/cancel', handler: cancel },
 ];

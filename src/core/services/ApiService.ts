@@ -253,6 +253,23 @@ export class ApiService {
   }
 
   /**
+   * Withdraws an Mpamba prompt the payer has not answered, named by its collection id or by the
+   * client request id it was sent under. An approval the server already holds comes back as
+   * `approved` (its 409), a request the server never received as `unknown` (its 404).
+   */
+  async cancelMpambaPayment(
+    body: JsonObject,
+  ): Promise<{ outcome: 'cancelled' | 'approved' | 'unknown'; answer: JsonObject }> {
+    log(`POST Mpamba cancel  body=${jsonEncode(body)}`);
+    const response = await this.call({ method: 'POST', path: '/api/v1/market/collections/mpamba/cancel', body });
+    log(`${response.status} <- Mpamba cancel  body=${response.body}`);
+    const held = heldPrompt(response);
+    if (held) return { outcome: 'approved', answer: held };
+    if (response.status === 404) return { outcome: 'unknown', answer: {} };
+    return { outcome: 'cancelled', answer: await this.objectOrMessage(response, 'Cancelling the prompt failed') };
+  }
+
+  /**
    * The server's record of a market receipt, by its receipt number or collection id; nothing
    * when the server has no such receipt of the council.
    */

@@ -6,7 +6,7 @@ import { openSqlConnection } from '@/platform/sql/index.node';
 import type { OpenSqlConnection } from '@/platform/sql/types';
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 
-import { AppDatabase, MAIN_DATABASE_FILE, mainSchema } from './AppDatabase';
+import { AppDatabase, MAIN_DATABASE_FILE, MAIN_SCHEMA_VERSION, mainSchema } from './AppDatabase';
 import { DatabaseFactory } from './DatabaseFactory';
 
 const ALL_TABLES = [
@@ -25,6 +25,7 @@ const ALL_TABLES = [
   'offline_tickets',
   'pending_mpamba_payments',
   'recorded_takings',
+  'unanswered_requests',
   'user_session',
 ];
 
@@ -75,9 +76,9 @@ describe('AppDatabase', () => {
   });
   afterEach(closeDatabases);
 
-  it('creates the sixteen tables on a fresh file and marks it version 8', async () => {
+  it('creates the seventeen tables on a fresh file and marks it with the current version', async () => {
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(8);
+    expect(await db.getUserVersion()).toBe(MAIN_SCHEMA_VERSION);
     await closeDatabases();
     expect(tablesIn(file)).toEqual(ALL_TABLES);
   });
@@ -89,7 +90,7 @@ describe('AppDatabase', () => {
     old.close();
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(8);
+    expect(await db.getUserVersion()).toBe(MAIN_SCHEMA_VERSION);
     expect(await db.all('SELECT user_id, full_name FROM user_session')).toEqual([
       { user_id: 'u1', full_name: 'Old Officer' },
     ]);
@@ -99,8 +100,9 @@ describe('AppDatabase', () => {
   });
 
   it.each<[number, string[]]>([
-    [5, ['pending_mpamba_payments', 'recorded_takings']],
-    [7, ['recorded_takings']],
+    [5, ['pending_mpamba_payments', 'recorded_takings', 'unanswered_requests']],
+    [7, ['recorded_takings', 'unanswered_requests']],
+    [8, ['unanswered_requests']],
   ])('upgrades a version %i file with rows in every table: adds %j and keeps the rest', async (version, added) => {
     // A file as that release made it, rows in each table.
     const factory = new DatabaseFactory(openSqlConnection);
@@ -126,7 +128,7 @@ describe('AppDatabase', () => {
     expect(versionOf(file)).toBe(version);
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(8);
+    expect(await db.getUserVersion()).toBe(MAIN_SCHEMA_VERSION);
     for (const [table, rows] of Object.entries(before)) {
       expect(await db.all(`SELECT * FROM ${table}`)).toEqual(rows);
     }
@@ -155,16 +157,16 @@ describe('AppDatabase', () => {
     await factory.closeAll();
 
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(8);
+    expect(await db.getUserVersion()).toBe(MAIN_SCHEMA_VERSION);
     expect(
       await db.all('SELECT receipt_number, sync_status, error_message, sync_job_id FROM offline_market_receipts'),
     ).toEqual([{ receipt_number: 7, sync_status: 'FAILED', error_message: 'Exception: timeout', sync_job_id: null }]);
   });
 
-  it('leaves a version 8 file untouched', async () => {
+  it('leaves a file of the current version untouched', async () => {
     const old = new Database(file);
     old.exec('CREATE TABLE user_session (id INTEGER PRIMARY KEY, token TEXT)');
-    old.pragma('user_version = 8');
+    old.pragma(`user_version = ${MAIN_SCHEMA_VERSION}`);
     old.close();
 
     await AppDatabase.instance;
@@ -188,7 +190,7 @@ describe('AppDatabase', () => {
     fix.exec('DROP INDEX market_sync_jobs');
     fix.close();
     const db = await AppDatabase.instance;
-    expect(await db.getUserVersion()).toBe(8);
+    expect(await db.getUserVersion()).toBe(MAIN_SCHEMA_VERSION);
   });
 
   it('serves concurrent first openings with one opening of the file', async () => {

@@ -2,7 +2,7 @@ import type { Database, SqlExecutor } from './Database';
 import { databaseFactory, type Schema } from './DatabaseFactory';
 
 export const MAIN_DATABASE_FILE = 'pelmora.db';
-export const MAIN_SCHEMA_VERSION = 8;
+export const MAIN_SCHEMA_VERSION = 9;
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -253,6 +253,26 @@ const _createRecordedTakings = create(`CREATE TABLE IF NOT EXISTS recorded_takin
   recorded_at TEXT NOT NULL
 )`);
 
+/**
+ * Requests that take money and got no definite answer (no answer, a time-out, a 5xx): the server
+ * may have acted on them. Each is kept with its client request id and what was sent until the
+ * server answers it, so that after a restart it is sent again under the same id, never as new.
+ */
+const _createUnansweredRequests = create(`CREATE TABLE IF NOT EXISTS unanswered_requests (
+  client_request_id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  request_key TEXT NOT NULL,
+  council_id TEXT NOT NULL,
+  collector_user_id TEXT NOT NULL,
+  subject_id TEXT NOT NULL,
+  description TEXT NOT NULL,
+  amount REAL NOT NULL,
+  currency TEXT NOT NULL DEFAULT 'MWK',
+  body TEXT NOT NULL,
+  sent_at TEXT NOT NULL,
+  last_error TEXT
+)`);
+
 const _indexRecordedTakings = create(
   'CREATE INDEX IF NOT EXISTS recorded_takings_by_day ON recorded_takings (day, council_id, collector_user_id)',
 );
@@ -305,8 +325,17 @@ async function _addReceiptSyncJobId(db: SqlExecutor): Promise<void> {
 /** Added in version 8: what the handset recorded on the server, for the day's cash summary. */
 const TAKINGS_TABLES: Step[] = [_createRecordedTakings, _indexRecordedTakings];
 
+/** Added in version 9: requests sent without a definite answer. */
+const UNANSWERED_TABLES: Step[] = [_createUnansweredRequests];
+
 async function _createAll(db: SqlExecutor): Promise<void> {
-  await runInOrder(db, [...CORE_TABLES, ...OFFLINE_RECEIPTING_TABLES, ...MPAMBA_TABLES, ...TAKINGS_TABLES]);
+  await runInOrder(db, [
+    ...CORE_TABLES,
+    ...OFFLINE_RECEIPTING_TABLES,
+    ...MPAMBA_TABLES,
+    ...TAKINGS_TABLES,
+    ...UNANSWERED_TABLES,
+  ]);
 }
 
 async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -318,6 +347,7 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
   if (oldVersion < 6) await runInOrder(db, MPAMBA_TABLES);
   if (oldVersion < 7) await _addReceiptSyncJobId(db);
   if (oldVersion < 8) await runInOrder(db, TAKINGS_TABLES);
+  if (oldVersion < 9) await runInOrder(db, UNANSWERED_TABLES);
 }
 
 export const mainSchema: Schema = {

@@ -7,6 +7,9 @@ import { SyncService, type SyncSummary } from '@/core/services/SyncService';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { MarketDao } from '@/data/local/MarketDao';
+import { UnansweredRequestDao } from '@/data/local/UnansweredRequestDao';
+import { UserDao } from '@/data/local/UserDao';
+import { resendUnconfirmedSale } from '@/features/events/controllers/TicketTypeIssuer';
 
 import {
   loadUnsentItems,
@@ -54,13 +57,15 @@ export class UnsentItemsController extends Controller {
   private readonly isOnline: () => boolean;
   private readonly uploadOfflineReceipts: (() => Promise<void>) | undefined;
   private readonly marketDao: MarketDao;
+  private readonly unanswered: UnansweredRequestDao;
   private loading: Promise<void> | null = null;
   private loadAgain = false;
 
   constructor(options: UnsentItemsControllerOptions = {}) {
     super();
     this.marketDao = options.marketDao ?? new MarketDao();
-    this.deps = { ...options, marketDao: this.marketDao };
+    this.unanswered = options.unansweredDao ?? new UnansweredRequestDao();
+    this.deps = { ...options, marketDao: this.marketDao, unansweredDao: this.unanswered };
     this.sync = options.sync ?? (() => Registry.tryFind(SyncService));
     this.isOnline = options.isOnline ?? (() => Registry.tryFind(ConnectivityService)?.isOnline.value ?? true);
     this.uploadOfflineReceipts = options.uploadOfflineReceipts;
@@ -133,6 +138,7 @@ export class UnsentItemsController extends Controller {
           uploadError = displayMessage(error);
         }
       }
+      const sales = await this._resendOwnSales();
       await this.load();
       // Receipts still waiting or failed after their upload did not get through.
       const receiptsLeft =
@@ -140,7 +146,16 @@ export class UnsentItemsController extends Controller {
       const receipts = uploads
         ? { filing: uploadingCount(this.items.value), confirmed: receiptsBefore - receiptCount(this.items.value) }
         : NO_RECEIPTS;
-      if (!this.isClosed) this.tell({ ...summary, unsent: summary.unsent + receiptsLeft }, uploadError, receipts);
+      if (!this.isClosed)
+        this.tell(
+          {
+            success: summary.success + sales.sold,
+            failed: summary.failed + sales.refused,
+            unsent: summary.unsent + receiptsLeft + sales.left,
+          },
+          uploadError,
+          receipts,
+        );
     } finally {
       this.isSending.value = false;
     }
@@ -151,6 +166,57 @@ export class UnsentItemsController extends Controller {
     if (!(await this.marketDao.retryCollection(localId))) return;
     log(`Retry ${localId}`);
     await this.sendNow();
+  }
+
+  /** "Send now" also sends the signed-in officer's unconfirmed ticket sales again, each under its id. */
+  private async _resendOwnSales(): Promise<{ sold: number; refused: number; left: number }> {
+    const counts = { sold: 0, refused: 0, left: 0 };
+    for (const item of this.items.value.unconfirmedSales.filter((sale) => sale.ownSale)) {
+      const sale = await this.unanswered.byId(item.saleId);
+      if (!sale) continue;
+      const outcome = await resendUnconfirmedSale(sale, this.deps.userDao ?? new UserDao(), this.unanswered);
+      if (outcome.kind === 'sold') counts.sold += 1;
+      else if (outcome.kind === 'refused') counts.refused += 1;
+      else counts.left += 1;
+    }
+    return counts;
+  }
+
+  /** Sends an unconfirmed ticket sale again under its id; the server answers with the ticket it holds. */
+  async resendSale(saleId: string): Promise<void> {
+    const sale = await this.unanswered.byId(saleId);
+    if (!sale) return;
+    const outcome = await resendUnconfirmedSale(sale, this.deps.userDao ?? new UserDao(), this.unanswered);
+    if (outcome.kind === 'sold') {
+      Snackbar.show({
+        title: 'Sale confirmed',
+        message: `Ticket ${outcome.ticketCode} is on the server.`,
+        role: 'success',
+        backgroundColor: '#1E7F4F',
+      });
+    } else if (outcome.kind === 'refused') {
+      Snackbar.show({ title: 'Sale not on the server', message: outcome.message, role: 'error' });
+    } else if (outcome.kind === 'unanswered') {
+      Snackbar.show({
+        title: 'Sale still not confirmed',
+        message: `${outcome.message} It stays in this list.`,
+        role: 'warning',
+      });
+    } else {
+      Snackbar.show({
+        title: "Another officer's sale",
+        message: 'Only the officer who sold this ticket can send it again, after signing in.',
+        role: 'info',
+      });
+    }
+    await this.load();
+  }
+
+  /** Forgets an unconfirmed sale (the screen has asked the officer first). */
+  async giveUpSale(saleId: string): Promise<void> {
+    if (await this.unanswered.remove(saleId)) {
+      Snackbar.show({ title: 'Removed', message: 'The unconfirmed sale was removed from this handset.', role: 'info' });
+    }
   }
 
   /** Removes a refused collection for good (the screen has asked the officer first). */

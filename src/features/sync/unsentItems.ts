@@ -7,6 +7,7 @@ import { admissionChanges, CheckinDao } from '@/data/local/CheckinDao';
 import { EventsDao } from '@/data/local/EventsDao';
 import { collectionQueueChanges, MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { MpambaPendingDao, pendingMpambaChanges, type PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
+import { UnansweredRequestDao, unansweredRequestChanges } from '@/data/local/UnansweredRequestDao';
 import { UserDao } from '@/data/local/UserDao';
 
 /** A queued cash collection that has not reached the server. */
@@ -19,6 +20,22 @@ export type UnsentCollection = {
   status: 'PENDING' | 'FAILED';
   /** Why it failed, or what the last try met while it stays queued; nothing before any try. */
   reason: string | null;
+};
+
+/**
+ * A ticket sale sent without a definite answer ("sale not confirmed"): the cash was taken, and
+ * the server may or may not hold the sale until it is sent again under its id.
+ */
+export type UnconfirmedSale = {
+  saleId: string;
+  /** The event and the ticket type. */
+  description: string;
+  amount: number;
+  sentAt: Date | null;
+  /** What the last try met; nothing before a second try. */
+  reason: string | null;
+  /** Sold by the signed-in officer: only that officer can send it again. */
+  ownSale: boolean;
 };
 
 /** The admissions of one event made at the gate and not reported yet. */
@@ -48,6 +65,8 @@ export type UnsentItems = {
   collections: UnsentCollection[];
   admissions: UnsentAdmissions[];
   receiptBatches: UnsentReceiptBatch[];
+  /** Ticket sales whose answer was lost. */
+  unconfirmedSales: UnconfirmedSale[];
   /** Mpamba prompts the payer has not answered; the server holds these, so they are not in the totals. */
   mpamba: PendingMpambaPayment[];
   /** Queued collections of another council, kept until one of its officers signs in. */
@@ -62,6 +81,7 @@ export const NO_UNSENT_ITEMS: UnsentItems = {
   collections: [],
   admissions: [],
   receiptBatches: [],
+  unconfirmedSales: [],
   mpamba: [],
   otherCouncilCollections: 0,
   itemCount: 0,
@@ -70,7 +90,7 @@ export const NO_UNSENT_ITEMS: UnsentItems = {
 
 /** The signals after which the list is read again. */
 export const unsentItemChanges = (receipts?: OfflineReceiptSource): Observable<number>[] =>
-  [collectionQueueChanges, admissionChanges, pendingMpambaChanges, receipts?.changes].filter(
+  [collectionQueueChanges, admissionChanges, pendingMpambaChanges, unansweredRequestChanges, receipts?.changes].filter(
     (signal): signal is Observable<number> => signal !== undefined,
   );
 
@@ -99,6 +119,7 @@ export type UnsentItemsDeps = {
   checkinDao?: CheckinDao;
   eventsDao?: EventsDao;
   mpambaDao?: MpambaPendingDao;
+  unansweredDao?: UnansweredRequestDao;
   receipts?: OfflineReceiptSource;
 };
 
@@ -107,6 +128,7 @@ export async function loadUnsentItems(deps: UnsentItemsDeps = {}): Promise<Unsen
   const userDao = deps.userDao ?? new UserDao();
   const marketDao = deps.marketDao ?? new MarketDao();
   const councilId = (await userDao.getCouncilId()) ?? '';
+  const userId = (await userDao.getUserId()) ?? '';
   const [rows, everyRow, byEvent, events, mpamba, receiptBatches] = await Promise.all([
     marketDao.getUnsentCollections(councilId),
     marketDao.getUnsentCollections(),
@@ -115,6 +137,16 @@ export async function loadUnsentItems(deps: UnsentItemsDeps = {}): Promise<Unsen
     (deps.mpambaDao ?? new MpambaPendingDao()).all(),
     deps.receipts ? deps.receipts.unsentBatches(councilId) : Promise.resolve([]),
   ]);
+  const unconfirmedSales: UnconfirmedSale[] = (
+    await (deps.unansweredDao ?? new UnansweredRequestDao()).list('TICKET_SALE', councilId)
+  ).map((sale) => ({
+    saleId: sale.clientRequestId,
+    description: sale.description,
+    amount: sale.amount,
+    sentAt: new Date(sale.sentAt),
+    reason: sale.lastError,
+    ownSale: sale.collectorUserId === userId,
+  }));
   const titles = new Map(events.map((event) => [event.id, event.title]));
   const collections = rows.map(collectionOf);
   const admissions = byEvent.map((entry) => ({
@@ -128,11 +160,15 @@ export async function loadUnsentItems(deps: UnsentItemsDeps = {}): Promise<Unsen
     collections,
     admissions,
     receiptBatches,
+    unconfirmedSales,
     mpamba: mpamba.filter((payment) => payment.councilId === councilId),
     otherCouncilCollections: everyRow.length - rows.length,
-    itemCount: collections.length + admissions.reduce((sum, a) => sum + a.count, 0) + receiptCount,
+    itemCount:
+      collections.length + admissions.reduce((sum, a) => sum + a.count, 0) + receiptCount + unconfirmedSales.length,
     totalAmount:
-      collections.reduce((sum, c) => sum + c.amount, 0) + receiptBatches.reduce((sum, b) => sum + b.amount, 0),
+      collections.reduce((sum, c) => sum + c.amount, 0) +
+      receiptBatches.reduce((sum, b) => sum + b.amount, 0) +
+      unconfirmedSales.reduce((sum, sale) => sum + sale.amount, 0),
   };
 }
 

@@ -11,6 +11,7 @@ import { clock } from '@/platform/clock';
 import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
+import { UnansweredRequestDao, type UnansweredRequest } from '@/data/local/UnansweredRequestDao';
 
 /** A refusal the server made (a 4xx other than 401, 408 and 429): nothing was sold under the id. */
 function isDefiniteRefusal(error: unknown): boolean {
@@ -46,6 +47,57 @@ export function ticketArgOf(answer: JsonObject, event: EventDetail, ticketType: 
   };
 }
 
+/** One sale: the same event and ticket type, sold by the same officer (the server's ids are per officer). */
+const saleKey = (eventId: string, ticketTypeId: string, userId: string): string =>
+  [eventId, ticketTypeId, userId].join('|');
+
+/** Notes a sale for the day's cash summary on this handset; a failure only costs that. */
+async function keepSale(
+  userDao: UserDao,
+  reference: string,
+  description: string,
+  ticketCode: string,
+  amount: number,
+): Promise<void> {
+  if (reference === '') return;
+  try {
+    await new TakingsDao().record({
+      reference: `ticket:${reference}`,
+      kind: 'TICKET_SALE',
+      councilId: (await userDao.getCouncilId()) ?? '',
+      collectorUserId: (await userDao.getUserId()) ?? '',
+      paymentMode: 'CASH',
+      description,
+      receiptNumber: ticketCode,
+      amount,
+      day: dayString(clock.now()),
+      recordedAt: localIsoTime(clock.now()),
+    });
+  } catch (error) {
+    DebugLog.write(`[EventDetails] Sale not kept for the cash summary: ${errorText(error)}`);
+  }
+}
+
+const referenceOf = (arg: Pick<TicketRouteArg, 'ticketCode' | 'bookingReference'>): string =>
+  arg.ticketCode !== 'N/A' ? arg.ticketCode : arg.bookingReference;
+
+/**
+ * After a sale request: the id is forgotten once the server has answered, sold or refused; with
+ * no definite answer it stays kept, with what the try met.
+ */
+async function settleSale(sales: UnansweredRequestDao, saleId: string, error: unknown | null): Promise<void> {
+  if (error !== null && !isDefiniteRefusal(error)) {
+    await noteLastTry(sales, saleId, error);
+    return;
+  }
+  try {
+    await sales.remove(saleId);
+  } catch (failure) {
+    // Still kept: the next try sends the same id, and the server answers with what it holds.
+    DebugLog.write(`[EventDetails] Unconfirmed sale not settled: ${errorText(failure)}`);
+  }
+}
+
 /**
  * The cash sale of one ticket type, one tile's worth: its own busy flag keeps one sale at a time,
  * and stays set while the issued ticket is on screen, so the tile cannot sell again until the
@@ -54,17 +106,18 @@ export function ticketArgOf(answer: JsonObject, event: EventDetail, ticketType: 
 export class TicketTypeIssuer {
   readonly isIssuing = new Observable(false);
   private attached = true;
-  /**
-   * The id of a sale that got no definite answer (no answer, a time-out, a 5xx): the server may
-   * have sold it. The officer's next tap sends the same sale again under it, and the server answers
-   * with the ticket it sold rather than selling a second one.
-   */
-  private unansweredSaleId: string | null = null;
 
+  /**
+   * `sales` keeps the id of a sale that got no definite answer (no answer, a time-out, a 5xx),
+   * written down before the request goes: the server may have sold it. The officer's next tap,
+   * also after a restart, sends the same sale again under it, and the server answers with the
+   * ticket it sold rather than selling a second one.
+   */
   constructor(
     private readonly event: EventDetail,
     private readonly ticketType: TicketType,
     private readonly userDao: UserDao = new UserDao(),
+    private readonly sales: UnansweredRequestDao = new UnansweredRequestDao(),
   ) {}
 
   /** The tile is on screen (again): outcomes may be shown. */
@@ -76,26 +129,28 @@ export class TicketTypeIssuer {
     this.attached = false;
   }
 
-  /** Notes the sale for the day's cash summary on this handset; a failure only costs that. */
-  private async _keepSale(arg: TicketRouteArg): Promise<void> {
-    const reference = arg.ticketCode !== 'N/A' ? arg.ticketCode : arg.bookingReference;
-    if (reference === '') return;
-    try {
-      await new TakingsDao().record({
-        reference: `ticket:${reference}`,
-        kind: 'TICKET_SALE',
-        councilId: (await this.userDao.getCouncilId()) ?? '',
-        collectorUserId: (await this.userDao.getUserId()) ?? '',
-        paymentMode: 'CASH',
-        description: `${this.event.title} — ${this.ticketType.name}`,
-        receiptNumber: arg.ticketCode,
-        amount: this.ticketType.price,
-        day: dayString(clock.now()),
-        recordedAt: localIsoTime(clock.now()),
-      });
-    } catch (error) {
-      DebugLog.write(`[EventDetails] Sale not kept for the cash summary: ${errorText(error)}`);
-    }
+  /** The id to send: the one of this officer's unconfirmed sale of this ticket type, else a new one, kept first. */
+  private async _saleId(officerName: string): Promise<string> {
+    const councilId = (await this.userDao.getCouncilId()) ?? '';
+    const userId = (await this.userDao.getUserId()) ?? '';
+    const key = saleKey(this.event.id, this.ticketType.id, userId);
+    const earlier = await this.sales.find('TICKET_SALE', councilId, key);
+    if (earlier) return earlier.clientRequestId;
+    const saleId = `sale-${randomText(10)}`;
+    await this.sales.keep({
+      clientRequestId: saleId,
+      kind: 'TICKET_SALE',
+      requestKey: key,
+      councilId,
+      collectorUserId: userId,
+      subjectId: this.event.id,
+      description: `${this.event.title} — ${this.ticketType.name}`,
+      amount: this.ticketType.price,
+      currency: 'MWK',
+      body: { eventId: this.event.id, ticketTypeId: this.ticketType.id, officerName },
+      sentAt: clock.now().toISOString(),
+    });
+    return saleId;
   }
 
   async _issueTicket(): Promise<void> {
@@ -104,8 +159,7 @@ export class TicketTypeIssuer {
     try {
       const officerName = (await this.userDao.getFullName()) || 'Revenue Officer';
       const api = sharedApiService();
-      const saleId = this.unansweredSaleId ?? `sale-${randomText(10)}`;
-      this.unansweredSaleId = saleId;
+      const saleId = await this._saleId(officerName);
       let answer: JsonObject;
       try {
         answer = await api.recordCashSale(
@@ -115,13 +169,19 @@ export class TicketTypeIssuer {
           this.ticketType.price,
           saleId,
         );
-        this.unansweredSaleId = null;
       } catch (error) {
-        if (isDefiniteRefusal(error)) this.unansweredSaleId = null;
+        await settleSale(this.sales, saleId, error);
         throw error;
       }
       const arg = ticketArgOf(isJsonObject(answer) ? answer : {}, this.event, this.ticketType);
-      await this._keepSale(arg);
+      await keepSale(
+        this.userDao,
+        referenceOf(arg),
+        `${this.event.title} — ${this.ticketType.name}`,
+        arg.ticketCode,
+        this.ticketType.price,
+      );
+      await settleSale(this.sales, saleId, null);
       if (this.attached) await Nav.toAndWait('/ticket', arg);
     } catch (error) {
       DebugLog.write(`[EventDetails] Issue ticket error: ${errorText(error)}`);
@@ -137,4 +197,60 @@ export class TicketTypeIssuer {
       if (this.attached) this.isIssuing.value = false;
     }
   }
+}
+
+/** Notes what the last try of an unconfirmed sale met, for the "Unsent items" list. */
+async function noteLastTry(sales: UnansweredRequestDao, saleId: string, error: unknown): Promise<void> {
+  try {
+    const kept = (await sales.byId(saleId)) ?? null;
+    if (kept) await sales.keep({ ...kept, lastError: displayMessage(error) });
+  } catch (failure) {
+    DebugLog.write(`[EventDetails] Last try not noted: ${errorText(failure)}`);
+  }
+}
+
+/** What became of resending an unconfirmed sale. */
+export type ResendOutcome =
+  | { kind: 'sold'; ticketCode: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'unanswered'; message: string }
+  | { kind: 'otherOfficer' };
+
+/**
+ * Sends an unconfirmed sale again under its own id ("Unsent items"). The server answers with the
+ * ticket it sold then, or sells it now, once. Only the officer who sold it can resend it: the
+ * server knows a sale's id per officer, so a colleague's resending would be a second sale.
+ */
+export async function resendUnconfirmedSale(
+  sale: UnansweredRequest,
+  userDao: UserDao = new UserDao(),
+  sales: UnansweredRequestDao = new UnansweredRequestDao(),
+): Promise<ResendOutcome> {
+  if ((await userDao.getUserId()) !== sale.collectorUserId) return { kind: 'otherOfficer' };
+  const body = sale.body;
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  let answer: JsonObject;
+  try {
+    answer = await sharedApiService().recordCashSale(
+      text(body.eventId),
+      text(body.officerName) || null,
+      text(body.ticketTypeId),
+      sale.amount,
+      sale.clientRequestId,
+    );
+  } catch (error) {
+    if (isDefiniteRefusal(error)) {
+      // Nothing was sold under this id: the sale is not on the server.
+      await sales.remove(sale.clientRequestId);
+      return { kind: 'refused', message: displayMessage(error) };
+    }
+    await noteLastTry(sales, sale.clientRequestId, error);
+    return { kind: 'unanswered', message: displayMessage(error) };
+  }
+  const codes = isJsonObject(answer) ? answer.ticketCodes : undefined;
+  const booking = isJsonObject(answer) ? textOf(answer.bookingReference) : '';
+  const ticketCode = Array.isArray(codes) && codes.length > 0 ? textOf(codes[0]) : booking;
+  await keepSale(userDao, ticketCode !== '' ? ticketCode : booking, sale.description, ticketCode, sale.amount);
+  await sales.remove(sale.clientRequestId);
+  return { kind: 'sold', ticketCode: ticketCode !== '' ? ticketCode : 'N/A' };
 }

@@ -287,7 +287,10 @@ describe('selling a ticket', () => {
     const first = issuer._issueTicket();
     const second = issuer._issueTicket();
     await second;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The sale's id is written down before it goes: give the store and the answer time under load.
+    for (let i = 0; i < 40 && Nav.currentRoute !== '/ticket'; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
 
     expect(seen.filter((request) => request.url === SALE)).toHaveLength(1);
     expect(JSON.parse(seen[0]!.body)).toEqual({

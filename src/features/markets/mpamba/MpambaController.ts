@@ -20,20 +20,14 @@ import { MarketRoutes } from '../marketRoutes';
 
 import { checkMpambaNumber } from './mpambaNumber';
 import { MpambaOutcome } from './mpambaOutcome';
-import { PromptRequestId } from './promptRequestId';
+import { StoredPromptRequestId, type PromptRequest } from './promptRequestId';
 
 const log = (line: string): void => DebugLog.write(`[MpambaController] ${line}`);
 
 export const POLL_INTERVAL_MS = 3000;
 
-/**
- * Prompts whose answer never came, for the whole process: the officer may close the dialog and
- * open it again before tapping "Pay Now" once more.
- */
-const unansweredPrompts = new PromptRequestId();
-
 /** One payment: the same vendor, payer phone, amount and day. */
-const promptKey = (vendor: VendorLookupResult, phone: string, day: string): string =>
+export const promptKey = (vendor: VendorLookupResult, phone: string, day: string): string =>
   [vendor.vendorId, phone, vendor.amountToPay, vendor.coverageStartDate, day].join('|');
 export const MAX_POLLS = 20;
 
@@ -50,6 +44,8 @@ export type MpambaControllerOptions = {
   api?: MpambaApi;
   random?: RandomSource;
   pendingDao?: MpambaPendingDao;
+  /** Where the ids of prompts without an answer are kept (the database, by default). */
+  unanswered?: StoredPromptRequestId;
   /** Asks the officer whether to send another prompt; the dialog supplies it. */
   confirmAnother?: (question: string) => Promise<boolean>;
 };
@@ -101,6 +97,7 @@ export class MpambaController extends Controller {
   private readonly api: MpambaApi;
   private readonly random: RandomSource;
   private readonly pendingDao: MpambaPendingDao;
+  private readonly unansweredPrompts: StoredPromptRequestId;
   private confirmAnother: (question: string) => Promise<boolean>;
   private closeDialog: (() => void) | null = null;
   /** Counts loops started, so a loop left behind by a newer one ends. */
@@ -112,6 +109,7 @@ export class MpambaController extends Controller {
     this.api = options.api ?? sharedApiService();
     this.random = options.random ?? platformRandom;
     this.pendingDao = options.pendingDao ?? new MpambaPendingDao();
+    this.unansweredPrompts = options.unanswered ?? new StoredPromptRequestId();
     this.confirmAnother = options.confirmAnother ?? (() => Promise.resolve(true));
   }
 
@@ -199,21 +197,32 @@ export class MpambaController extends Controller {
         sourceChannel: 'MOBILE_APP',
         deviceId: this._generateDeviceId(),
       };
-      const key = promptKey(vendor, phone, today);
-      const request = unansweredPrompts.take(key, () => this._generateClientRequestId());
+      const prompt: PromptRequest = {
+        requestKey: promptKey(vendor, phone, today),
+        councilId: this.councilId,
+        collectorUserId: this.collectorUserId,
+        subjectId: vendor.vendorId,
+        description: vendor.vendorName,
+        amount: vendor.amountToPay,
+        currency: vendor.currency,
+        body: { ...body, vendorNumber: vendor.vendorNumber },
+        sentAt: clock.now().toISOString(),
+      };
+      const request = await this.unansweredPrompts.take(prompt, () => this._generateClientRequestId());
       body.clientRequestId = request.id;
       let answer: JsonObject;
       try {
         answer = await this.api.initiateMpambaPayment(body, request.replay);
-        unansweredPrompts.settle(key, request.id, null);
       } catch (error) {
-        unansweredPrompts.settle(key, request.id, error);
+        await this._settleQuietly(prompt, request.id, error);
         throw error;
       }
       const collectionId = textOf(answer.collectionId);
       this.collectionId.value = collectionId;
       this.collectionStatus.value = '';
+      // Noted as pending before the unanswered id goes, so a restart in between still knows it.
       if (collectionId !== '') await this._remember(collectionId, vendor, phone);
+      await this._settleQuietly(prompt, request.id, null);
       Snackbar.show({
         title: 'Payment Initiated',
         message: `${textOf(answer.message)}\nAsk customer to approve the prompt on their phone`,
@@ -404,6 +413,15 @@ export class MpambaController extends Controller {
     } catch (error) {
       // The wait goes on; only the reminder after a closed dialog is missing.
       log(`pending save error: ${errorText(error)}`);
+    }
+  }
+
+  private async _settleQuietly(prompt: PromptRequest, id: string, error: unknown | null): Promise<void> {
+    try {
+      await this.unansweredPrompts.settle(prompt, id, error);
+    } catch (failure) {
+      // Kept as unanswered: the next tap replays the id, and the server answers with what it holds.
+      log(`unanswered settle error: ${errorText(failure)}`);
     }
   }
 

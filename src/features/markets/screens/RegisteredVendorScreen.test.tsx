@@ -45,14 +45,7 @@ describe('RegisteredVendorScreen', () => {
 
   it.each([
     ['due', { collectorAllowed: true }, 'PAYMENT DUE', true, false, false],
-    [
-      'pending, and allowed',
-      { collectorAllowed: true, collectionStatus: 'PENDING_PAYMENT' },
-      'PENDING',
-      true,
-      false,
-      false,
-    ],
+
     [
       'paid though allowed',
       { collectorAllowed: true, alreadyPaid: true, receiptNumber: 'R-1' },
@@ -73,6 +66,23 @@ describe('RegisteredVendorScreen', () => {
     expect(screen.getByText(paidBox ? 'Amount Paid' : 'Amount Due')).toBeTruthy();
     expect(screen.getAllByText('MWK 1,500').length).toBeGreaterThan(0);
     expect(screen.getByText('2025-01-01 – 2025-01-31')).toBeTruthy();
+  });
+
+  it('offers no cash while a prompt of the vendor waits for the payer, only its status and cancelling it', async () => {
+    await show({ collectorAllowed: true, collectionStatus: 'PENDING_PAYMENT', existingCollectionId: 'c-9' });
+    // The screen reads the handset's own record of prompts first.
+    for (let i = 0; i < 20 && screen.queryByTestId('mpamba-pending') === null; i += 1) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(50);
+      });
+    }
+    expect(screen.getByTestId('vendor-badge')).toHaveTextContent('PENDING');
+    expect(screen.getByTestId('mpamba-pending')).toHaveTextContent(/An Mpamba payment of MWK 1,500 is pending:/);
+    expect(screen.getByText('Check Status')).toBeTruthy();
+    expect(screen.getByText('Cancel Prompt')).toBeTruthy();
+    expect(screen.queryByText('Cash Collection')).toBeNull();
+    // Another prompt stays possible: the server withdraws the open one when it starts.
+    expect(screen.getByText('Mpamba Pay')).toBeTruthy();
   });
 
   it('names the assigned market, or says "Your assigned market", and shows the receipt of a paid vendor', async () => {

@@ -19,7 +19,7 @@ import { MarketAssignment } from '@/data/models/MarketModel';
 import { IconTextField } from '../components/IconTextField';
 import type { IconName } from '../components/ActionCard';
 import { PayButton } from '../components/PayButton';
-import { PendingMpambaNotice } from '../components/PendingMpambaNotice';
+import { PendingMpambaNotice, useVendorPrompt } from '../components/PendingMpambaNotice';
 import { vendorAmount, vendorBadge } from '../components/vendorBadge';
 import { MarketCollectionController } from '../controllers/MarketCollectionController';
 import { openMpambaPaymentDialog } from '../dialogs/MpambaPaymentDialog';
@@ -131,8 +131,10 @@ const _VendorResultCard = function VendorResultCard({
   const isFetchingReceipt = useObservable(controller.isFetchingReceipt);
   const collectedHere = useObservable(controller.collectedOnThisPhone);
   const paid = VendorLookupResult.isPaid(result);
-  const badge = vendorBadge(result);
   const amount = vendorAmount(result);
+  // While a prompt may still be approved, cash would take the fee twice; the badge says it waits.
+  const prompt = useVendorPrompt(result);
+  const badge = vendorBadge(prompt ? { ...result, collectionStatus: 'PENDING_PAYMENT' } : result);
 
   return (
     <View style={styles.card} testID="vendor-result">
@@ -179,23 +181,25 @@ const _VendorResultCard = function VendorResultCard({
         </View>
       ) : null}
 
-      <PendingMpambaNotice result={result} />
+      {prompt ? <PendingMpambaNotice result={result} prompt={prompt} /> : null}
 
       {!paid && result.collectorAllowed ? (
         <View>
           <Text style={styles.methodHeading} role="heading" aria-level={3}>
             Select Payment Method
           </Text>
-          <PayButton
-            label="Cash Collection"
-            detail={amount}
-            icon="payments"
-            variant="filled"
-            color={GREEN}
-            isBusy={isCollecting}
-            busyLabel="Processing..."
-            onPress={() => void controller.recordCashCollection()}
-          />
+          {prompt === null ? (
+            <PayButton
+              label="Cash Collection"
+              detail={amount}
+              icon="payments"
+              variant="filled"
+              color={GREEN}
+              isBusy={isCollecting}
+              busyLabel="Processing..."
+              onPress={() => void controller.recordCashCollection()}
+            />
+          ) : null}
           <PayButton
             label="Mpamba Pay"
             detail={amount}

@@ -23,6 +23,7 @@ import {
   type UnsentAdmissions,
   type UnsentCollection,
   type UnsentReceiptBatch,
+  type UnconfirmedSale,
 } from '../unsentItems';
 import type { PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
 
@@ -47,6 +48,11 @@ export function UnsentItemsScreen() {
   const _confirmDiscard = async (item: UnsentCollection): Promise<void> => {
     const confirmed = await DialogStack.show<boolean>((close) => <_DiscardDialog item={item} close={close} />);
     if (confirmed) await controller.discard(item.localId);
+  };
+
+  const _confirmGiveUp = async (sale: UnconfirmedSale): Promise<void> => {
+    const confirmed = await DialogStack.show<boolean>((close) => <_GiveUpDialog sale={sale} close={close} />);
+    if (confirmed) await controller.giveUpSale(sale.saleId);
   };
 
   const nothingLeft = unsent.itemCount === 0 && unsent.mpamba.length === 0;
@@ -113,6 +119,26 @@ export function UnsentItemsScreen() {
           </_Section>
         ) : null}
 
+        {unsent.unconfirmedSales.length > 0 ? (
+          <_Section title="Ticket sales not confirmed" icon="confirmation-number">
+            <Text style={styles.sectionNote}>
+              The answer to these sales was lost: the server may hold them. Resending asks under the same sale, so a
+              ticket is never sold twice.
+            </Text>
+            {unsent.unconfirmedSales.map((sale) => (
+              <_SaleCard
+                key={sale.saleId}
+                sale={sale}
+                now={now}
+                compact={compact}
+                busy={isSending}
+                onResend={() => void controller.resendSale(sale.saleId)}
+                onGiveUp={() => void _confirmGiveUp(sale)}
+              />
+            ))}
+          </_Section>
+        ) : null}
+
         {unsent.mpamba.length > 0 ? (
           <_Section title="Mpamba payments awaiting the payer" icon="phone-android">
             <Text style={styles.sectionNote}>
@@ -166,6 +192,79 @@ function DiscardDialog({ item, close }: { item: UnsentCollection; close: (confir
 }
 
 const _DiscardDialog = DiscardDialog;
+
+/** Asks before an unconfirmed sale is forgotten, naming its money. */
+function GiveUpDialog({ sale, close }: { sale: UnconfirmedSale; close: (confirmed: boolean) => void }) {
+  const compact = useCompactLayout();
+  return (
+    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="give-up-sale-dialog">
+      <ScrollView style={styles.dialogScroll}>
+        <AppDialog.Title style={[styles.dialogTitle, compact ? styles.dialogTitleCompact : null]}>
+          Give up this sale?
+        </AppDialog.Title>
+        <AppDialog.Content style={compact ? styles.dialogContentCompact : null}>
+          <Text style={styles.dialogText}>
+            {`The server never confirmed the sale of ${formatMwk(sale.amount)} (${sale.description}). Giving up removes it from this handset; it can no longer be sent again, and if the server holds it, it stays there.`}
+          </Text>
+        </AppDialog.Content>
+        <View style={[styles.dialogActions, compact ? styles.dialogActionsCompact : null]}>
+          <AppButton label="Keep" mode="outlined" color="#374151" onPress={() => close(false)} />
+          <AppButton label="Give Up" color={FAILED_RED} onPress={() => close(true)} />
+        </View>
+      </ScrollView>
+    </AppDialog>
+  );
+}
+
+const _GiveUpDialog = GiveUpDialog;
+
+function _SaleCard({
+  sale,
+  now,
+  compact,
+  busy,
+  onResend,
+  onGiveUp,
+}: {
+  sale: UnconfirmedSale;
+  now: Date;
+  compact: boolean;
+  busy: boolean;
+  onResend: () => void;
+  onGiveUp: () => void;
+}) {
+  return (
+    <View style={styles.card} testID={`unsent-sale-${sale.saleId}`}>
+      <View style={[styles.cardTop, compact ? styles.stacked : null]}>
+        <Text style={styles.cardTitle}>{sale.description}</Text>
+        <Text style={styles.amount}>{formatMwk(sale.amount)}</Text>
+      </View>
+      <View style={[styles.metaRow, compact ? styles.stacked : null]}>
+        <Text style={styles.meta}>{`Sold ${ageText(sale.sentAt, now)}`}</Text>
+        <View style={[styles.pill, styles.pillFailed]}>
+          <Text style={[styles.pillText, { color: FAILED_RED }]}>sale not confirmed</Text>
+        </View>
+      </View>
+      {sale.reason ? <Text style={styles.reason}>{`Last try: ${sale.reason}`}</Text> : null}
+      {sale.ownSale ? (
+        <View style={[styles.actions, compact ? styles.stacked : null]}>
+          <AppButton label="Resend" icon="refresh" onPress={onResend} disabled={busy} style={styles.action} />
+          <AppButton
+            label="Give Up"
+            icon="delete-outline"
+            mode="outlined"
+            color={FAILED_RED}
+            onPress={onGiveUp}
+            disabled={busy}
+            style={styles.action}
+          />
+        </View>
+      ) : (
+        <Text style={styles.meta}>Sold by another officer: it can be sent again once that officer signs in.</Text>
+      )}
+    </View>
+  );
+}
 
 /** Now, moved on every minute so that the ages in the list stay true while the screen is open. */
 function useMinuteClock(): Date {
