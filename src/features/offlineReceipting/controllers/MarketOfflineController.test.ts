@@ -469,6 +469,22 @@ describe('issuing offline receipts', () => {
     expect((await controller.issueOfflineReceipt(walkIn()))?.receiptNumber).toBe(150);
     expect(controller.activeBatch.value?.currentSequence).toBe(151);
   });
+  it('issues nothing once the session has ended, and sends the officer to sign in', async () => {
+    const { councilId } = await signIn();
+    online.value = false;
+    const controller = controllerOf();
+    await storeBatch(councilId, 101, 200);
+    await controller.initialize();
+    // A background request met a 401 while the issue screen stayed open.
+    await new UserDao().clearUser();
+
+    expect(await controller.issueOfflineReceipt(walkIn())).toBeNull();
+    expect(Snackbar.history.at(-1)).toMatchObject({ title: 'Session Expired', role: 'error' });
+    expect(Nav.currentRoute).toBe('/login');
+    expect(await new OfflineReceiptDao().getAll()).toEqual([]);
+    expect(await new ReceiptBatchDao().getCurrentSequenceIfExists('b101')).toBe(101);
+    expect(controller.issuedReceipts.value).toEqual([]);
+  });
 });
 
 describe('numbers left', () => {

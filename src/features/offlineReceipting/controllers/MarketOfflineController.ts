@@ -2,9 +2,11 @@ import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
 import { DebugLog } from '@/core/log/DebugLog';
+import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
+import { showSessionExpiredSnackbar } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
@@ -522,6 +524,24 @@ export class MarketOfflineController extends Controller {
    * and the batch counter are written in one transaction: both, or (on a failure) neither.
    */
   async issueOfflineReceipt(input: IssueOfflineReceiptInput): Promise<OfflineMarketReceipt | null> {
+    // A receipt without council or collector could never be uploaded nor listed: once the session
+    // has ended (a 401 met in the background), the officer signs in again first.
+    let councilId: string;
+    let userId: string;
+    try {
+      councilId = (await this.userDao.getCouncilId()) ?? '';
+      userId = (await this.userDao.getUserId()) ?? '';
+    } catch (error) {
+      log(`issue failed: ${errorText(error)}`);
+      Snackbar.show({ title: 'Cannot Issue Receipt', message: displayMessage(error), role: 'error' });
+      return null;
+    }
+    if (councilId === '' || userId === '') {
+      log('issue refused: no session');
+      showSessionExpiredSnackbar();
+      if (Nav.currentRoute !== '/login') Nav.offAllTo('/login');
+      return null;
+    }
     const batch = this.activeBatch.value;
     if (!batch) {
       this._showNoActiveBatch();
@@ -532,8 +552,6 @@ export class MarketOfflineController extends Controller {
       return null;
     }
     try {
-      const councilId = (await this.userDao.getCouncilId()) ?? '';
-      const userId = (await this.userDao.getUserId()) ?? '';
       const fingerprint = this.deviceInfo.value?.deviceFingerprint || (await this.deviceDao.getOrCreateFingerprint());
       const now = clock.now();
       let issued: OfflineMarketReceipt | null = null;
