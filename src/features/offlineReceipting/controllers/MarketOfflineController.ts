@@ -316,10 +316,24 @@ export class MarketOfflineController extends Controller {
     }
   }
 
-  /** The fees of the market, in the order of `fees` (by name), active or not. */
+  /** The active fees of the market, in the order of `fees` (by name): an inactive fee is charged no more. */
   feesForMarket(marketId: string | null | undefined): CachedMarketFeeFull[] {
     if (marketId === null || marketId === undefined) return [];
-    return this.fees.value.filter((fee) => fee.marketId === marketId);
+    return this.fees.value.filter((fee) => fee.marketId === marketId && fee.active);
+  }
+
+  /**
+   * The fee a payer in the market owes, as the server reckons it: the section's own active fee,
+   * else the market-wide one (no section); a daily fee before any other. None when neither exists.
+   */
+  feeFor(marketId: string | null | undefined, sectionId: string | null | undefined): CachedMarketFeeFull | null {
+    const fees = this.feesForMarket(marketId);
+    const daily = (fee: CachedMarketFeeFull): boolean =>
+      fee.chargeFrequency === null || fee.chargeFrequency === 'DAILY';
+    const best = (candidates: CachedMarketFeeFull[]): CachedMarketFeeFull | undefined =>
+      candidates.find(daily) ?? candidates[0];
+    const own = sectionId ? best(fees.filter((fee) => fee.sectionId === sectionId)) : undefined;
+    return own ?? best(fees.filter((fee) => fee.sectionId === null)) ?? null;
   }
 
   /**
