@@ -1,4 +1,4 @@
-import { displayMessage, errorText } from '@/core/errors/AppException';
+import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
 import { DebugLog } from '@/core/log/DebugLog';
@@ -6,7 +6,7 @@ import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
-import { showSessionExpiredSnackbar } from '@/core/services/ServerCall';
+import { messageOf, showSessionExpiredSnackbar } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
@@ -436,7 +436,11 @@ export class MarketOfflineController extends Controller {
     }
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     const userId = (await this.userDao.getUserId()) ?? '';
-    const serverDeviceId = this.deviceInfo.value?.serverDeviceId ?? '';
+    // The stored record may be another council's (an officer of it used the handset last, or this
+    // session began offline): each council allocates only to its own record of the handset.
+    if (councilId !== '' && this.deviceInfo.value?.councilId !== councilId) await this._registerOrFetchDevice();
+    const info = this.deviceInfo.value;
+    const serverDeviceId = info?.councilId === councilId ? (info.serverDeviceId ?? '') : '';
     if (councilId === '' || userId === '' || serverDeviceId === '') {
       if (automatic) log('next batch not requested: the device is not registered');
       else {
@@ -463,7 +467,7 @@ export class MarketOfflineController extends Controller {
       return true;
     } catch (error) {
       log(`batch allocation failed: ${errorText(error)}`);
-      Snackbar.show({ title: 'Batch Allocation Failed', message: displayMessage(error), role: 'error' });
+      Snackbar.show({ title: 'Batch Allocation Failed', message: allocationFailure(error), role: 'error' });
       return false;
     } finally {
       this.isLoading.value = false;
@@ -656,6 +660,18 @@ export class MarketOfflineController extends Controller {
       role: 'error',
     });
   }
+}
+
+/**
+ * What the officer reads when a batch was refused: the server's own message, or what kind of
+ * failure it was; never the answer's JSON.
+ */
+function allocationFailure(error: unknown): string {
+  if (error instanceof AppException && error.kind === 'server' && error.status !== undefined) {
+    const body = /^[^[]*\[\d+\]: ([\s\S]*)$/.exec(error.message)?.[1] ?? '';
+    return messageOf(body) ?? `The server could not allocate a batch (error ${error.status}). Try again later.`;
+  }
+  return displayMessage(error);
 }
 
 /** The one offline receipting controller; created and kept for good when there is none yet. */
