@@ -115,7 +115,9 @@ export class UnsentItemsController extends Controller {
     try {
       const summary: SyncSummary = service ? await service.syncAll() : { success: 0, failed: 0, unsent: 0 };
       let uploadError: string | null = null;
-      const uploads = this.uploadOfflineReceipts !== undefined && this.items.value.receiptBatches.length > 0;
+      // The sync service's run uploads the waiting receipts itself; without one, the upload runs here.
+      const uploads =
+        service === undefined && this.uploadOfflineReceipts !== undefined && this.items.value.receiptBatches.length > 0;
       if (uploads) {
         try {
           await this.uploadOfflineReceipts!();
