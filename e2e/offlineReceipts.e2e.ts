@@ -217,6 +217,16 @@ test.describe('offline receipts', () => {
       .poll(() => consoleLines.some((line) => line.startsWith('[ApiService] POST offline-sync upload: 2 receipt(s)')))
       .toBe(true);
     await expect(page.getByTestId('upload-busy')).toBeVisible();
+    // The server has the upload (its job records the receipts a few seconds later): the held answer
+    // is what the reload loses, not the request.
+    await expect
+      .poll(
+        async () =>
+          (await offlineReceiptsOnServer(request, demoServer.url)).filter((c) => qrs.includes(c.clientRequestId))
+            .length,
+        { timeout: 20_000 },
+      )
+      .toBe(2);
     await page.reload();
 
     // A reload is a cold start: the officer signs in again, and the receipts wait again.
