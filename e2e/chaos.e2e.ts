@@ -184,9 +184,8 @@ test.describe('a day in the field through the screens', () => {
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 20_000 });
     await openCollectScreen(page);
+    // The sign-in's sync has uploaded them by itself.
     await page.getByRole('button', { name: /^Sync Offline Receipts/ }).click();
-    await expect(page.getByText('2 local receipt(s) waiting to sync.')).toBeVisible();
-    await page.getByRole('button', { name: 'Upload All' }).click();
     await expect(page.getByText('All issued receipts are fully uploaded and synced!')).toBeVisible({ timeout: 30_000 });
 
     // The ledger: each collection and receipt once, the admissions and the sale on the server.

@@ -177,7 +177,8 @@ test.describe('a day in the field', () => {
     await page.getByRole('button', { name: /Cash Collection/ }).click();
     await expect(page.getByText('Saved Offline')).toBeVisible();
     await backHome(page);
-    await expect(page.getByTestId('offline-banner')).toContainText('Signed in offline — 1 collection(s) pending sync');
+    // The queued collection and the offline receipt: both wait for the server.
+    await expect(page.getByTestId('offline-banner')).toContainText('Signed in offline — 2 collection(s) pending sync');
 
     // The day so far, from the handset alone: the server holds the first collection; the queued
     // one and the offline receipt wait.
@@ -203,7 +204,7 @@ test.describe('a day in the field', () => {
     // Network back: the banner asks for an online sign-in, which opens the form with the identifier.
     await context.setOffline(false);
     const banner = page.getByTestId('offline-banner');
-    await expect(banner).toContainText('Online again: sign in to send 1 item', { timeout: 30_000 });
+    await expect(banner).toContainText('Online again: sign in to send 2 items', { timeout: 30_000 });
     await shoot(page, 'offline-session-banner.png');
     await expectAccessible(page, 'banner asking for a sign-in');
     await banner.click();
@@ -213,13 +214,9 @@ test.describe('a day in the field', () => {
     await page.getByText('SIGN IN', { exact: true }).click();
     await expect(page.getByText('Welcome back!')).toBeVisible();
     await expect(page.getByTestId('home-offline-session')).toHaveCount(0);
-    // The sync after the sign-in sent the queued collection: the count is back to 0.
-    await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 15_000 });
-    await openCollect(page);
-    await page.getByRole('button', { name: /^Sync Offline Receipts/ }).click();
-    await page.getByRole('button', { name: 'Upload All' }).click();
-    await expect(page.getByText('Upload Complete')).toBeVisible({ timeout: 20_000 });
-    await backHome(page);
+    // The sync after the sign-in sent the queued collection and uploaded the receipt: the count is
+    // back to 0 once the server's job has recorded it.
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 20_000 });
 
     // Everything of the day is on the server now, and the summary matches the server's report.
     const after = await serverReport(request, demoServer.url);

@@ -137,21 +137,22 @@ test.describe('offline receipts', () => {
     await shoot(page, 'offline-receipt-history.png');
     const amount = Number((await tiles.first().getByText(/^MWK /).first().textContent())?.replace(/[^\d.]/g, ''));
 
-    // Back online: "Sync Offline Receipts", then "Upload All". The server processes the job a few
-    // seconds later; the screen follows it without another tap.
-    await context.setOffline(false);
-    await expect.poll(() => consoleLines.slice(offlineFrom).includes('[ConnectivityService] online=true')).toBe(true);
+    // "Sync Offline Receipts" while offline lists the three. Back online, the sync service uploads
+    // them by itself; the server processes the job a few seconds later, and the screen follows.
     await page.getByLabel('Back').filter({ visible: true }).click();
     await openSyncUpload(page, 3);
     await shoot(page, 'offline-sync-upload-pending.png');
-    await page.getByRole('button', { name: 'Upload All' }).click();
-    await expect(page.getByText('1 batch(es) uploaded, 0 failed')).toBeVisible();
-    await expect(page.getByText('All issued receipts are fully uploaded and synced!')).toBeVisible();
+    await context.setOffline(false);
+    await expect.poll(() => consoleLines.slice(offlineFrom).includes('[ConnectivityService] online=true')).toBe(true);
+    await expect(page.getByText('All issued receipts are fully uploaded and synced!')).toBeVisible({ timeout: 20_000 });
     const job = page.getByTestId('sync-job');
     await expect(job).toHaveCount(1);
     await expect(job.getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
     await expect(job.getByText('Total: 3 | Processed: 3 | Failed: 0')).toBeVisible();
-    await expect(page.getByText('Upload Complete')).toBeHidden({ timeout: 10_000 });
+    // "Upload All" stays, and has nothing left to send.
+    await page.getByRole('button', { name: 'Upload All' }).click();
+    await expect(page.getByText('All offline receipts are already synced.')).toBeVisible();
+    await expect(page.getByText('Nothing to Upload')).toBeHidden({ timeout: 10_000 });
     await expectAccessible(page, 'sync upload with a job');
     await shoot(page, 'offline-sync-upload-job.png');
 
@@ -216,17 +217,27 @@ test.describe('offline receipts', () => {
       .poll(() => consoleLines.some((line) => line.startsWith('[ApiService] POST offline-sync upload: 2 receipt(s)')))
       .toBe(true);
     await expect(page.getByTestId('upload-busy')).toBeVisible();
+    // The server has the upload (its job records the receipts a few seconds later): the held answer
+    // is what the reload loses, not the request.
+    await expect
+      .poll(
+        async () =>
+          (await offlineReceiptsOnServer(request, demoServer.url)).filter((c) => qrs.includes(c.clientRequestId))
+            .length,
+        { timeout: 20_000 },
+      )
+      .toBe(2);
     await page.reload();
 
     // A reload is a cold start: the officer signs in again, and the receipts wait again.
     await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 15_000 });
     await signIn(page, 'officer@chiuta.demo');
     await expect(page.getByTestId('home')).toBeVisible();
+    // The sync after the sign-in sends them again by itself.
     await page.getByLabel('Markets').click();
     await page.getByRole('button', { name: /^Collect Collect market fees/ }).click();
-    await openSyncUpload(page, 2);
-    await page.getByRole('button', { name: 'Upload All' }).click();
-    await expect(page.getByText('1 batch(es) uploaded, 0 failed')).toBeVisible();
+    await page.getByRole('button', { name: /^Sync Offline Receipts/ }).click();
+    await expect(page.getByText('All issued receipts are fully uploaded and synced!')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('sync-job').getByTestId('job-status')).toHaveText('COMPLETED', { timeout: 20_000 });
 
     // Both uploads reached the server; it holds each receipt once.
@@ -243,6 +254,54 @@ test.describe('offline receipts', () => {
     const states = db.prepare('SELECT sync_status FROM offline_market_receipts ORDER BY receipt_number').all();
     db.close();
     expect(states).toEqual([{ sync_status: 'SYNCED' }, { sync_status: 'SYNCED' }]);
+  });
+
+  test('receipts issued offline are counted wherever unsent items are, and go out by themselves when the network is back', async ({
+    page,
+    context,
+    consoleLines,
+    demoServer,
+    request,
+  }) => {
+    await openCollect(page);
+    const start = await openIssueWithBatch(page);
+    await context.setOffline(true);
+    await expect.poll(() => consoleLines.includes('[ConnectivityService] online=false (no interface)')).toBe(true);
+    await chooseMarketAndVendor(page, 'VEND-0009');
+    const qrs: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      qrs.push(await issueReceipt(page, receiptNo(start + i)));
+      await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    }
+
+    // The home line, the banner's count, the logout warning and the list: the same two items.
+    while (!(await page.getByTestId('home').isVisible())) {
+      await page.getByLabel('Back').filter({ visible: true }).first().click();
+    }
+    await expect(page.getByTestId('home-unsent-items')).toHaveText(/Unsent items \(2\)/);
+    await page.getByLabel('Logout').click();
+    await expect(page.getByTestId('logout-unsent-warning')).toContainText(/2 items \(MWK [\d,]+\) have not reached/);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByLabel('Events').click();
+    const banner = page.getByTestId('offline-banner');
+    await expect(banner).toContainText('Offline — 2 collection(s) pending sync');
+    await page.getByRole('button', { name: 'Unsent items (2)' }).click();
+    await expect(page.getByTestId('unsent-headline')).toHaveText(/ in 2 items not yet on the server$/);
+    await page.getByLabel('Back').filter({ visible: true }).first().click();
+
+    // Network back: nobody taps anything; the receipts reach the server and the count goes.
+    await context.setOffline(false);
+    await expect(banner).toHaveCount(0, { timeout: 30_000 });
+    const held = await offlineReceiptsOnServer(request, demoServer.url);
+    expect(
+      held
+        .filter((c) => qrs.includes(c.clientRequestId))
+        .map((c) => c.clientRequestId)
+        .sort(),
+    ).toEqual([...qrs].sort());
+    await page.getByLabel('Back').filter({ visible: true }).first().click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByTestId('home-unsent-items')).toHaveCount(0);
   });
 
   test("each QR code is its receipt's client request id, and the receipts wait on the handset for upload", async ({

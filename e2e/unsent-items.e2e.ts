@@ -258,6 +258,7 @@ test.describe('queued items reach the server', () => {
       method: 'POST',
       status: 500,
       body: { message: 'Sync service is restarting.' },
+      count: 2,
     });
     await goOnline(context, consoleLines);
     await expect.poll(() => consoleLines.some((line) => / status=503 \(kept pending\)$/.test(line))).toBe(true);

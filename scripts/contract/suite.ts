@@ -351,7 +351,7 @@ export async function runContract(options: ContractOptions, print: (line: string
 
   const market = markets.find((m) => m.active === true) ?? markets[0];
   const receiptId = `offrec-${random(10)}`;
-  const offlineReceipt = (number: number, clientRequestId: string, marketId: unknown) => ({
+  const offlineReceipt = (number: number, clientRequestId: string, marketId: unknown, collectorUserId = userId) => ({
     receiptNumber: number,
     vendorId: '',
     feeDefinitionId: '',
@@ -364,6 +364,7 @@ export async function runContract(options: ContractOptions, print: (line: string
     collectionDate: today,
     coverageStartDate: today,
     coverageEndDate: today,
+    collectorUserId,
   });
   const untilCompleted = async (job: Json): Promise<Json> => {
     const deadline = Date.now() + (options.jobWaitMs ?? 60_000);
@@ -379,7 +380,7 @@ export async function runContract(options: ContractOptions, print: (line: string
     }
     return current;
   };
-  write('POST /api/v1/offline-sync/upload: the job reaches COMPLETED and names the rejected receipt', async () => {
+  write('POST /api/v1/offline-sync/upload: the job reaches COMPLETED and names the rejected receipts', async () => {
     expect(batch !== null, 'no batch (the allocation failed)');
     expect(market !== undefined, 'the test officer has no market');
     const start = Number(batch!.startNumber);
@@ -390,18 +391,19 @@ export async function runContract(options: ContractOptions, print: (line: string
         receipts: [
           offlineReceipt(start, receiptId, market!.id),
           offlineReceipt(start + 1, `offrec-${random(10)}`, 'contract-no-such-market'),
+          offlineReceipt(start + 2, `offrec-${random(10)}`, market!.id, 'contract-no-such-officer'),
         ],
       })
     ).json as Json;
     const done = await untilCompleted(job);
     const rejected = (done.rejectedReceipts ?? []) as Json[];
     expect(
-      done.processedCount === 1 && done.failedCount === 1,
-      `processed ${String(done.processedCount)}, failed ${String(done.failedCount)}; expected 1 and 1 (a receipt in an unknown market)`,
+      done.processedCount === 1 && done.failedCount === 2,
+      `processed ${String(done.processedCount)}, failed ${String(done.failedCount)}; expected 1 and 2 (a receipt in an unknown market, one of an unknown collector)`,
     );
     expect(
-      rejected.length === 1 && rejected[0]!.clientRequestId !== receiptId,
-      `"rejectedReceipts" should name exactly the receipt in the unknown market: ${JSON.stringify(rejected)}`,
+      rejected.length === 2 && rejected.every((r) => r.clientRequestId !== receiptId),
+      `"rejectedReceipts" should name exactly the receipts of the unknown market and collector: ${JSON.stringify(rejected)}`,
     );
   });
   write('POST /api/v1/offline-sync/upload of the same receipt again records it once', async () => {

@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'pelmora-server.db';
 
 /** Bumped when the tables or the demo accounts change; an older file is reseeded. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE councils (
@@ -104,9 +104,10 @@ CREATE TABLE receipt_counters (
   PRIMARY KEY (council_id, year)
 );
 CREATE TABLE devices (
-  id TEXT PRIMARY KEY, council_id TEXT NOT NULL, fingerprint TEXT NOT NULL UNIQUE,
+  id TEXT PRIMARY KEY, council_id TEXT NOT NULL, fingerprint TEXT NOT NULL,
   device_name TEXT, assigned_to_user_id TEXT, status TEXT NOT NULL,
-  registered_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL
+  registered_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL,
+  UNIQUE (fingerprint, council_id)
 );
 CREATE TABLE batches (
   id TEXT PRIMARY KEY, council_id TEXT NOT NULL, device_id TEXT NOT NULL, user_id TEXT NOT NULL,

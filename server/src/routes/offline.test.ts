@@ -114,8 +114,27 @@ describe('devices, receipt batches and offline receipt upload', () => {
     expect(found.json.id).toBe(created.json.id);
     expect((await register()).json.id).toBe(created.json.id);
 
+    // The same handset used in a second council is registered there too, as a device of its own.
     expect((await myDevice(other)).status).toBe(404);
-    expect((await register(other)).status).toBe(409);
+    const there = await register(other);
+    expect(there.status).toBe(201);
+    expect(there.json).toMatchObject({ councilId: other.councilId, deviceFingerprint: fingerprint });
+    expect(there.json.id).not.toBe(created.json.id);
+    expect((await myDevice(other)).json.id).toBe(there.json.id);
+    expect((await myDevice(officer)).json.id).toBe(created.json.id);
+    // The first council's record of it allocates nothing in the second.
+    const allocated = await post(
+      '/api/v1/receipt-batches/allocate',
+      {
+        councilId: other.councilId,
+        deviceId: created.json.id,
+        allocatedToUserId: other.userId,
+        startNumber: 1,
+        endNumber: 10,
+      },
+      other,
+    );
+    expect(allocated.status).toBe(400);
   });
 
   it('allocates the proposed range when free and the next free range otherwise', async () => {

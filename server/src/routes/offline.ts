@@ -174,9 +174,11 @@ function registerDevice(ctx: Ctx) {
   const name = text(body.deviceName).slice(0, 100) || null;
   const db = ctx.app.db;
   const now = ctx.app.now();
-  const existing = db.prepare('SELECT * FROM devices WHERE fingerprint = ?').get(fingerprint) as DeviceRow | undefined;
-  if (existing && existing.council_id !== councilId)
-    throw new ApiError(409, 'This device is registered to another council.');
+  // A handset shared by officers of two councils is a device of each: each council allocates its
+  // own receipt numbers to its own record of it.
+  const existing = db
+    .prepare('SELECT * FROM devices WHERE fingerprint = ? AND council_id = ?')
+    .get(fingerprint, councilId) as DeviceRow | undefined;
   if (existing) {
     // Registering a known handset again updates its name and officer and keeps its id.
     db.prepare('UPDATE devices SET device_name = ?, assigned_to_user_id = ?, last_seen_at = ? WHERE id = ?').run(

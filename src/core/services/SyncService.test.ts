@@ -13,7 +13,16 @@ import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import { OfflineTicket } from '@/data/models/CheckinModel';
+import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
+import { type OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
 import { LoginController } from '@/features/auth/controllers/LoginController';
+import {
+  MarketOfflineController,
+  registeredVendorReceipt,
+} from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
+import { loadUnsentItems } from '@/features/sync/unsentItems';
+import { Observable } from '@/core/state/Observable';
 
 import { ApiService } from './ApiService';
 import { ConnectivityService } from './ConnectivityService';
@@ -199,8 +208,8 @@ describe('SyncService, queued collections against the demo server', () => {
     }
     expect(heldOnServer(second.clientRequestId as string)).toBe(secondSent ? 1 : 0);
     expect(rows.some((row) => row.client_request_id === second.clientRequestId)).toBe(!secondSent);
-    // The count follows the table: refused and sent rows are not pending.
-    expect(service.pendingCount.value).toBe(rows.filter((row) => row.status === 'PENDING').length);
+    // The count follows the table: sent rows are gone; a refused one is still not on the server.
+    expect(service.pendingCount.value).toBe(rows.length);
     expect(sent.every((request) => request.authorization === `Bearer ${session.token}`)).toBe(true);
   });
 
@@ -478,7 +487,7 @@ describe('SyncService, admissions and the live count', () => {
     expect(service.pendingCount.value).toBe(1);
   });
 
-  it('counts at once when a collection is queued, a ticket admitted, or a row refused by hand is retried', async () => {
+  it('counts at once when a collection is queued or refused, a ticket admitted or reported', async () => {
     const { eventId, codes } = await admitted(['a']);
     const service = Registry.permanent(SyncService, newService());
     await waitFor(() => service.pendingCount.value === 1);
@@ -486,13 +495,13 @@ describe('SyncService, admissions and the live count', () => {
     const localId = await new MarketDao().enqueueCollection(walkIn());
     await waitFor(() => service.pendingCount.value === 2);
 
+    // Refused, it is still money the server does not hold: counted until it is sent or discarded.
     await new MarketDao().markCollectionFailed(localId, '{"message":"refused"}');
-    await waitFor(() => service.pendingCount.value === 1);
-    expect(await new MarketDao().retryCollection(localId)).toBe(true);
-    await waitFor(() => service.pendingCount.value === 2);
-
     await new CheckinDao().markSynced(eventId, codes);
     await waitFor(() => service.pendingCount.value === 1);
+    expect(await new MarketDao().retryCollection(localId)).toBe(true);
+    await new MarketDao().enqueueCollection(walkIn());
+    await waitFor(() => service.pendingCount.value === 2);
     expect(sent).toEqual([]);
   });
 });
@@ -505,3 +514,81 @@ async function waitFor(condition: () => boolean): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('SyncService, offline receipts', () => {
+  const UPLOAD = '/api/v1/offline-sync/upload';
+
+  /** Receipts issued on this handset from a batch the server allocated, as the issue screen issues them. */
+  async function issueReceipts(count: number): Promise<OfflineMarketReceipt[]> {
+    const offline = new MarketOfflineController({ api: api(), online: new Observable(true) });
+    await offline.initialize();
+    expect(await offline.requestNewBatch()).toBe(true);
+    const market = offline.markets.value[0]!;
+    const fee = offline.feeFor(market.id, null)!;
+    const receipts: OfflineMarketReceipt[] = [];
+    for (let i = 0; i < count; i++) {
+      const input = registeredVendorReceipt(market, fee, offline.vendors.value[i]!, server.today());
+      receipts.push((await offline.issueOfflineReceipt(input))!);
+    }
+    sent = [];
+    return receipts;
+  }
+  /** The client request ids in the upload requests sent so far, once per request that carried them. */
+  const uploadedIds = (): string[] => uploadBodies.flatMap((body) => body.receipts.map((r) => r.clientRequestId));
+  let uploadBodies: { receipts: { clientRequestId: string }[] }[];
+  const spying: HttpClient = {
+    request: (request) => {
+      if (new URL(request.url).pathname === UPLOAD && typeof request.body === 'string')
+        uploadBodies.push(JSON.parse(request.body));
+      return http.request(request);
+    },
+    requestBytes: (request) => http.requestBytes(request),
+  };
+  const spyingApi = () => new ApiService(new UserDao(), { http: spying, baseUrl: () => server.url });
+
+  beforeEach(async () => {
+    uploadBodies = [];
+    await server.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: true } });
+  });
+  afterEach(() => server.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: false } }));
+
+  it('counts waiting receipts as every other list does, and uploads them by itself', async () => {
+    const receipts = await issueReceipts(2);
+    await new MarketDao().enqueueCollection(walkIn());
+    const service = Registry.permanent(
+      SyncService,
+      new SyncService({ http, baseUrl: () => server.url, api: spyingApi }),
+    );
+    await waitFor(() => service.pendingCount.value === 3);
+    expect((await loadUnsentItems()).itemCount).toBe(3);
+
+    expect(await service.syncAll()).toEqual({ success: 3, failed: 0, unsent: 0 });
+    for (const receipt of receipts) expect(heldOnServer(receipt.clientRequestId)).toBe(1);
+    expect(uploadedIds().sort()).toEqual(receipts.map((r) => r.clientRequestId).sort());
+    await waitFor(() => service.pendingCount.value === 0);
+    expect((await loadUnsentItems()).itemCount).toBe(0);
+  });
+
+  it('"Upload All" and the background run at the same moment send each receipt once', async () => {
+    const receipts = await issueReceipts(3);
+    const service = new SyncService({ http, baseUrl: () => server.url, api: spyingApi });
+    const screen = new SyncUploadController({ api: spyingApi(), online: new Observable(true) });
+    await Promise.all([service.syncAll(), screen.uploadAllPending(), service.syncAll()]);
+    await screen.pollsRunning;
+    screen.onClose();
+
+    expect(uploadedIds().sort()).toEqual(receipts.map((r) => r.clientRequestId).sort());
+    expect((await new OfflineReceiptDao().getAll()).map((r) => r.syncStatus)).toEqual(['SYNCED', 'SYNCED', 'SYNCED']);
+  });
+
+  it('without a session uploads nothing, and counts what waits', async () => {
+    await issueReceipts(1);
+    await new UserDao().clearUser();
+    await new UserDao().saveUser({ ...session.raw, token: '' });
+    const service = new SyncService({ http, baseUrl: () => server.url, api: spyingApi });
+    expect(await service.syncAll()).toEqual({ success: 0, failed: 0, unsent: 0 });
+    expect(uploadBodies).toEqual([]);
+    await service._refreshPendingCount();
+    expect(service.pendingCount.value).toBe(1);
+  });
+});

@@ -8,10 +8,16 @@ import { Observable } from '@/core/state/Observable';
 import type { HttpClient, HttpResponse } from '@/platform/http/types';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
-import { admissionChanges, CheckinDao } from '@/data/local/CheckinDao';
-import { collectionQueueChanges, MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
+import { CheckinDao } from '@/data/local/CheckinDao';
+import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { SyncResult } from '@/data/models/CheckinModel';
+import { MarketCollectionReceipt } from '@/data/models/MarketCollectionModel';
+import {
+  type ReceiptUploadRun,
+  uploadWaitingReceipts,
+} from '@/features/offlineReceipting/controllers/SyncUploadController';
+import { loadUnsentItems, unsentItemChanges } from '@/features/sync/unsentItems';
 
 import { sharedApiService, type ApiService } from './ApiService';
 import { readCollectionAnswer } from './collectionAnswer';
@@ -37,6 +43,8 @@ export type SyncServiceOptions = {
   api?: () => ApiService;
   /** Draws the new id of a row whose id names another collection on the server. */
   random?: RandomSource;
+  /** Uploads the session council's waiting offline receipts; the sync-upload screen's upload by default. */
+  uploadReceipts?: () => Promise<ReceiptUploadRun>;
 };
 
 /** Accepted rows written to the queue together (see `writeAccepted`). */
@@ -77,6 +85,7 @@ export class SyncService extends Controller {
   private readonly baseUrl: () => string;
   private readonly api: () => ApiService;
   private readonly random: RandomSource;
+  private readonly uploadReceipts: () => Promise<ReceiptUploadRun>;
 
   /** Set before the first await of a run, so two triggers in the same instant start one run. */
   private running = false;
@@ -92,6 +101,7 @@ export class SyncService extends Controller {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.api = options.api ?? sharedApiService;
     this.random = options.random ?? platformRandom;
+    this.uploadReceipts = options.uploadReceipts ?? (() => uploadWaitingReceipts({ api: this.api() }));
   }
 
   /** The id a row goes on under when the server holds another collection under its own. */
@@ -110,9 +120,8 @@ export class SyncService extends Controller {
         }),
       );
     }
-    // Every change of the queue or of the admissions shows in the count at once.
-    this.addDisposer(collectionQueueChanges.subscribe(() => this.recountQuietly()));
-    this.addDisposer(admissionChanges.subscribe(() => this.recountQuietly()));
+    // Every change of what has not reached the server shows in the count at once.
+    for (const signal of unsentItemChanges()) this.addDisposer(signal.subscribe(() => this.recountQuietly()));
   }
 
   private get isOnline(): boolean {
@@ -150,6 +159,10 @@ export class SyncService extends Controller {
       try {
         const after = await this._syncMarketCollections(token, summary);
         if (after !== 'stopRun') await this._syncCheckins(summary);
+        // A 401 on the way ended the session: the receipts wait for the next sign-in.
+        if (after !== 'stopRun' && ((await this.userDao.getToken()) ?? '') !== '') {
+          await this._syncOfflineReceipts(summary);
+        }
         await this._refreshPendingCount();
       } catch (error) {
         log(`sync error: ${errorText(error)}`);
@@ -327,10 +340,19 @@ export class SyncService extends Controller {
     }
   }
 
+  /** Uploads the waiting offline receipts, as "Upload All" would (the two take turns). */
+  async _syncOfflineReceipts(summary: SyncSummary = nothingDone()): Promise<void> {
+    const run = await this.uploadReceipts();
+    summary.success += run.sent;
+    summary.unsent += run.unsent;
+    if (run.batches > 0) log(`offline receipts: ${run.sent} sent, ${run.unsent} not sent`);
+  }
+
   /**
-   * The pending count: queued collections and unreported admissions that the session's council
-   * may send (everything when nobody is signed in). Recounts asked for while one runs are folded
-   * into one more, so the last answer always reflects the last change.
+   * The pending count: everything of the session's council that has not reached the server, the
+   * same items the unsent items list shows and the logout warning counts (queued collections,
+   * refused or not, unreported admissions, offline receipts not synced). Recounts asked for while
+   * one runs are folded into one more, so the last answer always reflects the last change.
    */
   _refreshPendingCount(): Promise<void> {
     if (this.recount) {
@@ -341,10 +363,12 @@ export class SyncService extends Controller {
       try {
         do {
           this.recountAgain = false;
-          const councilId = await this.userDao.getCouncilId();
-          const collections = await this.marketDao.getPendingCount(councilId);
-          const admissions = await this.checkinDao.getTotalUnsyncedCount(councilId);
-          if (!this.recountAgain) this.pendingCount.value = collections + admissions;
+          const unsent = await loadUnsentItems({
+            userDao: this.userDao,
+            marketDao: this.marketDao,
+            checkinDao: this.checkinDao,
+          });
+          if (!this.recountAgain) this.pendingCount.value = unsent.itemCount;
         } while (this.recountAgain);
       } finally {
         this.recount = null;

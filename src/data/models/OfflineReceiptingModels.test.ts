@@ -142,12 +142,18 @@ describe('OfflineMarketReceipt', () => {
       collection_date: '2025-03-07',
       coverage_start: '2025-03-07',
       coverage_end: '2025-03-07',
+      collector_user_id: 'u7',
     });
     expect(receipt).toMatchObject({ vendorType: 'REGISTERED', syncStatus: 'PENDING_SYNC', vendorName: '' });
     expect(jsonEncode(OfflineMarketReceipt.toSyncPayload(receipt))).toBe(
       '{"receiptNumber":101,"vendorId":"","feeDefinitionId":"","amount":1500.0,"payerName":"Walk In",' +
         '"payerPhoneNumber":"","clientRequestId":"offrec-x","marketId":"m1","sectionId":null,' +
-        '"collectionDate":"2025-03-07","coverageStartDate":"2025-03-07","coverageEndDate":"2025-03-07"}',
+        '"collectionDate":"2025-03-07","coverageStartDate":"2025-03-07","coverageEndDate":"2025-03-07",' +
+        '"collectorUserId":"u7"}',
+    );
+    // A receipt that names no officer is left to the server, which files it under the batch's.
+    expect(OfflineMarketReceipt.toSyncPayload({ ...receipt, collectorUserId: '' })).not.toHaveProperty(
+      'collectorUserId',
     );
   });
 });

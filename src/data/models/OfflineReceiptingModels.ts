@@ -718,6 +718,8 @@ export const OfflineMarketReceipt = {
       collectionDate: receipt.collectionDate,
       coverageStartDate: receipt.coverageStart,
       coverageEndDate: receipt.coverageEnd,
+      // The officer who issued it: on a shared handset, not necessarily the one the batch was given to.
+      ...(receipt.collectorUserId.trim() === '' ? {} : { collectorUserId: receipt.collectorUserId }),
     };
   },
 

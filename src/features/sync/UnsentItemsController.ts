@@ -127,11 +127,13 @@ export class UnsentItemsController extends Controller {
     }
     this.isSending.value = true;
     try {
+      const hadReceipts = this.items.value.receiptBatches.length > 0;
+      const receiptsBefore = receiptCount(this.items.value);
       const summary: SyncSummary = service ? await service.syncAll() : { success: 0, failed: 0, unsent: 0 };
       let uploadError: string | null = null;
-      const uploads = this.uploadOfflineReceipts !== undefined && this.items.value.receiptBatches.length > 0;
-      const receiptsBefore = receiptCount(this.items.value);
-      if (uploads) {
+      // The sync service's run uploads the waiting receipts itself; without one, the upload runs here.
+      const uploadsHere = service === undefined && this.uploadOfflineReceipts !== undefined && hadReceipts;
+      if (uploadsHere) {
         try {
           await this.uploadOfflineReceipts!();
         } catch (error) {
@@ -142,14 +144,18 @@ export class UnsentItemsController extends Controller {
       await this.load();
       // Receipts still waiting or failed after their upload did not get through.
       const receiptsLeft =
-        uploads && this.items.value.receiptBatches.some((batch) => batch.waiting + batch.failed > 0) ? 1 : 0;
-      const receipts = uploads
-        ? { filing: uploadingCount(this.items.value), confirmed: receiptsBefore - receiptCount(this.items.value) }
-        : NO_RECEIPTS;
+        uploadsHere && this.items.value.receiptBatches.some((batch) => batch.waiting + batch.failed > 0) ? 1 : 0;
+      const filing = hadReceipts ? uploadingCount(this.items.value) : 0;
+      // The sync service counts a receipt as sent once its upload is taken; the ones the server is
+      // still filing are told apart, not counted twice.
+      const receipts = uploadsHere
+        ? { filing, confirmed: receiptsBefore - receiptCount(this.items.value) }
+        : { filing, confirmed: 0 };
+      const sentBySync = uploadsHere ? summary.success : Math.max(0, summary.success - filing);
       if (!this.isClosed)
         this.tell(
           {
-            success: summary.success + sales.sold,
+            success: sentBySync + sales.sold,
             failed: summary.failed + sales.refused,
             unsent: summary.unsent + receiptsLeft + sales.left,
           },

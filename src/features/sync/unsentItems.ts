@@ -8,7 +8,10 @@ import { EventsDao } from '@/data/local/EventsDao';
 import { collectionQueueChanges, MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { MpambaPendingDao, pendingMpambaChanges, type PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
 import { UnansweredRequestDao, unansweredRequestChanges } from '@/data/local/UnansweredRequestDao';
+import { OfflineReceiptDao, offlineReceiptChanges } from '@/data/local/OfflineReceiptDao';
+import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
+import { RECEIPT_STATUS } from '@/data/models/OfflineReceiptingModels';
 
 /** A queued cash collection that has not reached the server. */
 export type UnsentCollection = {
@@ -56,7 +59,8 @@ export type UnsentReceiptBatch = {
 
 /** Where offline receipts not yet synced come from; the offline receipting store supplies it. */
 export type OfflineReceiptSource = {
-  unsentBatches(councilId: string): Promise<UnsentReceiptBatch[]>;
+  /** Of one council; of every council when none is given (nobody is signed in). */
+  unsentBatches(councilId: string | null): Promise<UnsentReceiptBatch[]>;
   /** Fires after every change of the offline receipts. */
   changes?: Observable<number>;
 };
@@ -88,8 +92,46 @@ export const NO_UNSENT_ITEMS: UnsentItems = {
   totalAmount: 0,
 };
 
+const UNSENT_RECEIPTS = [RECEIPT_STATUS.pendingSync, RECEIPT_STATUS.uploading, RECEIPT_STATUS.failed];
+
+/** The council's offline receipts not yet synced, per batch: waiting, uploading and failed, with the money. */
+export async function unsentReceiptBatches(
+  councilId: string | null,
+  receiptDao = new OfflineReceiptDao(),
+  batchDao = new ReceiptBatchDao(),
+): Promise<UnsentReceiptBatch[]> {
+  const receipts = await receiptDao.getByStatus(UNSENT_RECEIPTS, councilId === null ? {} : { councilId });
+  const byBatch = new Map<string, UnsentReceiptBatch>();
+  for (const receipt of receipts) {
+    let batch = byBatch.get(receipt.batchId);
+    if (!batch) {
+      batch = { batchId: receipt.batchId, label: '', waiting: 0, uploading: 0, failed: 0, amount: 0, reason: null };
+      byBatch.set(receipt.batchId, batch);
+    }
+    if (receipt.syncStatus === RECEIPT_STATUS.uploading) batch.uploading++;
+    else if (receipt.syncStatus === RECEIPT_STATUS.failed) {
+      batch.failed++;
+      // Oldest first: the last one read is the latest reason.
+      if (receipt.errorMessage) batch.reason = reasonOf(receipt.errorMessage);
+    } else batch.waiting++;
+    batch.amount += receipt.amount;
+  }
+  const batches = [...byBatch.values()];
+  for (const batch of batches) {
+    const stored = await batchDao.getBatchById(batch.batchId);
+    batch.label = stored ? `Batch ${stored.startNumber}–${stored.endNumber}` : `Batch ${batch.batchId}`;
+  }
+  return batches;
+}
+
+/** The offline receipts store as a source of unsent items: what every count of them reads. */
+export const offlineReceiptSource: OfflineReceiptSource = {
+  unsentBatches: (councilId) => unsentReceiptBatches(councilId),
+  changes: offlineReceiptChanges,
+};
+
 /** The signals after which the list is read again. */
-export const unsentItemChanges = (receipts?: OfflineReceiptSource): Observable<number>[] =>
+export const unsentItemChanges = (receipts: OfflineReceiptSource = offlineReceiptSource): Observable<number>[] =>
   [collectionQueueChanges, admissionChanges, pendingMpambaChanges, unansweredRequestChanges, receipts?.changes].filter(
     (signal): signal is Observable<number> => signal !== undefined,
   );
@@ -120,6 +162,7 @@ export type UnsentItemsDeps = {
   eventsDao?: EventsDao;
   mpambaDao?: MpambaPendingDao;
   unansweredDao?: UnansweredRequestDao;
+  /** The offline receipts store's by default. */
   receipts?: OfflineReceiptSource;
 };
 
@@ -129,13 +172,15 @@ export async function loadUnsentItems(deps: UnsentItemsDeps = {}): Promise<Unsen
   const marketDao = deps.marketDao ?? new MarketDao();
   const councilId = (await userDao.getCouncilId()) ?? '';
   const userId = (await userDao.getUserId()) ?? '';
+  // Signed in, the council's items; nobody signed in (a session just ended), everything waiting.
+  const council = councilId === '' ? null : councilId;
   const [rows, everyRow, byEvent, events, mpamba, receiptBatches] = await Promise.all([
-    marketDao.getUnsentCollections(councilId),
+    marketDao.getUnsentCollections(council),
     marketDao.getUnsentCollections(),
-    (deps.checkinDao ?? new CheckinDao()).getUnsyncedByEvent(councilId),
+    (deps.checkinDao ?? new CheckinDao()).getUnsyncedByEvent(council),
     (deps.eventsDao ?? new EventsDao()).getEvents(councilId),
     (deps.mpambaDao ?? new MpambaPendingDao()).all(),
-    deps.receipts ? deps.receipts.unsentBatches(councilId) : Promise.resolve([]),
+    (deps.receipts ?? offlineReceiptSource).unsentBatches(council),
   ]);
   const unconfirmedSales: UnconfirmedSale[] = (
     await (deps.unansweredDao ?? new UnansweredRequestDao()).list('TICKET_SALE', councilId)

@@ -134,7 +134,7 @@ describe('IssueOfflineReceiptController', () => {
     expect(offline.activeBatch.value?.currentSequence).toBe(101);
   });
 
-  it('a chosen vendor brings its market, first fee, name and phone; an edited name is what is recorded', async () => {
+  it('a chosen vendor brings its market, its fee, name and phone; an edited name is what is recorded', async () => {
     const { form, offline } = await setUp();
     form.selectMarket(LUMBADZI);
     form.searchText.value = 'vend-0001';
@@ -207,6 +207,44 @@ describe('IssueOfflineReceiptController', () => {
     });
     expect([first?.receiptNumber, second?.receiptNumber]).toEqual([101, 102]);
     expect(first?.clientRequestId).not.toBe(second?.clientRequestId);
+  });
+
+  describe('the fee it starts with', () => {
+    // One market as the server seeds it: a fee per section, a market-wide daily fee, and more.
+    const sectionFee = (id: string, feeName: string, amount: number, sectionId: string | null, over = {}) =>
+      CachedMarketFeeFull.fromJson(
+        { id, marketId: 'm1', sectionId, feeName, amount, chargeFrequency: 'DAILY', ...over },
+        COUNCIL,
+      );
+    const FEES = [
+      sectionFee('clothing', 'Clothing Daily Fee', 250, 's-cloth'),
+      sectionFee('market', 'Daily Market Fee', 200, null),
+      sectionFee('night', 'Night Market Fee', 150, null, { active: false }),
+      sectionFee('veg', 'Vegetables & Fruit Daily Fee', 200, 's-veg'),
+      sectionFee('veg-old', 'Vegetables Daily Fee (old)', 180, 's-veg', { active: false }),
+      sectionFee('weekly', 'Weekly Stall Rent', 1500, null, { chargeFrequency: 'WEEKLY' }),
+    ];
+
+    it.each([
+      ['a vendor of a section with its own fee', 's-veg', 'veg', '200.00'],
+      ['a vendor of a section without one', 's-hardware', 'market', '200.00'],
+      ['a vendor of no section', null, 'market', '200.00'],
+    ])('%s gets the active daily fee that applies', async (_case, sectionId, feeId, amount) => {
+      const { form, offline } = await setUp();
+      await new MarketOfflineCacheDao().saveFees(COUNCIL, FEES);
+      await offline.refreshAll();
+      form._onVendorSelected(vendor('v9', 'Ruth Mbewe', { primaryMarketId: 'm1', primarySectionId: sectionId }));
+      expect([form.selectedFee.value?.id, form.amount.value]).toEqual([feeId, amount]);
+    });
+
+    it('a walk-in gets the market-wide daily fee, and only active fees are offered', async () => {
+      const { form, offline } = await setUp();
+      await new MarketOfflineCacheDao().saveFees(COUNCIL, FEES);
+      await offline.refreshAll();
+      form.selectMarket(CENTRAL);
+      expect([form.selectedFee.value?.id, form.amount.value]).toEqual(['market', '200.00']);
+      expect(form.fees.map((f) => f.id)).toEqual(['clothing', 'market', 'veg', 'weekly']);
+    });
   });
 
   it('a second tap while issuing issues nothing more', async () => {

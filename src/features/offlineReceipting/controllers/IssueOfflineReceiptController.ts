@@ -129,20 +129,22 @@ export class IssueOfflineReceiptController extends Controller {
   }
 
   /**
-   * The chosen market's first fee, with its amount. A market without cached fees keeps the typed
-   * amount, but not a fee of another market: the receipt would name a fee its market does not charge.
+   * The fee the payer owes in the chosen market: the chosen vendor's section fee, else the
+   * market-wide one, with its amount. Without such a fee the typed amount stays, but not a fee the
+   * market does not charge (another market's, or one no longer active).
    */
   _autoSelectFee(): void {
     const market = this.selectedMarket.value;
     if (!market) return;
-    const fees = this.offline.feesForMarket(market.id);
-    const first = fees[0];
-    if (first) {
-      this.selectFee(first);
+    const fee = this.offline.feeFor(market.id, this.selectedVendor.value?.primarySectionId ?? null);
+    if (fee) {
+      this.selectFee(fee);
       return;
     }
     const chosen = this.selectedFee.value;
-    if (chosen && chosen.marketId !== market.id) this.selectedFee.value = null;
+    if (chosen && !this.offline.feesForMarket(market.id).some((item) => item.id === chosen.id)) {
+      this.selectedFee.value = null;
+    }
   }
 
   /**

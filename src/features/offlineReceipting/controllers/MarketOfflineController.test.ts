@@ -329,11 +329,32 @@ describe('receipt batches', () => {
     await controller.initialize();
     await fault('/api/v1/receipt-batches/allocate', { status: 409, body: { message: 'No numbers left' } });
     expect(await controller.requestNewBatch()).toBe(false);
-    expect(Snackbar.history.at(-1)).toMatchObject({
-      title: 'Batch Allocation Failed',
-      message: 'Batch allocation failed [409]: {"message":"No numbers left"}',
-    });
+    // The server's own words, never its JSON.
+    expect(Snackbar.history.at(-1)).toMatchObject({ title: 'Batch Allocation Failed', message: 'No numbers left' });
     expect(controller.isLoading.value).toBe(false);
+    await fault('/api/v1/receipt-batches/allocate', { status: 500, body: '<html>Bad gateway</html>' });
+    expect(await controller.requestNewBatch()).toBe(false);
+    expect(Snackbar.history.at(-1)?.message).toBe(
+      'The server could not allocate a batch (error 500). Try again later.',
+    );
+  });
+
+  it("a handset used in a second council is registered there and takes that council's batches", async () => {
+    await signIn();
+    const controller = controllerOf();
+    await controller.initialize();
+    expect(await controller.requestNewBatch()).toBe(true);
+    await new UserDao().clearUser();
+
+    // An officer of another council signs in while the handset is offline, and then it is online.
+    const second = await signIn('officer@namadzi.demo', { reset: false });
+    online.value = false;
+    await controller.initialize();
+    online.value = true;
+    expect(await controller.requestNewBatch()).toBe(true);
+    expect(Snackbar.history.at(-1)).toMatchObject({ title: 'Batch Allocated' });
+    expect(controller.activeBatch.value?.councilId).toBe(second.councilId);
+    expect(controller.deviceInfo.value).toMatchObject({ councilId: second.councilId, status: 'ACTIVE' });
   });
 
   it('a refresh takes the server’s fields but never moves a counter back', async () => {
@@ -468,6 +489,22 @@ describe('issuing offline receipts', () => {
     await storeBatch(councilId, 101, 200, { currentSequence: 150 });
     expect((await controller.issueOfflineReceipt(walkIn()))?.receiptNumber).toBe(150);
     expect(controller.activeBatch.value?.currentSequence).toBe(151);
+  });
+  it('issues nothing once the session has ended, and sends the officer to sign in', async () => {
+    const { councilId } = await signIn();
+    online.value = false;
+    const controller = controllerOf();
+    await storeBatch(councilId, 101, 200);
+    await controller.initialize();
+    // A background request met a 401 while the issue screen stayed open.
+    await new UserDao().clearUser();
+
+    expect(await controller.issueOfflineReceipt(walkIn())).toBeNull();
+    expect(Snackbar.history.at(-1)).toMatchObject({ title: 'Session Expired', role: 'error' });
+    expect(Nav.currentRoute).toBe('/login');
+    expect(await new OfflineReceiptDao().getAll()).toEqual([]);
+    expect(await new ReceiptBatchDao().getCurrentSequenceIfExists('b101')).toBe(101);
+    expect(controller.issuedReceipts.value).toEqual([]);
   });
 });
 

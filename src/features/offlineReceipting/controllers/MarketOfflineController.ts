@@ -1,10 +1,12 @@
-import { displayMessage, errorText } from '@/core/errors/AppException';
+import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
 import { DebugLog } from '@/core/log/DebugLog';
+import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
+import { messageOf, showSessionExpiredSnackbar } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
@@ -314,10 +316,24 @@ export class MarketOfflineController extends Controller {
     }
   }
 
-  /** The fees of the market, in the order of `fees` (by name), active or not. */
+  /** The active fees of the market, in the order of `fees` (by name): an inactive fee is charged no more. */
   feesForMarket(marketId: string | null | undefined): CachedMarketFeeFull[] {
     if (marketId === null || marketId === undefined) return [];
-    return this.fees.value.filter((fee) => fee.marketId === marketId);
+    return this.fees.value.filter((fee) => fee.marketId === marketId && fee.active);
+  }
+
+  /**
+   * The fee a payer in the market owes, as the server reckons it: the section's own active fee,
+   * else the market-wide one (no section); a daily fee before any other. None when neither exists.
+   */
+  feeFor(marketId: string | null | undefined, sectionId: string | null | undefined): CachedMarketFeeFull | null {
+    const fees = this.feesForMarket(marketId);
+    const daily = (fee: CachedMarketFeeFull): boolean =>
+      fee.chargeFrequency === null || fee.chargeFrequency === 'DAILY';
+    const best = (candidates: CachedMarketFeeFull[]): CachedMarketFeeFull | undefined =>
+      candidates.find(daily) ?? candidates[0];
+    const own = sectionId ? best(fees.filter((fee) => fee.sectionId === sectionId)) : undefined;
+    return own ?? best(fees.filter((fee) => fee.sectionId === null)) ?? null;
   }
 
   /**
@@ -420,7 +436,11 @@ export class MarketOfflineController extends Controller {
     }
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     const userId = (await this.userDao.getUserId()) ?? '';
-    const serverDeviceId = this.deviceInfo.value?.serverDeviceId ?? '';
+    // The stored record may be another council's (an officer of it used the handset last, or this
+    // session began offline): each council allocates only to its own record of the handset.
+    if (councilId !== '' && this.deviceInfo.value?.councilId !== councilId) await this._registerOrFetchDevice();
+    const info = this.deviceInfo.value;
+    const serverDeviceId = info?.councilId === councilId ? (info.serverDeviceId ?? '') : '';
     if (councilId === '' || userId === '' || serverDeviceId === '') {
       if (automatic) log('next batch not requested: the device is not registered');
       else {
@@ -447,7 +467,7 @@ export class MarketOfflineController extends Controller {
       return true;
     } catch (error) {
       log(`batch allocation failed: ${errorText(error)}`);
-      Snackbar.show({ title: 'Batch Allocation Failed', message: displayMessage(error), role: 'error' });
+      Snackbar.show({ title: 'Batch Allocation Failed', message: allocationFailure(error), role: 'error' });
       return false;
     } finally {
       this.isLoading.value = false;
@@ -522,6 +542,24 @@ export class MarketOfflineController extends Controller {
    * and the batch counter are written in one transaction: both, or (on a failure) neither.
    */
   async issueOfflineReceipt(input: IssueOfflineReceiptInput): Promise<OfflineMarketReceipt | null> {
+    // A receipt without council or collector could never be uploaded nor listed: once the session
+    // has ended (a 401 met in the background), the officer signs in again first.
+    let councilId: string;
+    let userId: string;
+    try {
+      councilId = (await this.userDao.getCouncilId()) ?? '';
+      userId = (await this.userDao.getUserId()) ?? '';
+    } catch (error) {
+      log(`issue failed: ${errorText(error)}`);
+      Snackbar.show({ title: 'Cannot Issue Receipt', message: displayMessage(error), role: 'error' });
+      return null;
+    }
+    if (councilId === '' || userId === '') {
+      log('issue refused: no session');
+      showSessionExpiredSnackbar();
+      if (Nav.currentRoute !== '/login') Nav.offAllTo('/login');
+      return null;
+    }
     const batch = this.activeBatch.value;
     if (!batch) {
       this._showNoActiveBatch();
@@ -532,8 +570,6 @@ export class MarketOfflineController extends Controller {
       return null;
     }
     try {
-      const councilId = (await this.userDao.getCouncilId()) ?? '';
-      const userId = (await this.userDao.getUserId()) ?? '';
       const fingerprint = this.deviceInfo.value?.deviceFingerprint || (await this.deviceDao.getOrCreateFingerprint());
       const now = clock.now();
       let issued: OfflineMarketReceipt | null = null;
@@ -624,6 +660,18 @@ export class MarketOfflineController extends Controller {
       role: 'error',
     });
   }
+}
+
+/**
+ * What the officer reads when a batch was refused: the server's own message, or what kind of
+ * failure it was; never the answer's JSON.
+ */
+function allocationFailure(error: unknown): string {
+  if (error instanceof AppException && error.kind === 'server' && error.status !== undefined) {
+    const body = /^[^[]*\[\d+\]: ([\s\S]*)$/.exec(error.message)?.[1] ?? '';
+    return messageOf(body) ?? `The server could not allocate a batch (error ${error.status}). Try again later.`;
+  }
+  return displayMessage(error);
 }
 
 /** The one offline receipting controller; created and kept for good when there is none yet. */

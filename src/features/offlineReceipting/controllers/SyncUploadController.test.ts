@@ -13,6 +13,7 @@ import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
 import { OfflineMarketReceipt, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
 
+import { MarketOfflineController, registeredVendorReceipt } from './MarketOfflineController';
 import { SyncUploadController } from './SyncUploadController';
 
 const UPLOAD = '/api/v1/offline-sync/upload';
@@ -334,6 +335,43 @@ describe('SyncUploadController against the demo server', () => {
 
     await newController({ inFlight: new Set() }).uploadAllPending();
     expect(await stateOf(receipt)).toEqual({ status: 'SYNCED', error: null });
+  });
+
+  it('on a shared handset each receipt is filed under the officer who issued it, not the batch holder', async () => {
+    await completeJobsAtUpload(true);
+    const offline = new MarketOfflineController({ api: api(), online: new Observable(true) });
+    const holder = await signIn('officer@chiuta.demo');
+    await useSession(holder);
+    await offline.initialize();
+    expect(await offline.requestNewBatch()).toBe(true);
+    const market = offline.markets.value[0]!;
+    const receiptOf = (payerName: string) => ({
+      ...registeredVendorReceipt(market, offline.feeFor(market.id, null)!, offline.vendors.value[0]!, server.today()),
+      payerName,
+    });
+    const first = await offline.issueOfflineReceipt(receiptOf('Issued by the holder'));
+    // The holder logs out; a colleague signs in on the same handset and issues from the same batch.
+    await new UserDao().clearUser();
+    const colleague = await signIn('mwayi.tembo@chiuta.demo');
+    await useSession(colleague);
+    await offline.initialize();
+    const second = await offline.issueOfflineReceipt(receiptOf('Issued by the colleague'));
+    expect([first?.collectorUserId, second?.collectorUserId]).toEqual([holder.userId, colleague.userId]);
+
+    expect(await newController().uploadBatch(second!.batchId)).toBe(true);
+    const filed = server.server.app.db
+      .prepare('SELECT client_request_id AS id, collector_user_id AS collector FROM collections WHERE batch_id = ?')
+      .all(second!.batchId);
+    expect(filed).toEqual(
+      expect.arrayContaining([
+        { id: first!.clientRequestId, collector: holder.userId },
+        { id: second!.clientRequestId, collector: colleague.userId },
+      ]),
+    );
+    expect(uploads.at(-1)!.receipts.map((r) => (r as { collectorUserId?: string }).collectorUserId)).toEqual([
+      holder.userId,
+      colleague.userId,
+    ]);
   });
 
   it("uploads only the session council's receipts; another council's wait for an officer of theirs", async () => {

@@ -8,7 +8,7 @@ import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
-import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
+import { OfflineReceiptDao, offlineReceiptChanges } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { SyncJobDao } from '@/data/local/SyncJobDao';
 import { UserDao } from '@/data/local/UserDao';
@@ -39,6 +39,18 @@ export const JOB_POLL_FOR_MS = 30_000;
  * without a job are known to have lost their answer.
  */
 const requestsInFlight = new Set<string>();
+
+/** What one upload of the waiting receipts did: batches and receipts sent, and not sent. */
+export type ReceiptUploadRun = {
+  /** Batches with receipts to send, when the run began. */
+  batches: number;
+  uploaded: number;
+  failed: number;
+  /** Receipts of the batches the server answered with a job. */
+  sent: number;
+  /** Receipts of the batches whose request failed: they wait for the next upload. */
+  unsent: number;
+};
 
 export type SyncUploadControllerOptions = {
   api?: ApiService;
@@ -111,6 +123,28 @@ export class SyncUploadController extends Controller {
   override onInit(): void {
     // Each visit: load, then follow the jobs an earlier visit left unfinished.
     void this.refresh().then(() => this._pollUnfinishedJobs());
+    // The sync service uploads in the background too: the lists follow every change of a receipt.
+    this.addDisposer(offlineReceiptChanges.subscribe(() => this._refreshSoon()));
+  }
+
+  private refreshing: Promise<void> | null = null;
+  private refreshAgain = false;
+
+  /** A refresh after a change; changes while one runs fold into one more. */
+  private _refreshSoon(): void {
+    if (this.isClosed) return;
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.refreshAgain = false;
+        await this.refresh();
+      } while (this.refreshAgain && !this.isClosed);
+    })().finally(() => {
+      this.refreshing = null;
+    });
   }
 
   override onClose(): void {
@@ -172,40 +206,59 @@ export class SyncUploadController extends Controller {
       return;
     }
     this.isUploading.value = true;
-    let uploaded = 0;
-    let failed = 0;
+    let run: ReceiptUploadRun;
+    try {
+      run = await this.uploadWaiting();
+    } finally {
+      this.isUploading.value = false;
+    }
+    if (run.batches === 0 && run.failed === 0) {
+      Snackbar.show({
+        title: 'Nothing to Upload',
+        message: 'All offline receipts are already synced.',
+        role: 'success',
+      });
+      return;
+    }
+    await this.refresh();
+    Snackbar.show({
+      title: run.failed > 0 ? 'Upload Finished With Errors' : 'Upload Complete',
+      message: `${run.uploaded} batch(es) uploaded, ${run.failed} failed`,
+      role: run.failed > 0 ? 'warning' : 'success',
+      durationMs: 5000,
+    });
+  }
+
+  /**
+   * Sends the session council's waiting receipts, batch by batch, and says nothing: what "Upload
+   * All" and the sync service's background run share. Never fails.
+   */
+  async uploadWaiting(): Promise<ReceiptUploadRun> {
+    const run: ReceiptUploadRun = { batches: 0, uploaded: 0, failed: 0, sent: 0, unsent: 0 };
+    if (!this.isOnline) return run;
     try {
       // Also when called without the screen (the unsent items' "Send now"), which never refreshed.
       await this._releaseStranded();
       const councilId = await this._councilId();
       const waiting = await this.receiptDao.getUploadable(councilId === '' ? {} : { councilId });
-      if (waiting.length === 0) {
-        Snackbar.show({
-          title: 'Nothing to Upload',
-          message: 'All offline receipts are already synced.',
-          role: 'success',
-        });
-        return;
-      }
       const batchIds = [...new Set(waiting.map((receipt) => receipt.batchId))];
+      run.batches = batchIds.length;
       for (const batchId of batchIds) {
-        if (await this.uploadBatch(batchId)) uploaded += 1;
-        else failed += 1;
+        const outcome = await this._uploadBatch(batchId);
+        if (outcome.ok) {
+          run.uploaded += 1;
+          run.sent += outcome.receipts;
+        } else {
+          run.failed += 1;
+          run.unsent += outcome.receipts;
+        }
       }
     } catch (error) {
       log(`upload run failed: ${errorText(error)}`);
-      failed += 1;
-    } finally {
-      this.isUploading.value = false;
+      run.failed += 1;
     }
-    await this.refresh();
-    this._tellOfflineController();
-    Snackbar.show({
-      title: failed > 0 ? 'Upload Finished With Errors' : 'Upload Complete',
-      message: `${uploaded} batch(es) uploaded, ${failed} failed`,
-      role: failed > 0 ? 'warning' : 'success',
-      durationMs: 5000,
-    });
+    if (run.batches > 0) this._tellOfflineController();
+    return run;
   }
 
   /**
@@ -214,14 +267,18 @@ export class SyncUploadController extends Controller {
    * followed by polling.
    */
   async uploadBatch(batchId: string): Promise<boolean> {
-    if (!this.isOnline) return false;
+    return (await this._uploadBatch(batchId)).ok;
+  }
+
+  private async _uploadBatch(batchId: string): Promise<{ ok: boolean; receipts: number }> {
+    if (!this.isOnline) return { ok: false, receipts: 0 };
     const councilId = await this._councilId();
-    if (councilId === '') return false;
+    if (councilId === '') return { ok: false, receipts: 0 };
     // A receipt whose request is on its way (from another visit of the screen) is not sent twice.
     const receipts = (await this.receiptDao.getUploadable({ councilId, batchId })).filter(
       (receipt) => !this.inFlight.has(receipt.clientRequestId),
     );
-    if (receipts.length === 0) return true;
+    if (receipts.length === 0) return { ok: true, receipts: 0 };
     const ids = receipts.map((receipt) => receipt.clientRequestId);
     for (const id of ids) this.inFlight.add(id);
     let job: MarketSyncJob;
@@ -243,13 +300,13 @@ export class SyncUploadController extends Controller {
       } catch (stateError) {
         log(`could not mark batch ${batchId} failed: ${errorText(stateError)}`);
       }
-      return false;
+      return { ok: false, receipts: ids.length };
     } finally {
       for (const id of ids) this.inFlight.delete(id);
     }
     await this._reconcileQuietly(batchId);
     if (isUnfinished(job.status)) this._pollJob(job.jobId);
-    return true;
+    return { ok: true, receipts: ids.length };
   }
 
   // ---- jobs ------------------------------------------------------------------------------------
@@ -420,4 +477,15 @@ export class SyncUploadController extends Controller {
     if (!offline) return;
     offline._loadFromCacheOnly().catch((error: unknown) => log(`offline lists not reloaded: ${errorText(error)}`));
   }
+}
+
+/**
+ * The sync service's part: uploads the session council's waiting receipts without a screen, then
+ * follows the jobs the server is still working on until they end, in the background.
+ */
+export async function uploadWaitingReceipts(options: SyncUploadControllerOptions = {}): Promise<ReceiptUploadRun> {
+  const upload = new SyncUploadController(options);
+  const run = await upload.uploadWaiting();
+  void upload.pollsRunning.finally(() => upload.onClose());
+  return run;
 }
