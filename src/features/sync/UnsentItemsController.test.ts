@@ -306,13 +306,19 @@ describe('UnsentItemsController', () => {
     const failed = await new MarketDao().enqueueCollection(body());
     await new MarketDao().markCollectionFailed(failed, '{"message":"Unknown vendor"}');
     const api = new ApiService(new UserDao(), { baseUrl: () => server.url });
-    const sync = new SyncService({ baseUrl: () => server.url, api: () => api });
+    const sync = new SyncService({
+      baseUrl: () => server.url,
+      api: () => api,
+      // The server took both and files them in a job of its own.
+      uploadReceipts: async () => {
+        await receipts.updateStatus(['offrec-1001', 'offrec-1002'], 'UPLOADING');
+        return { batches: 1, uploaded: 1, failed: 0, sent: 2, unsent: 0 };
+      },
+    });
     const controller = new UnsentItemsController({
       sync: () => sync,
       isOnline: () => true,
       receipts: offlineReceiptSupport().receipts,
-      // The server took both and files them in a job of its own.
-      uploadOfflineReceipts: () => receipts.updateStatus(['offrec-1001', 'offrec-1002'], 'UPLOADING'),
     });
     await controller.load();
     await controller.sendNow();
