@@ -107,17 +107,20 @@ type Tamper = { method: string; path: string; how: 'garble' };
 /** A body that is no answer at all, as a proxy that mangles a 201 returns it. */
 export const GARBLED_BODY = '{"this is": not json';
 
+/** The bytes the uniform drawing asks for at once for six characters: the "pos-" ids. */
+const SIX_CHARACTER_DRAW = 12;
+
 /**
- * The random source of the collection screens when the run narrows the id space: each draw of up
- * to six characters (the "pos-" ids and the device codes) is one of `size` fixed draws, so that
- * two collections share an id now and then, as two handsets of one council do in a year. Longer
- * draws come from the platform's source.
+ * The random source of the collection screens when the run narrows the id space: each draw of
+ * six characters (a "pos-" id) is one of `size` fixed draws, so that two collections share an id
+ * now and then, as two handsets of one council do in a year. Other draws (the request's device
+ * code, a longer id) come from the platform's source, as on two real handsets.
  */
 export function narrowIdSource(size: number, seed: number): RandomSource {
   const picks = new SeededRandom(seed ^ 0x1d5ace);
   return {
     bytes(count: number): Uint8Array {
-      if (count > 12) return platformRandom.bytes(count);
+      if (count !== SIX_CHARACTER_DRAW) return platformRandom.bytes(count);
       const draw = new SeededRandom(picks.int(0, size - 1) + 1);
       // Bytes under 248 are never drawn again by the uniform drawing, for the alphabets of 62 and 36.
       return Uint8Array.from({ length: count }, () => Math.floor(draw.next() * 248));
@@ -154,6 +157,8 @@ export class Handset {
   private tamper: Tamper | null = null;
   /** The officer signed in last: who took the money when the session ends under a form. */
   lastUserId = '';
+  /** Everyone who signed in on the handset during the run. */
+  readonly signedInUsers = new Set<string>();
   restarts = 0;
   onlineSignIns = 0;
   offlineSignIns = 0;
@@ -176,6 +181,36 @@ export class Handset {
   /** The answer to the next request to `method` `path` reaches the app garbled (after the server acted). */
   garbleNext(method: string, path: string): void {
     this.tamper = { method, path, how: 'garble' };
+  }
+
+  clearTamper(): void {
+    this.tamper = null;
+  }
+
+  get network(): Network {
+    return this.options.network;
+  }
+
+  /**
+   * Waits for the app to send `method` `path`, and kills the process at that moment: no answer
+   * reaches the app from then on (call `restart` next). Answers the request's client request id.
+   */
+  async dieOnRequest(method: string, path: string): Promise<string | null> {
+    for (let i = 0; i < 1000; i++) {
+      const request = this.sent.find((r) => r.method === method && r.path === path);
+      if (request) {
+        this.generation++;
+        const id = (JSON.parse(request.body ?? '{}') as { clientRequestId?: unknown }).clientRequestId;
+        return typeof id === 'string' ? id : null;
+      }
+      await sleep(1);
+    }
+    return null;
+  }
+
+  /** A prompt the handset turned out to keep (it shows it): the payer's answer is known to it. */
+  markPromptKnown(clientRequestId: string): void {
+    for (const prompt of this.record.mpamba) if (prompt.clientRequestId === clientRequestId) prompt.initiated = true;
   }
 
   /** Waits until every request on its way has had its answer from the server (or failed). */
@@ -276,6 +311,7 @@ export class Handset {
     const ok = Nav.currentRoute === '/home' && userId !== null;
     if (ok) {
       this.lastUserId = userId;
+      this.signedInUsers.add(userId);
       if (await new UserDao().isOfflineSession()) this.offlineSignIns++;
       else this.onlineSignIns++;
       await this.settleBackground();
@@ -368,7 +404,9 @@ export class Handset {
     const oldIds = new Set(rows.filter((r) => queuedBefore.has(r.local_id)).map((r) => r.client_request_id));
     const fresh = rows.filter((r) => !queuedBefore.has(r.local_id));
     if (fresh.length > 1)
-      throw new Error(`op ${op}: one collection queued as ${fresh.length} rows: ${fresh.map((r) => r.local_id).join(', ')}`);
+      throw new Error(
+        `op ${op}: one collection queued as ${fresh.length} rows: ${fresh.map((r) => r.local_id).join(', ')}`,
+      );
     const posted = this.takeSent()
       .filter((r) => r.method === 'POST' && r.path === '/api/v1/market/collections' && r.body)
       .map((r) => String((JSON.parse(r.body!) as { clientRequestId?: unknown }).clientRequestId ?? ''))
@@ -453,7 +491,13 @@ export class Handset {
       const queuedBefore = await this.queuedRows();
       this.takeSent();
       await controller.recordCashCollection();
-      const taken = await this.collectionOutcome(op, 'registered', queuedBefore, lookup.amountToPay, this.payerOf(lookup));
+      const taken = await this.collectionOutcome(
+        op,
+        'registered',
+        queuedBefore,
+        lookup.amountToPay,
+        this.payerOf(lookup),
+      );
       if (!taken) return `nothing sent or queued (${lastSnackbar()})`;
       if (taken.outcome !== 'refused') this.paidVendors.add(vendor.vendorNumber!);
       return `${taken.outcome} ${taken.clientRequestId} MWK ${taken.amount}`;
@@ -551,7 +595,7 @@ export class Handset {
 
   // ---- events: sales and the gate ---------------------------------------------------------------
 
-  private async eventList(): Promise<EventSummary[]> {
+  async eventList(): Promise<EventSummary[]> {
     if (this.events.length > 0) return this.events;
     const controller = new EventsController();
     await controller._loadEvents();
