@@ -21,6 +21,7 @@ export type ScriptedServer = {
  * request it saw, so client code is tested over a real socket.
  */
 export async function startScriptedServer(): Promise<ScriptedServer> {
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
   const scripted: Omit<ScriptedServer, 'url'> & { url: string } = {
     url: '',
     answers: new Map(),
@@ -35,6 +36,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       scripted.fallback = { status: 404, body: 'no such path' };
     },
     close: async () => {
+      // A late answer still waiting would hold the test worker open after its last test.
+      for (const timer of delayed) clearTimeout(timer);
+      delayed.clear();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     },
@@ -46,11 +50,13 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       scripted.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const path = (req.url ?? '').split('?')[0] ?? '';
       const found = scripted.answers.get(path) ?? scripted.fallback;
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
         if (res.destroyed) return;
         res.writeHead(found.status, { 'Content-Type': 'application/json' });
         res.end(found.body);
       }, found.delayMs ?? 0);
+      delayed.add(timer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
