@@ -142,9 +142,11 @@ describe('the ledger check', () => {
     });
   });
 
-  it('follows a queued collection that a clash sent again under a new id', () => {
+  it('tells collections apart that drew one id: one sent again under a new id, one refused', () => {
     const day = goodDay();
-    // pos-A is both the officer's earlier walk-in and the id this collection first drew.
+    // pos-A is the officer's earlier MWK 500 walk-in and the id both later collections first drew:
+    // one is queued again under a new id, the other was shown as failed (nothing taken).
+    day.record.collections!.unshift(taken(0, 'pos-A', 250, 'refused'));
     day.record.collections!.push({ ...taken(9, 'pos-3kd93ld0a8vnq2x1', 250, 'queued'), earlierIds: ['pos-A'] });
     day.server.push(
       `INSERT INTO collections ${CASH_COLUMNS} VALUES ('pos-3kd93ld0a8vnq2x1', 250, '${OFFICER}', 2600, NULL)`,

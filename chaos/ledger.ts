@@ -117,6 +117,7 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
    * amount first: two items under one id (a clash) then find one row between them, not two.
    */
   const claim = (ids: string[], amount: number, sameAmountOnly = false): CashRow | null => {
+    // The id it went under last comes first: an earlier id may be another collection's.
     const free = ids.flatMap((id) => cashByCrid.get(id) ?? []).filter((i) => !claimed.has(i));
     const pick = free.find((i) => same(cash[i]!.amount, amount)) ?? (sameAmountOnly ? undefined : free[0]);
     if (pick === undefined) return null;
@@ -150,13 +151,25 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
     let wrongAmount = 0;
     let elsewhere = 0;
     const notes: string[] = [];
+    const idsOf = (c: CollectionTaken): string[] => [c.clientRequestId, ...(c.earlierIds ?? [])];
     const taken = record.collections.filter((c) => c.outcome !== 'refused');
+    const refused = record.collections.filter((c) => c.outcome === 'refused');
+    // Rows of the same amount first, for the money taken before that shown as failed; a row of
+    // another amount only for what is left: under a clash, the other collection's row is its own.
+    for (const group of [taken, refused])
+      for (const c of group) {
+        const row = claim(idsOf(c), c.amount, true);
+        if (row) heldBy.set(c, row);
+      }
     for (const c of taken) {
-      const ids = [c.clientRequestId, ...(c.earlierIds ?? [])];
+      const row = heldBy.has(c) ? null : claim(idsOf(c), c.amount);
+      if (row) heldBy.set(c, row);
+    }
+    for (const c of taken) {
+      const ids = idsOf(c);
       takenTotal += c.amount;
-      const row = claim(ids, c.amount);
+      const row = heldBy.get(c);
       if (row) {
-        heldBy.set(c, row);
         held++;
         if (!same(row.amount, c.amount)) {
           wrongAmount++;
@@ -191,16 +204,14 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
     }
     // A second row of the same amount under an id of a collection taken once: recorded twice.
     for (const c of taken) {
-      while (claim([c.clientRequestId, ...(c.earlierIds ?? [])], c.amount, true)) {
+      while (claim(idsOf(c), c.amount, true)) {
         twice++;
         notes.push(`${c.clientRequestId} (op ${c.op}) held more than once`);
       }
     }
     // The officer was told it failed and took no money; a row of it on the server is money unaccounted for.
-    for (const c of record.collections.filter((x) => x.outcome === 'refused')) {
-      const row = claim([c.clientRequestId, ...(c.earlierIds ?? [])], c.amount, true);
-      if (!row) continue;
-      heldBy.set(c, row);
+    for (const c of refused) {
+      if (!heldBy.has(c)) continue;
       refusedOnServer++;
       notes.push(`${c.clientRequestId} (op ${c.op}) refused on the handset, held on the server`);
     }
