@@ -401,7 +401,11 @@ export class Handset {
     payer: string,
   ): Promise<CollectionTaken | null> {
     const rows = await new MarketDao().getUnsentCollections(null);
-    const oldIds = new Set(rows.filter((r) => queuedBefore.has(r.local_id)).map((r) => r.client_request_id));
+    // The sync may send rows queued before meanwhile: a request of one of them carries its id and
+    // its device code (drawn afresh for each collection), where a clash shares only the id.
+    const old = new Set(
+      rows.filter((r) => queuedBefore.has(r.local_id)).map((r) => `${r.client_request_id}|${r.device_id}`),
+    );
     const fresh = rows.filter((r) => !queuedBefore.has(r.local_id));
     if (fresh.length > 1)
       throw new Error(
@@ -409,8 +413,10 @@ export class Handset {
       );
     const posted = this.takeSent()
       .filter((r) => r.method === 'POST' && r.path === '/api/v1/market/collections' && r.body)
-      .map((r) => String((JSON.parse(r.body!) as { clientRequestId?: unknown }).clientRequestId ?? ''))
-      .filter((id) => id !== '' && !oldIds.has(id));
+      .map((r) => JSON.parse(r.body!) as { clientRequestId?: unknown; deviceId?: unknown })
+      .filter((body) => !old.has(`${String(body.clientRequestId)}|${String(body.deviceId)}`))
+      .map((body) => String(body.clientRequestId ?? ''))
+      .filter((id) => id !== '');
     const ids = [...new Set([...posted, ...fresh.map((r) => r.client_request_id)])];
     if (ids.length === 0) return null;
     // The id it went under last; earlier ones (a clash answered with a new id) are kept with it.
