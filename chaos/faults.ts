@@ -50,6 +50,20 @@ export const OPERATION_TARGETS: Record<string, Target[]> = {
     { method: 'POST', path: '/api/v1/ticketing/checkin/sync' },
   ],
   logoutLogin: [{ method: 'POST', path: '/api/identity/login' }],
+  backAfterReceipt: [{ method: 'POST', path: '/api/v1/market/collections' }],
+  lookUpAgainOffline: [{ method: 'GET', path: '/api/v1/market/collections/vendor-lookup' }],
+  cashWhilePrompt: [
+    { method: 'POST', path: '/api/v1/market/collections/mpamba/initiate' },
+    { method: 'POST', path: '/api/v1/market/collections' },
+  ],
+  colleague: [
+    { method: 'POST', path: '/api/identity/login' },
+    { method: 'POST', path: '/api/v1/offline-sync/upload' },
+  ],
+  sessionEndsUnderForm: [{ method: 'POST', path: '/api/v1/market/collections' }],
+  restartDuringPrompt: [{ method: 'GET', path: '/api/v1/market/collections/vendor-lookup' }],
+  restartDuringSale: [{ method: 'GET', path: '/api/v1/ticketing/events/public/*' }],
+  garbledAnswer: [{ method: 'GET', path: '/api/v1/market/collections/vendor-lookup' }],
   restart: [{ method: 'POST', path: '/api/identity/login' }],
 };
 

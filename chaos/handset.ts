@@ -11,6 +11,8 @@ import { MarketDao } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventSummary } from '@/data/models/EventModel';
 import type { MarketAssignment } from '@/data/models/MarketModel';
+import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
+import type { CachedVendorFull } from '@/data/models/OfflineReceiptingModels';
 import { LoginController } from '@/features/auth/controllers/LoginController';
 import { EventDetailController } from '@/features/events/controllers/EventDetailController';
 import { EventsController } from '@/features/events/controllers/EventsController';
@@ -36,8 +38,12 @@ import type { HttpBytesResponse, HttpRequest, HttpResponse } from '@/platform/ht
 import { setDatabaseDirectory } from '@/platform/sql/index.node';
 import { startUp } from '@/shell/startUp';
 
+import { random as platformRandom } from '@/platform/random';
+import type { RandomSource } from '@/platform/random/types';
+
+import { vendorDay } from './ledger';
 import type { Network } from './network';
-import type { SeededRandom } from './random';
+import { SeededRandom } from './random';
 
 /** Every request's time limit in the run: time-outs cost a second, not the app's thirty. */
 export const REQUEST_TIME_LIMIT_MS = 1_000;
@@ -48,11 +54,20 @@ export type Outcome = 'recorded' | 'queued' | 'refused';
 export type CollectionTaken = {
   op: number;
   kind: 'registered' | 'walk-in';
+  /** The id it was last sent or queued under. */
   clientRequestId: string;
+  /** Ids it went under before, when the handset gave it a new one (after a clash). */
+  earlierIds?: string[];
   amount: number;
   outcome: Outcome;
   /** The server's collection id when the receipt screen showed it. */
   serverId: string | null;
+  /** Who paid: a registered vendor's fee-day (`vendorDay`), or "walk-in:<op>" for one operation's walk-in. */
+  payer: string;
+  /** The officer signed in when the money was taken. */
+  collectorUserId: string;
+  /** The queue row's local id while it is queued, to follow it if it is sent under a new id. */
+  queueLocalId?: string;
 };
 
 export type MpambaPrompt = { op: number; clientRequestId: string; amount: number; initiated: boolean };
@@ -68,6 +83,8 @@ export type OfflineReceiptIssued = {
   number: number;
   formatted: string;
   amount: number;
+  /** The officer signed in when it was issued. */
+  collectorUserId: string;
 };
 
 /** What the run took and did, the ledger's side of the handset. */
@@ -83,6 +100,33 @@ export type RunRecord = {
 };
 
 type SentRequest = { method: string; path: string; body: string | undefined };
+
+/** What the run's stand-in for a broken proxy does to the answer of one request. */
+type Tamper = { method: string; path: string; how: 'garble' };
+
+/** A body that is no answer at all, as a proxy that mangles a 201 returns it. */
+export const GARBLED_BODY = '{"this is": not json';
+
+/** The bytes the uniform drawing asks for at once for six characters: the "pos-" ids. */
+const SIX_CHARACTER_DRAW = 12;
+
+/**
+ * The random source of the collection screens when the run narrows the id space: each draw of
+ * six characters (a "pos-" id) is one of `size` fixed draws, so that two collections share an id
+ * now and then, as two handsets of one council do in a year. Other draws (the request's device
+ * code, a longer id) come from the platform's source, as on two real handsets.
+ */
+export function narrowIdSource(size: number, seed: number): RandomSource {
+  const picks = new SeededRandom(seed ^ 0x1d5ace);
+  return {
+    bytes(count: number): Uint8Array {
+      if (count !== SIX_CHARACTER_DRAW) return platformRandom.bytes(count);
+      const draw = new SeededRandom(picks.int(0, size - 1) + 1);
+      // Bytes under 248 are never drawn again by the uniform drawing, for the alphabets of 62 and 36.
+      return Uint8Array.from({ length: count }, () => Math.floor(draw.next() * 248));
+    },
+  };
+}
 
 const originalRequest = fetchHttpClient.request;
 const originalRequestBytes = fetchHttpClient.requestBytes;
@@ -103,7 +147,18 @@ export class Handset {
   private events: EventSummary[] = [];
   private checkins = new Map<string, CheckinController>();
   /** Registered vendors paid during the run, by vendor number: an officer does not collect twice. */
-  private readonly paidVendors = new Set<string>();
+  readonly paidVendors = new Set<string>();
+  /** Vendors looked up online today, by vendor number: the day's cache has them offline. */
+  readonly lookedUp = new Set<string>();
+  /** The collection screens' random source: the platform's, or a narrowed one (`idSpace`). */
+  readonly idSource: RandomSource;
+  /** Requests the app has on their way (the server may not have answered yet). */
+  inFlight = 0;
+  private tamper: Tamper | null = null;
+  /** The officer signed in last: who took the money when the session ends under a form. */
+  lastUserId = '';
+  /** Everyone who signed in on the handset during the run. */
+  readonly signedInUsers = new Set<string>();
   restarts = 0;
   onlineSignIns = 0;
   offlineSignIns = 0;
@@ -116,8 +171,52 @@ export class Handset {
       identifier: string;
       password: string;
       random: SeededRandom;
+      /** Narrows the collections' client request ids to this many (see `narrowIdSource`). */
+      idSpace?: number;
     },
-  ) {}
+  ) {
+    this.idSource = options.idSpace ? narrowIdSource(options.idSpace, options.random.seed) : platformRandom;
+  }
+
+  /** The answer to the next request to `method` `path` reaches the app garbled (after the server acted). */
+  garbleNext(method: string, path: string): void {
+    this.tamper = { method, path, how: 'garble' };
+  }
+
+  clearTamper(): void {
+    this.tamper = null;
+  }
+
+  get network(): Network {
+    return this.options.network;
+  }
+
+  /**
+   * Waits for the app to send `method` `path`, and kills the process at that moment: no answer
+   * reaches the app from then on (call `restart` next). Answers the request's client request id.
+   */
+  async dieOnRequest(method: string, path: string): Promise<string | null> {
+    for (let i = 0; i < 1000; i++) {
+      const request = this.sent.find((r) => r.method === method && r.path === path);
+      if (request) {
+        this.generation++;
+        const id = (JSON.parse(request.body ?? '{}') as { clientRequestId?: unknown }).clientRequestId;
+        return typeof id === 'string' ? id : null;
+      }
+      await sleep(1);
+    }
+    return null;
+  }
+
+  /** A prompt the handset turned out to keep (it shows it): the payer's answer is known to it. */
+  markPromptKnown(clientRequestId: string): void {
+    for (const prompt of this.record.mpamba) if (prompt.clientRequestId === clientRequestId) prompt.initiated = true;
+  }
+
+  /** Waits until every request on its way has had its answer from the server (or failed). */
+  async untilAnswered(): Promise<void> {
+    for (let i = 0; i < 500 && this.inFlight > 0; i++) await sleep(5);
+  }
 
   /** Hooks the HTTP port: shortened time limits, a record of what was sent, and dead-process silence. */
   install(): void {
@@ -132,9 +231,24 @@ export class Handset {
       this.sent.push({ method: request.method, path: new URL(request.url).pathname, body: request.body });
       return { ...request, timeoutMs: Math.min(request.timeoutMs, REQUEST_TIME_LIMIT_MS) };
     };
-    fetchHttpClient.request = (request: HttpRequest): Promise<HttpResponse> => gate(originalRequest(shorten(request)));
+    const tracked = <T>(work: Promise<T>): Promise<T> => {
+      this.inFlight++;
+      void work.then(
+        () => this.inFlight--,
+        () => this.inFlight--,
+      );
+      return work;
+    };
+    const tampered = (request: HttpRequest, work: Promise<HttpResponse>): Promise<HttpResponse> => {
+      const tamper = this.tamper;
+      if (!tamper || tamper.method !== request.method || new URL(request.url).pathname !== tamper.path) return work;
+      this.tamper = null;
+      return work.then((response) => ({ ...response, body: GARBLED_BODY }));
+    };
+    fetchHttpClient.request = (request: HttpRequest): Promise<HttpResponse> =>
+      gate(tampered(request, tracked(originalRequest(shorten(request)))));
     fetchHttpClient.requestBytes = (request: HttpRequest): Promise<HttpBytesResponse> =>
-      gate(originalRequestBytes(shorten(request)));
+      gate(tracked(originalRequestBytes(shorten(request))));
     setApiBaseUrl(this.options.baseUrl);
     setDatabaseDirectory(this.options.databaseDir);
   }
@@ -188,13 +302,16 @@ export class Handset {
   }
 
   /** Signs in through the login controller; online when the server answers, else offline if the app can. */
-  async signIn(password = this.options.password): Promise<boolean> {
+  async signIn(as: { identifier: string; password: string } = this.options): Promise<boolean> {
     const login = Registry.find(LoginController);
-    login.setIdentifier(this.options.identifier);
-    login.setPassword(password);
+    login.setIdentifier(as.identifier);
+    login.setPassword(as.password);
     await login.login();
-    const ok = Nav.currentRoute === '/home' && (await new UserDao().getUserId()) !== null;
+    const userId = await new UserDao().getUserId();
+    const ok = Nav.currentRoute === '/home' && userId !== null;
     if (ok) {
+      this.lastUserId = userId;
+      this.signedInUsers.add(userId);
       if (await new UserDao().isOfflineSession()) this.offlineSignIns++;
       else this.onlineSignIns++;
       await this.settleBackground();
@@ -236,13 +353,13 @@ export class Handset {
     await settle();
   }
 
-  private home(): void {
+  home(): void {
     if (Nav.currentRoute !== '/login') Nav.offAllTo('/home');
   }
 
   // ---- market collections -----------------------------------------------------------------------
 
-  private async marketAssignment(): Promise<MarketAssignment | null> {
+  async marketAssignment(): Promise<MarketAssignment | null> {
     if (this.assignment) return this.assignment;
     const markets = new MarketController();
     await markets.loadAssignments();
@@ -251,43 +368,108 @@ export class Handset {
     return this.assignment;
   }
 
-  private async queuedIds(): Promise<Set<string>> {
+  /** The local ids of the rows queued now. */
+  async queuedRows(): Promise<Set<string>> {
     const rows = await new MarketDao().getUnsentCollections(null);
-    return new Set(rows.map((row) => row.client_request_id));
+    return new Set(rows.map((row) => row.local_id));
+  }
+
+  /**
+   * Follows each queued collection to the id its row carries now: a handset that meets an id
+   * clash sends the row again under a new id, and the ledger must look for it under both.
+   */
+  async followQueuedIds(): Promise<void> {
+    const rows = new Map((await new MarketDao().getUnsentCollections(null)).map((r) => [r.local_id, r]));
+    for (const c of this.record.collections) {
+      const row = c.queueLocalId ? rows.get(c.queueLocalId) : undefined;
+      if (!row || row.client_request_id === c.clientRequestId) continue;
+      c.earlierIds = [...(c.earlierIds ?? []), c.clientRequestId];
+      c.clientRequestId = row.client_request_id;
+    }
   }
 
   /**
    * Reads what became of the one collection an operation attempted: its client request id from
-   * the request the app sent or the row it queued, and what the officer was told.
+   * the request the app sent or the row it queued, and what the officer was told. `queuedBefore`
+   * holds the local ids of the rows queued before the attempt (the sync may send those meanwhile).
    */
-  private async collectionOutcome(
+  async collectionOutcome(
     op: number,
     kind: CollectionTaken['kind'],
     queuedBefore: Set<string>,
     amount: number,
+    payer: string,
   ): Promise<CollectionTaken | null> {
-    const known = new Set(this.record.collections.map((c) => c.clientRequestId));
+    const rows = await new MarketDao().getUnsentCollections(null);
+    // The sync may send rows queued before meanwhile: a request of one of them carries its id and
+    // its device code (drawn afresh for each collection), where a clash shares only the id.
+    const old = new Set(
+      rows.filter((r) => queuedBefore.has(r.local_id)).map((r) => `${r.client_request_id}|${r.device_id}`),
+    );
+    const fresh = rows.filter((r) => !queuedBefore.has(r.local_id));
+    if (fresh.length > 1)
+      throw new Error(
+        `op ${op}: one collection queued as ${fresh.length} rows: ${fresh.map((r) => r.local_id).join(', ')}`,
+      );
     const posted = this.takeSent()
       .filter((r) => r.method === 'POST' && r.path === '/api/v1/market/collections' && r.body)
-      .map((r) => String((JSON.parse(r.body!) as { clientRequestId?: unknown }).clientRequestId ?? ''));
-    const queuedNow = await this.queuedIds();
-    const fresh = [...new Set([...posted, ...queuedNow])].filter(
-      (id) => id !== '' && !queuedBefore.has(id) && !known.has(id),
-    );
-    if (fresh.length === 0) return null;
-    if (fresh.length > 1)
-      throw new Error(`op ${op}: one collection sent under ${fresh.length} ids: ${fresh.join(', ')}`);
-    const clientRequestId = fresh[0]!;
+      .map((r) => JSON.parse(r.body!) as { clientRequestId?: unknown; deviceId?: unknown })
+      .filter((body) => !old.has(`${String(body.clientRequestId)}|${String(body.deviceId)}`))
+      .map((body) => String(body.clientRequestId ?? ''))
+      .filter((id) => id !== '');
+    const ids = [...new Set([...posted, ...fresh.map((r) => r.client_request_id)])];
+    if (ids.length === 0) return null;
+    // The id it went under last; earlier ones (a clash answered with a new id) are kept with it.
+    const clientRequestId = fresh[0]?.client_request_id ?? ids.at(-1)!;
+    const earlierIds = ids.filter((id) => id !== clientRequestId);
     const top = this.backend.stack().at(-1);
     let outcome: Outcome = 'refused';
     let serverId: string | null = null;
     if (top?.name === MarketRoutes.receipt) {
       outcome = 'recorded';
       serverId = (top.arg as MarketReceiptArg).receipt.id;
-    } else if (queuedNow.has(clientRequestId)) outcome = 'queued';
-    const taken: CollectionTaken = { op, kind, clientRequestId, amount, outcome, serverId };
+    } else if (fresh.length === 1) outcome = 'queued';
+    const taken: CollectionTaken = {
+      op,
+      kind,
+      clientRequestId,
+      ...(earlierIds.length > 0 ? { earlierIds } : {}),
+      amount,
+      outcome,
+      serverId,
+      payer,
+      collectorUserId: (await new UserDao().getUserId()) ?? this.lastUserId,
+      ...(fresh[0] ? { queueLocalId: fresh[0].local_id } : {}),
+    };
     this.record.collections.push(taken);
     return taken;
+  }
+
+  /** The vendor screen's look-up by code; a vendor found online is in the day's cache from then on. */
+  async lookUp(controller: MarketCollectionController, vendorNumber: string): Promise<VendorLookupResult | null> {
+    controller.setSearchText(vendorNumber);
+    this.takeSent();
+    const online = Registry.tryFind(ConnectivityService)?.isOnline.value ?? false;
+    await controller.lookupVendor();
+    const lookup = controller.lookupResult.value;
+    if (lookup && online && this.options.network.isUp) this.lookedUp.add(vendorNumber);
+    return lookup;
+  }
+
+  payerOf(lookup: VendorLookupResult): string {
+    return vendorDay(lookup.vendorId, dayString(new Date()));
+  }
+
+  /** Active vendors of the assigned market whom the run has not seen pay today. */
+  async unpaidVendors(): Promise<CachedVendorFull[]> {
+    const assignment = await this.marketAssignment();
+    return sharedMarketOfflineController().vendors.value.filter(
+      (v) =>
+        v.vendorNumber &&
+        v.status === 'ACTIVE' &&
+        v.primaryMarketId === assignment?.marketId &&
+        !this.paidVendors.has(v.vendorNumber),
+    );
   }
 
   /** A registered vendor's cash fee: look-up by code (live or the day's cache), then the collection. */
@@ -304,21 +486,24 @@ export class Handset {
     if (vendors.length === 0) return 'no vendor left to collect from';
     // Vendors looked up earlier today are the likelier ones offline: the day's cache has them.
     const vendor = this.random.pick(vendors);
-    const controller = new MarketCollectionController();
+    const controller = new MarketCollectionController({ random: this.idSource });
     try {
-      controller.setSearchText(vendor.vendorNumber!);
-      this.takeSent();
-      await controller.lookupVendor();
-      const lookup = controller.lookupResult.value;
+      const lookup = await this.lookUp(controller, vendor.vendorNumber!);
       if (!lookup) return `look-up gave no vendor (${controller.errorMessage.value || 'no answer'})`;
       if (lookup.alreadyPaid || !lookup.collectorAllowed) {
         this.paidVendors.add(vendor.vendorNumber!);
         return lookup.alreadyPaid ? 'vendor already paid today' : 'vendor not allowed';
       }
-      const queuedBefore = await this.queuedIds();
+      const queuedBefore = await this.queuedRows();
       this.takeSent();
       await controller.recordCashCollection();
-      const taken = await this.collectionOutcome(op, 'registered', queuedBefore, lookup.amountToPay);
+      const taken = await this.collectionOutcome(
+        op,
+        'registered',
+        queuedBefore,
+        lookup.amountToPay,
+        this.payerOf(lookup),
+      );
       if (!taken) return `nothing sent or queued (${lastSnackbar()})`;
       if (taken.outcome !== 'refused') this.paidVendors.add(vendor.vendorNumber!);
       return `${taken.outcome} ${taken.clientRequestId} MWK ${taken.amount}`;
@@ -397,15 +582,15 @@ export class Handset {
   async walkInCollection(op: number): Promise<string> {
     const assignment = await this.marketAssignment();
     if (!assignment) return 'no market assignment';
-    const controller = new MobileVendorCollectionController(assignment);
+    const controller = new MobileVendorCollectionController(assignment, { random: this.idSource });
     try {
       await controller.fetchFeeConfiguration();
       controller.setAmount(this.random.pick([100, 200, 250, 500, 1000]));
       const amount = controller.amount.value;
-      const queuedBefore = await this.queuedIds();
+      const queuedBefore = await this.queuedRows();
       this.takeSent();
       await controller.recordCashCollection();
-      const taken = await this.collectionOutcome(op, 'walk-in', queuedBefore, amount);
+      const taken = await this.collectionOutcome(op, 'walk-in', queuedBefore, amount, `walk-in:${op}`);
       if (!taken) return `nothing sent or queued (${lastSnackbar()})`;
       return `${taken.outcome} ${taken.clientRequestId} MWK ${taken.amount}`;
     } finally {
@@ -416,7 +601,7 @@ export class Handset {
 
   // ---- events: sales and the gate ---------------------------------------------------------------
 
-  private async eventList(): Promise<EventSummary[]> {
+  async eventList(): Promise<EventSummary[]> {
     if (this.events.length > 0) return this.events;
     const controller = new EventsController();
     await controller._loadEvents();
@@ -522,6 +707,7 @@ export class Handset {
       number: receipt.receiptNumber,
       formatted: receipt.formattedReceiptNo,
       amount: receipt.amount,
+      collectorUserId: receipt.collectorUserId || this.lastUserId,
     });
     return `issued ${receipt.formattedReceiptNo} MWK ${receipt.amount}`;
   }

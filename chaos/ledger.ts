@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { RunRecord } from './handset';
+import type { CollectionTaken, RunRecord } from './handset';
 
 /** One line of the ledger check. */
 export type LedgerCheck = { name: string; ok: boolean; detail: string };
@@ -11,8 +11,10 @@ export type LedgerResult = {
   details: string[];
   /** Items the run started that are neither on the server nor shown as unsent on the handset. */
   lost: number;
-  /** Items the server holds more than once, and receipt numbers used twice. */
+  /** Items the server holds more than once, receipt numbers used twice, and payers who paid twice. */
   duplicated: number;
+  /** Collections and receipts on the server under another officer than the one who took them. */
+  misfiled: number;
   takenTotal: number;
   serverTotal: number;
   unsentTotal: number;
@@ -25,6 +27,8 @@ export type LedgerInput = {
   serverDbFile: string;
   handsetDbFile: string;
   officerUserId: string;
+  /** Officers of the same council who signed in on the handset during the run. */
+  colleagueUserIds?: string[];
   /** Server time (ms) at the start of the run: older rows are the demo's seed. */
   since: number;
 };
@@ -48,49 +52,94 @@ export function checkLedger(input: LedgerInput): LedgerResult {
   }
 }
 
+type CashRow = {
+  crid: string;
+  amount: number;
+  batchId: string | null;
+  number: number | null;
+  collector: string;
+  mode: string;
+  status: string;
+  vendorId: string | null;
+  day: string;
+};
+
+type QueueRow = {
+  crid: string;
+  status: string;
+  reason: string | null;
+  amount: number;
+  council: string;
+  collector: string;
+};
+
+/** "vendor:<id>:<day>": one registered vendor's fee-day, as the server's rows name it. */
+export const vendorDay = (vendorId: string, day: string): string => `vendor:${vendorId}:${day}`;
+
 function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
   const { record, officerUserId, since } = input;
   const checks: LedgerCheck[] = [];
   const details: string[] = [];
   let lost = 0;
   let duplicated = 0;
+  let misfiled = 0;
   let takenTotal = 0;
   let unsentTotal = 0;
   const add = (name: string, ok: boolean, detail: string): void => {
     checks.push({ name, ok, detail });
   };
+  // The run's officers: the one whose day it is, and colleagues who signed in on the same handset.
+  const officers = new Set([
+    officerUserId,
+    ...(input.colleagueUserIds ?? []),
+    ...record.collections.map((c) => c.collectorUserId),
+    ...record.receipts.map((r) => r.collectorUserId),
+  ]);
 
-  const serverCollections = server
+  // Every collection since the start of the run, whoever it is filed under: a misfiled one is
+  // still found by its id.
+  const rows = server
     .prepare(
-      `SELECT client_request_id AS crid, amount_paid AS amount, batch_id AS batchId, offline_number AS number
-       FROM collections WHERE collector_user_id = ? AND created_at >= ? AND payment_mode = 'CASH'`,
+      `SELECT client_request_id AS crid, amount_paid AS amount, batch_id AS batchId, offline_number AS number,
+              collector_user_id AS collector, payment_mode AS mode, collection_status AS status,
+              vendor_id AS vendorId, collection_date AS day
+       FROM collections WHERE created_at >= ?`,
     )
-    .all(officerUserId, since) as { crid: string; amount: number; batchId: string | null; number: number | null }[];
+    .all(since) as CashRow[];
+  const cash = rows.filter((r) => r.mode === 'CASH');
   // Mobile money is not cash in the officer's hands: checked on its own below.
-  const mobile = server
-    .prepare(
-      `SELECT client_request_id AS crid, amount_paid AS amount, collection_status AS status
-       FROM collections WHERE collector_user_id = ? AND created_at >= ? AND payment_mode != 'CASH'`,
-    )
-    .all(officerUserId, since) as { crid: string; amount: number; status: string }[];
-  const byCrid = new Map<string, typeof serverCollections>();
-  for (const row of serverCollections) byCrid.set(row.crid, [...(byCrid.get(row.crid) ?? []), row]);
+  const mobile = rows.filter((r) => r.mode !== 'CASH' && officers.has(r.collector));
+  const cashByCrid = new Map<string, number[]>();
+  cash.forEach((row, i) => cashByCrid.set(row.crid, [...(cashByCrid.get(row.crid) ?? []), i]));
+  const claimed = new Set<number>();
+  /**
+   * Takes one server row under one of `ids` that no other item has taken, the one of the same
+   * amount first: two items under one id (a clash) then find one row between them, not two.
+   */
+  const claim = (ids: string[], amount: number, sameAmountOnly = false): CashRow | null => {
+    // The id it went under last comes first: an earlier id may be another collection's.
+    const free = ids.flatMap((id) => cashByCrid.get(id) ?? []).filter((i) => !claimed.has(i));
+    const pick = free.find((i) => same(cash[i]!.amount, amount)) ?? (sameAmountOnly ? undefined : free[0]);
+    if (pick === undefined) return null;
+    claimed.add(pick);
+    return cash[pick]!;
+  };
 
   const queue = handset
     .prepare(
       'SELECT client_request_id AS crid, status, server_response AS reason, amount_paid AS amount, council_id AS council, collector_user_id AS collector FROM offline_market_queue',
     )
-    .all() as {
-    crid: string;
-    status: string;
-    reason: string | null;
-    amount: number;
-    council: string;
-    collector: string;
-  }[];
-  const unsentQueue = new Map(queue.filter((r) => r.status !== 'SYNCED').map((r) => [r.crid, r]));
+    .all() as QueueRow[];
+  const unsentRows = queue.filter((r) => r.status !== 'SYNCED');
+  const queueTaken = new Set<QueueRow>();
+  const claimQueued = (ids: string[]): QueueRow | null => {
+    const row = unsentRows.find((r) => ids.includes(r.crid) && !queueTaken.has(r)) ?? null;
+    if (row) queueTaken.add(row);
+    return row;
+  };
 
   // ---- cash collections ---------------------------------------------------------------------------
+  const heldBy = new Map<CollectionTaken, CashRow>();
   {
     let held = 0;
     let unsent = 0;
@@ -99,46 +148,91 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
     let mixed = 0;
     let refusedOnServer = 0;
     let noReason = 0;
+    let wrongAmount = 0;
+    let elsewhere = 0;
     const notes: string[] = [];
-    for (const c of record.collections) {
-      const onServer = byCrid.get(c.clientRequestId)?.length ?? 0;
-      const row = unsentQueue.get(c.clientRequestId);
-      if (c.outcome === 'refused') {
-        if (onServer > 0) {
-          refusedOnServer++;
-          notes.push(`${c.clientRequestId} (op ${c.op}) refused on the handset, held on the server`);
+    const idsOf = (c: CollectionTaken): string[] => [c.clientRequestId, ...(c.earlierIds ?? [])];
+    const taken = record.collections.filter((c) => c.outcome !== 'refused');
+    const refused = record.collections.filter((c) => c.outcome === 'refused');
+    // Rows of the same amount first, for the money taken before that shown as failed; a row of
+    // another amount only for what is left: under a clash, the other collection's row is its own.
+    for (const group of [taken, refused])
+      for (const c of group) {
+        const row = claim(idsOf(c), c.amount, true);
+        if (row) heldBy.set(c, row);
+      }
+    for (const c of taken) {
+      const row = heldBy.has(c) ? null : claim(idsOf(c), c.amount);
+      if (row) heldBy.set(c, row);
+    }
+    for (const c of taken) {
+      const ids = idsOf(c);
+      takenTotal += c.amount;
+      const row = heldBy.get(c);
+      if (row) {
+        held++;
+        if (!same(row.amount, c.amount)) {
+          wrongAmount++;
+          notes.push(`${c.clientRequestId} (op ${c.op}) MWK ${c.amount} taken, MWK ${row.amount} on the server`);
+        }
+        if (row.collector !== c.collectorUserId) {
+          elsewhere++;
+          notes.push(`${c.clientRequestId} (op ${c.op}) taken by ${c.collectorUserId}, filed under ${row.collector}`);
+        }
+        const still = claimQueued(ids);
+        if (still) {
+          mixed++;
+          notes.push(
+            `${c.clientRequestId} (op ${c.op}) on the server and still unsent on the handset (${still.status})`,
+          );
         }
         continue;
       }
-      takenTotal += c.amount;
-      if (onServer > 1) {
-        twice++;
-        notes.push(`${c.clientRequestId} (op ${c.op}) held ${onServer} times`);
-      } else if (onServer === 1 && row) {
-        mixed++;
-        notes.push(`${c.clientRequestId} (op ${c.op}) on the server and still unsent on the handset (${row.status})`);
-      } else if (onServer === 1) held++;
-      else if (row) {
+      const queued = claimQueued(ids);
+      if (queued) {
         unsent++;
-        unsentTotal += c.amount;
-        if (row.status === 'FAILED' && !row.reason) noReason++;
+        unsentTotal += queued.amount;
+        if (queued.status === 'FAILED' && !queued.reason) noReason++;
+        if (!same(queued.amount, c.amount)) {
+          wrongAmount++;
+          notes.push(`${c.clientRequestId} (op ${c.op}) MWK ${c.amount} taken, MWK ${queued.amount} on the handset`);
+        }
       } else {
         missing++;
         notes.push(`${c.clientRequestId} (op ${c.op}, ${c.outcome}) neither on the server nor on the handset`);
       }
     }
-    lost += missing + mixed;
+    // A second row of the same amount under an id of a collection taken once: recorded twice.
+    for (const c of taken) {
+      while (claim(idsOf(c), c.amount, true)) {
+        twice++;
+        notes.push(`${c.clientRequestId} (op ${c.op}) held more than once`);
+      }
+    }
+    // The officer was told it failed and took no money; a row of it on the server is money unaccounted for.
+    for (const c of refused) {
+      if (!heldBy.has(c)) continue;
+      refusedOnServer++;
+      notes.push(`${c.clientRequestId} (op ${c.op}) refused on the handset, held on the server`);
+    }
+    lost += missing + mixed + refusedOnServer + wrongAmount;
     duplicated += twice;
+    misfiled += elsewhere;
     add(
-      'collections: on the server once, or unsent on the handset',
-      missing === 0 && twice === 0 && mixed === 0,
+      'collections: on the server once, or unsent on the handset with its amount',
+      missing === 0 && twice === 0 && mixed === 0 && wrongAmount === 0,
       `${record.collections.length} attempted: ${held} on the server, ${unsent} unsent on the handset, ` +
-        `${record.collections.filter((c) => c.outcome === 'refused').length} refused; ${missing} lost, ${twice} twice, ${mixed} both`,
+        `${record.collections.length - taken.length} refused; ${missing} lost, ${twice} twice, ${mixed} both, ${wrongAmount} of another amount`,
     );
     add('collections refused on the handset are not on the server', refusedOnServer === 0, `${refusedOnServer} found`);
     add('failed collections on the handset carry their reason', noReason === 0, `${noReason} without a reason`);
+    add(
+      'collections on the server are under the officer who took them',
+      elsewhere === 0,
+      `${elsewhere} under another officer`,
+    );
     // A row of no council or collector is sent under no session and listed to no officer: stranded.
-    const stranded = [...unsentQueue.values()].filter((row) => row.council === '' || row.collector === '');
+    const stranded = unsentRows.filter((row) => row.council === '' || row.collector === '');
     lost += stranded.length;
     add(
       'no queued collection lacks its council or collector',
@@ -152,7 +246,9 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
   {
     const local = handset
       .prepare(
-        'SELECT client_request_id AS crid, batch_id AS batchId, receipt_number AS number, formatted_receipt_no AS formatted, sync_status AS status, error_message AS reason, amount FROM offline_market_receipts',
+        `SELECT client_request_id AS crid, batch_id AS batchId, receipt_number AS number, formatted_receipt_no AS formatted,
+                sync_status AS status, error_message AS reason, amount, council_id AS council, collector_user_id AS collector
+         FROM offline_market_receipts`,
       )
       .all() as {
       crid: string;
@@ -162,6 +258,8 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
       status: string;
       reason: string | null;
       amount: number;
+      council: string;
+      collector: string;
     }[];
     const localByCrid = new Map(local.map((r) => [r.crid, r]));
     let held = 0;
@@ -170,19 +268,25 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
     let twice = 0;
     let wrong = 0;
     let syncedNotHeld = 0;
+    let elsewhere = 0;
     const notes: string[] = [];
     for (const r of record.receipts) {
       takenTotal += r.amount;
-      const rows = byCrid.get(r.clientRequestId) ?? [];
+      const row = claim([r.clientRequestId], r.amount);
       const mine = localByCrid.get(r.clientRequestId);
-      if (rows.length > 1) {
-        twice++;
-        notes.push(`${r.formatted} held ${rows.length} times`);
-      } else if (rows.length === 1) {
+      if (row) {
         held++;
-        if (rows[0]!.batchId !== r.batchId || rows[0]!.number !== r.number) {
+        if (row.batchId !== r.batchId || row.number !== r.number) {
           wrong++;
-          notes.push(`${r.formatted} held under batch ${rows[0]!.batchId} number ${rows[0]!.number}`);
+          notes.push(`${r.formatted} held under batch ${row.batchId} number ${row.number}`);
+        }
+        if (row.collector !== r.collectorUserId) {
+          elsewhere++;
+          notes.push(`${r.formatted} issued by ${r.collectorUserId}, filed under ${row.collector}`);
+        }
+        while (claim([r.clientRequestId], r.amount)) {
+          twice++;
+          notes.push(`${r.formatted} held more than once`);
         }
       } else if (mine && mine.status !== 'SYNCED') {
         unsent++;
@@ -197,15 +301,29 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
     }
     lost += missing;
     duplicated += twice;
+    misfiled += elsewhere;
     add(
       'offline receipts: on the server once, or unsent on the handset',
       missing === 0 && twice === 0 && wrong === 0,
       `${record.receipts.length} issued: ${held} on the server, ${unsent} unsent on the handset; ` +
         `${missing} lost (${syncedNotHeld} called synced), ${twice} twice, ${wrong} under another number`,
     );
+    add(
+      'offline receipts on the server are under the officer who issued them',
+      elsewhere === 0,
+      `${elsewhere} under another officer`,
+    );
+    // A receipt of no council or collector is uploaded under no session and listed to no officer.
+    const stranded = local.filter((r) => r.status !== 'SYNCED' && (r.council === '' || r.collector === ''));
+    lost += stranded.length;
+    add(
+      'no waiting offline receipt lacks its council or collector',
+      stranded.length === 0,
+      `${stranded.length} stranded` + (stranded.length ? `: ${stranded.map((r) => r.formatted).join(', ')}` : ''),
+    );
     const formatted = local.map((r) => r.formatted);
     const repeatsHere = formatted.length - new Set(formatted).size;
-    const numbers = serverCollections.filter((c) => c.batchId !== null).map((c) => `${c.batchId}#${c.number}`);
+    const numbers = cash.filter((c) => c.batchId !== null).map((c) => `${c.batchId}#${c.number}`);
     const repeatsThere = numbers.length - new Set(numbers).size;
     duplicated += repeatsHere + repeatsThere;
     add(
@@ -217,12 +335,8 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
   }
 
   // ---- money on the server the handset does not know of ---------------------------------------------
+  const unknown = cash.filter((row, i) => !claimed.has(i) && officers.has(row.collector));
   {
-    const known = new Set([
-      ...record.collections.filter((c) => c.outcome !== 'refused').map((c) => c.clientRequestId),
-      ...record.receipts.map((r) => r.clientRequestId),
-    ]);
-    const unknown = serverCollections.filter((c) => !known.has(c.crid));
     add(
       'no collection on the server unknown to the handset',
       unknown.length === 0,
@@ -238,17 +352,42 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
   }
 
   // ---- Mpamba ---------------------------------------------------------------------------------------
+  const paidMobile = mobile.filter((m) => m.status === 'PAID');
   {
     const initiated = new Set((record.mpamba ?? []).filter((m) => m.initiated).map((m) => m.clientRequestId));
-    const paid = mobile.filter((m) => m.status === 'PAID');
-    const unknown = paid.filter((m) => !initiated.has(m.crid));
-    lost += unknown.length;
+    const strangers = paidMobile.filter((m) => !initiated.has(m.crid));
+    lost += strangers.length;
     add(
       'Mpamba: no payment on the server that the handset showed as failed or never sent',
-      unknown.length === 0,
-      `${(record.mpamba ?? []).length} prompts (${initiated.size} initiated); on the server ${paid.length} paid, ` +
-        `${mobile.length - paid.length} pending, declined or cancelled; ${unknown.length} paid unknown to the handset ` +
-        `(${money(unknown.reduce((s, m) => s + m.amount, 0))})`,
+      strangers.length === 0,
+      `${(record.mpamba ?? []).length} prompts (${initiated.size} initiated); on the server ${paidMobile.length} paid, ` +
+        `${mobile.length - paidMobile.length} pending, declined or cancelled; ${strangers.length} paid unknown to the handset ` +
+        `(${money(strangers.reduce((s, m) => s + m.amount, 0))})`,
+    );
+  }
+
+  // ---- one payment per payer ------------------------------------------------------------------------
+  {
+    // Cash taken counts whatever the server did with it later; so does a payment the server holds.
+    const payments = new Map<string, string[]>();
+    const pay = (payer: string, what: string): void => {
+      payments.set(payer, [...(payments.get(payer) ?? []), what]);
+    };
+    for (const c of record.collections) {
+      if (c.outcome !== 'refused' || heldBy.has(c)) pay(c.payer, `${c.outcome} ${c.clientRequestId} (op ${c.op})`);
+    }
+    for (const m of paidMobile) if (m.vendorId) pay(vendorDay(m.vendorId, m.day), `Mpamba ${m.crid}`);
+    for (const u of unknown) if (u.vendorId) pay(vendorDay(u.vendorId, u.day), `unknown ${u.crid}`);
+    const twice = [...payments].filter(([, paid]) => paid.length > 1);
+    const extra = twice.reduce((s, [, paid]) => s + paid.length - 1, 0);
+    duplicated += extra;
+    add(
+      'each payer pays at most once per fee-day',
+      extra === 0,
+      `${payments.size} payers; ${twice.length} paid more than once (${extra} extra payments)`,
+    );
+    details.push(
+      ...twice.slice(0, 10).map(([payer, paid]) => `${payer} paid ${paid.length} times: ${paid.join(', ')}`),
     );
   }
 
@@ -257,22 +396,23 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
   {
     const bookings = server
       .prepare(
-        `SELECT b.amount_paid AS amount, t.code AS code FROM bookings b JOIN tickets t ON t.booking_id = b.id
-         WHERE b.sold_by_user_id = ? AND b.created_at >= ?`,
+        `SELECT b.amount_paid AS amount, t.code AS code, b.sold_by_user_id AS by FROM bookings b JOIN tickets t ON t.booking_id = b.id
+         WHERE b.created_at >= ?`,
       )
-      .all(officerUserId, since) as { amount: number; code: string }[];
+      .all(since) as { amount: number; code: string; by: string }[];
     const sold = new Set(record.sales.map((s) => s.ticketCode));
+    const ours = bookings.filter((b) => officers.has(b.by));
     const codes = new Map<string, number>();
-    for (const b of bookings) codes.set(b.code, (codes.get(b.code) ?? 0) + 1);
+    for (const b of ours) codes.set(b.code, (codes.get(b.code) ?? 0) + 1);
     const missing = record.sales.filter((s) => !codes.has(s.ticketCode)).length;
-    const unknown = bookings.filter((b) => !sold.has(b.code));
-    salesOnServer = bookings.reduce((s, b) => s + b.amount, 0);
+    const unknown = ours.filter((b) => !sold.has(b.code));
+    salesOnServer = ours.reduce((s, b) => s + b.amount, 0);
     takenTotal += record.sales.reduce((s, x) => s + x.amount, 0);
     lost += missing + unknown.length;
     add(
       'ticket sales: each sold ticket on the server, none unknown to the handset',
       missing === 0 && unknown.length === 0,
-      `${record.sales.length} sold, ${bookings.length} on the server; ${missing} missing, ` +
+      `${record.sales.length} sold, ${ours.length} on the server; ${missing} missing, ` +
         `${unknown.length} unknown (${money(unknown.reduce((s, b) => s + b.amount, 0))}); ${record.failedSales} sales shown as failed`,
     );
   }
@@ -307,7 +447,9 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
       else if (unsynced.has(`${a.eventId}|${a.code}`)) waiting++;
       else missing++;
     }
-    const unknown = admittedThere.filter((t) => t.by === officerUserId && t.at >= since && !codes.has(t.code));
+    const unknown = admittedThere.filter(
+      (t) => t.by !== null && officers.has(t.by) && t.at >= since && !codes.has(t.code),
+    );
     lost += missing + unknown.length;
     duplicated += twice;
     add(
@@ -320,11 +462,11 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
   }
 
   // ---- sums -----------------------------------------------------------------------------------------
-  const serverTotal = serverCollections.reduce((s, c) => s + c.amount, 0) + salesOnServer;
+  const serverTotal = cash.filter((c) => officers.has(c.collector)).reduce((s, c) => s + c.amount, 0) + salesOnServer;
   add(
     'money: taken = on the server + unsent on the handset',
     same(takenTotal, serverTotal + unsentTotal),
     `taken ${money(takenTotal)}, on the server ${money(serverTotal)}, unsent ${money(unsentTotal)}`,
   );
-  return { checks, details, lost, duplicated, takenTotal, serverTotal, unsentTotal };
+  return { checks, details, lost, duplicated, misfiled, takenTotal, serverTotal, unsentTotal };
 }

@@ -17,6 +17,16 @@ import { FaultInjector, ServerControls } from './faults';
 import { Handset, sleep } from './handset';
 import { checkLedger } from './ledger';
 import { Network } from './network';
+import {
+  backAfterReceipt,
+  cashWhilePromptPending,
+  colleagueShift,
+  garbledAnswer,
+  lookUpAgainOffline,
+  restartDuringPrompt,
+  restartDuringSale,
+  sessionEndsUnderForm,
+} from './paths';
 import { SeededRandom } from './random';
 
 type Options = {
@@ -26,6 +36,8 @@ type Options = {
   verbose: boolean;
   minFaults: number;
   minRestarts: number;
+  /** Narrows the collections' client request ids to this many values, so that clashes happen. */
+  idSpace: number | undefined;
 };
 
 function parseOptions(argv: string[]): Options {
@@ -49,6 +61,7 @@ function parseOptions(argv: string[]): Options {
     // The run proves something only with enough faults and cold starts in it.
     minFaults: whole('--min-faults', Math.floor(ops / 10)),
     minRestarts: whole('--min-restarts', Math.max(1, Math.floor(ops / 100))),
+    idSpace: value('--id-space') === undefined ? undefined : Math.max(1, whole('--id-space', 0)),
   };
 }
 
@@ -63,13 +76,25 @@ const OPERATIONS = {
   sync: 8,
   logoutLogin: 3,
   restart: 2.5,
+  backAfterReceipt: 3,
+  lookUpAgainOffline: 3,
+  cashWhilePrompt: 2,
+  colleague: 2,
+  sessionEndsUnderForm: 2,
+  restartDuringPrompt: 1.5,
+  restartDuringSale: 1.5,
+  garbledAnswer: 2,
 } as const;
+
+/** A revenue officer of the same council, who signs in on the officer's handset now and then. */
+const COLLEAGUE = { identifier: 'rolesonly@chiuta.demo', password: 'Pelmora#2025' };
 type Operation = keyof typeof OPERATIONS;
 
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   console.log(
-    `chaos: seed ${options.seed}, ${options.ops} operations (replay: npm run chaos -- --seed ${options.seed} --ops ${options.ops})`,
+    `chaos: seed ${options.seed}, ${options.ops} operations${options.idSpace ? `, ${options.idSpace} client request ids` : ''} ` +
+      `(replay: npm run chaos -- --seed ${options.seed} --ops ${options.ops}${options.idSpace ? ` --id-space ${options.idSpace}` : ''})`,
   );
   const random = new SeededRandom(options.seed);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-chaos-'));
@@ -95,6 +120,7 @@ async function main(): Promise<void> {
     identifier: 'officer@chiuta.demo',
     password: 'Pelmora#2025',
     random,
+    idSpace: options.idSpace,
   });
   const faults = new FaultInjector(controls, network, random);
   const counts: Record<string, number> = {};
@@ -122,6 +148,7 @@ async function main(): Promise<void> {
         console.log(`op ${op} ${operation}: ${outcome}`);
       }
       await faults.afterOperation();
+      await handset.followQueuedIds();
       note(`op ${op} ${operation}${network.isUp ? '' : ' [offline]'}: ${outcome}`);
       if (op % 100 === 0 && !options.verbose) console.log(`… ${op} operations`);
     }
@@ -129,6 +156,8 @@ async function main(): Promise<void> {
     // End of the day: the network back, every fault cleared, an online sign-in and the sync.
     await faults.endAll();
     await Registry.find(ConnectivityService)._check();
+    // By the end of the day every payer has answered the prompt on the phone.
+    await controls.call('POST', '/__test/clock', { advanceMs: 10_000 });
     await finalSync(handset, note);
 
     const result = checkLedger({
@@ -136,6 +165,7 @@ async function main(): Promise<void> {
       serverDbFile: path.join(serverDir, 'pelmora-server.db'),
       handsetDbFile: path.join(handsetDir, MAIN_DATABASE_FILE),
       officerUserId,
+      colleagueUserIds: [...handset.signedInUsers].filter((id) => id !== officerUserId),
       since,
     });
     console.log('\nledger:');
@@ -158,9 +188,9 @@ async function main(): Promise<void> {
     const failed = result.checks.some((c) => !c.ok) || crashes > 0 || !enough;
     console.log(
       `\nchaos summary: seed ${options.seed}, ${options.ops} operations, ${hits} faults, ${handset.restarts} restarts, ` +
-        `${result.lost} lost, ${result.duplicated} duplicated — ${failed ? 'FAILED' : 'passed'}`,
+        `${result.lost} lost, ${result.duplicated} duplicated, ${result.misfiled} misfiled — ${failed ? 'FAILED' : 'passed'}`,
     );
-    exitCode = failed || result.lost > 0 || result.duplicated > 0 ? 1 : 0;
+    exitCode = failed || result.lost > 0 || result.duplicated > 0 || result.misfiled > 0 ? 1 : 0;
   } catch (error) {
     console.error(`chaos run stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     exitCode = 1;
@@ -209,6 +239,22 @@ async function runOperation(
       return handset.uploadReceipts(handset.random.chance(0.1));
     case 'sync':
       return handset.syncRun();
+    case 'backAfterReceipt':
+      return backAfterReceipt(handset, op);
+    case 'lookUpAgainOffline':
+      return lookUpAgainOffline(handset, op);
+    case 'cashWhilePrompt':
+      return cashWhilePromptPending(handset, controls, op);
+    case 'colleague':
+      return colleagueShift(handset, COLLEAGUE, op);
+    case 'sessionEndsUnderForm':
+      return sessionEndsUnderForm(handset, controls, op);
+    case 'restartDuringPrompt':
+      return restartDuringPrompt(handset, controls, op);
+    case 'restartDuringSale':
+      return restartDuringSale(handset, op);
+    case 'garbledAnswer':
+      return garbledAnswer(handset, op);
   }
 }
 
@@ -222,6 +268,7 @@ async function finalSync(handset: Handset, note: (line: string) => void): Promis
   for (let round = 0; round < 10; round++) {
     await handset.settleBackground();
     note(`final ${await handset.syncRun()}`);
+    await handset.followQueuedIds();
     if ((await handset.pendingCount()) === 0) break;
   }
   // The offline receipts: uploaded, and followed on the screen until their jobs end.

@@ -24,6 +24,7 @@ export type ScriptedServer = {
  */
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const turns = new Map<string, ScriptedAnswer[]>();
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
   const scripted: Omit<ScriptedServer, 'url'> & { url: string } = {
     url: '',
     answers: new Map(),
@@ -43,6 +44,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       scripted.fallback = { status: 404, body: 'no such path' };
     },
     close: async () => {
+      // A late answer still waiting would hold the test worker open after its last test.
+      for (const timer of delayed) clearTimeout(timer);
+      delayed.clear();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     },
@@ -56,11 +60,13 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const inTurn = turns.get(path);
       const found =
         (inTurn && (inTurn.length > 1 ? inTurn.shift() : inTurn[0])) ?? scripted.answers.get(path) ?? scripted.fallback;
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
         if (res.destroyed) return;
         res.writeHead(found.status, { 'Content-Type': 'application/json' });
         res.end(found.body);
       }, found.delayMs ?? 0);
+      delayed.add(timer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Snackbar } from '@/core/feedback/Snackbar';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { setClock } from '@/platform/clock';
 import { RecordingPrinter } from '@/platform/printing/index.node';
@@ -96,6 +97,8 @@ describe("today's cash summary", () => {
   });
   afterEach(async () => {
     setClock(null);
+    // Its hide timer would hold the test worker open after the last test.
+    Snackbar.hide();
     await closeDatabases();
   });
 

@@ -15,6 +15,16 @@ import type * as VendorPromptModule from './vendorPrompt';
 
 const INITIATE = '/api/v1/market/collections/mpamba/initiate';
 
+// The dialog's status loop waits seconds between checks, and a closed dialog's last wait is still
+// pending when the file ends: unref'd, it no longer holds the test worker open.
+jest.mock('@/platform/clock', () => {
+  const actual = jest.requireActual<Record<string, unknown>>('@/platform/clock');
+  return {
+    ...actual,
+    sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()),
+  };
+});
+
 let server: TestServer;
 let sentIds: string[];
 let directory: string;
