@@ -12,7 +12,6 @@ import { CheckinDao } from '@/data/local/CheckinDao';
 import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { SyncResult } from '@/data/models/CheckinModel';
-import { MarketCollectionReceipt } from '@/data/models/MarketCollectionModel';
 import {
   type ReceiptUploadRun,
   uploadWaitingReceipts,
