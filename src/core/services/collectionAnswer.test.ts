@@ -13,6 +13,7 @@ const walkInSent = {
   paymentMode: 'CASH',
   collectorUserId: 'u1',
   clientRequestId: 'pos-aZ3k9Q',
+  deviceId: 'K7Q2M',
 };
 const registeredSent = { ...walkInSent, vendorId: 'v1', vendorType: 'REGISTERED', amountPaid: real(350) };
 
@@ -45,6 +46,7 @@ describe('readCollectionAnswer', () => {
       heldAs(registeredSent, { sectionId: 's9' }),
     ],
     ['a walk-in sent without a section', { ...walkInSent, sectionId: '' }, heldAs(walkInSent, { sectionId: null })],
+    ['a server that keeps no request code', walkInSent, heldAs(walkInSent, { deviceId: null })],
   ])('a 409 naming this very collection (%s) is recorded, with its receipt', (_case, sent, held) => {
     const answer = readCollectionAnswer(sent, { status: 409, body: conflict(held), headers: {} });
     expect(answer).toMatchObject({ kind: 'recorded', receipt: { id: 'col-1', receiptNumber: 'CCC-2025-000054' } });
@@ -60,6 +62,8 @@ describe('readCollectionAnswer', () => {
     ['another vendor', registeredSent, { vendorId: 'v2' }],
     ['another amount, sent as a real', registeredSent, { amountPaid: 200 }],
     ['a mobile money payment', walkInSent, { paymentMode: 'MOBILE_MONEY' }],
+    // The same officer's two walk-ins of one fee in one market and day differ only by it.
+    ['another request code, all else alike', walkInSent, { deviceId: 'B9X4T' }],
   ])('a 409 naming %s is an id clash', (_case, sent, change) => {
     const answer = readCollectionAnswer(sent, { status: 409, body: conflict(heldAs(sent, change)), headers: {} });
     expect(answer).toEqual({ kind: 'clash', heldId: 'col-1' });

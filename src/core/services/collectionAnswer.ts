@@ -23,8 +23,8 @@ const textOf = (value: unknown): string => (value === null || value === undefine
 /**
  * Whether the collection the server holds is the one sent: the same money (amount and mode), from
  * the same payer (the registered vendor, or a walk-in in the same market and section), on the same
- * day, taken by the same officer. Two officers' walk-ins of one market and day at the same fee are
- * common, so the collector counts too.
+ * day, taken by the same officer, under the same request code where the server keeps one. Two
+ * officers' walk-ins of one market and day at the same fee are common, so the collector counts too.
  */
 export function isSameCollection(sent: JsonObject, held: JsonObject): boolean {
   const amount = Number(held.amountPaid);
@@ -32,6 +32,10 @@ export function isSameCollection(sent: JsonObject, held: JsonObject): boolean {
   if (!Number.isFinite(amount) || !(Math.abs(amount - sentAmount) < 0.005)) return false;
   const same = (key: string) => textOf(held[key]) === textOf(sent[key]);
   if (!same('collectionDate') || !same('paymentMode') || !same('collectorUserId')) return false;
+  // The request code is drawn afresh for each collection and kept through every resend, so where
+  // the server keeps it, a different one is another collection (the same officer's next walk-in
+  // of the same fee looks alike in everything else).
+  if (textOf(held.deviceId) !== '' && textOf(sent.deviceId) !== '' && !same('deviceId')) return false;
   if (sent.vendorType === 'REGISTERED') return textOf(sent.vendorId) !== '' && same('vendorId');
   return textOf(held.vendorId) === '' && same('marketId') && same('sectionId');
 }
