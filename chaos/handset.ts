@@ -68,6 +68,12 @@ export type CollectionTaken = {
   collectorUserId: string;
   /** The queue row's local id while it is queued, to follow it if it is sent under a new id. */
   queueLocalId?: string;
+  /**
+   * The request's device code: drawn afresh for each collection and kept through every resend, it
+   * finds the collection on the server under an id the run never saw (a clash renamed and sent
+   * within one sync run).
+   */
+  requestCode?: string;
 };
 
 export type MpambaPrompt = { op: number; clientRequestId: string; amount: number; initiated: boolean };
@@ -411,12 +417,12 @@ export class Handset {
       throw new Error(
         `op ${op}: one collection queued as ${fresh.length} rows: ${fresh.map((r) => r.local_id).join(', ')}`,
       );
-    const posted = this.takeSent()
+    const postedBodies = this.takeSent()
       .filter((r) => r.method === 'POST' && r.path === '/api/v1/market/collections' && r.body)
       .map((r) => JSON.parse(r.body!) as { clientRequestId?: unknown; deviceId?: unknown })
-      .filter((body) => !old.has(`${String(body.clientRequestId)}|${String(body.deviceId)}`))
-      .map((body) => String(body.clientRequestId ?? ''))
-      .filter((id) => id !== '');
+      .filter((body) => !old.has(`${String(body.clientRequestId)}|${String(body.deviceId)}`));
+    const posted = postedBodies.map((body) => String(body.clientRequestId ?? '')).filter((id) => id !== '');
+    const requestCode = fresh[0]?.device_id ?? String(postedBodies.at(-1)?.deviceId ?? '');
     const ids = [...new Set([...posted, ...fresh.map((r) => r.client_request_id)])];
     if (ids.length === 0) return null;
     // The id it went under last; earlier ones (a clash answered with a new id) are kept with it.
@@ -440,6 +446,7 @@ export class Handset {
       payer,
       collectorUserId: (await new UserDao().getUserId()) ?? this.lastUserId,
       ...(fresh[0] ? { queueLocalId: fresh[0].local_id } : {}),
+      ...(requestCode ? { requestCode } : {}),
     };
     this.record.collections.push(taken);
     return taken;

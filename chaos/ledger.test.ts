@@ -16,7 +16,7 @@ const SINCE = 1_000;
 const SERVER_SCHEMA = `
 CREATE TABLE collections (client_request_id TEXT, amount_paid REAL, batch_id TEXT, offline_number INTEGER,
   collector_user_id TEXT, created_at INTEGER, payment_mode TEXT DEFAULT 'CASH', collection_status TEXT DEFAULT 'PAID',
-  vendor_id TEXT, collection_date TEXT DEFAULT '2026-12-20');
+  vendor_id TEXT, collection_date TEXT DEFAULT '2026-12-20', device_code TEXT);
 CREATE TABLE bookings (id TEXT, amount_paid REAL, sold_by_user_id TEXT, created_at INTEGER);
 CREATE TABLE tickets (code TEXT, event_id TEXT, booking_id TEXT, checked_in_at INTEGER, checked_in_by TEXT);`;
 const HANDSET_SCHEMA = `
@@ -156,6 +156,21 @@ describe('the ledger check', () => {
     expect(result).toMatchObject({ lost: 0, duplicated: 0, misfiled: 0 });
   });
 
+  it('finds a queued collection that a sync run renamed and sent by its request code', () => {
+    const day = goodDay();
+    // The run last saw pos-B queued; within one sync run it clashed, went under a new id and was taken.
+    day.handset = day.handset.filter((row) => !row.includes("'pos-B'"));
+    day.record.collections = day.record.collections!.map((c) =>
+      c.clientRequestId === 'pos-B' ? { ...c, requestCode: 'K7Q2M' } : c,
+    );
+    day.server.push(
+      `INSERT INTO collections (client_request_id, amount_paid, collector_user_id, created_at, vendor_id, device_code) VALUES ('pos-Zq81mXc04LpA9rTe', 200, '${OFFICER}', 2600, 'v8', 'K7Q2M')`,
+    );
+    const result = check(day);
+    expect(failing(result)).toEqual([]);
+    expect(result).toMatchObject({ lost: 0, duplicated: 0, misfiled: 0 });
+  });
+
   // Each case spoils the good day in one way; the ledger must name it and count it.
   it.each<[string, (day: Fixture) => void, string, { lost?: number; duplicated?: number; misfiled?: number }]>([
     [
@@ -232,7 +247,7 @@ describe('the ledger check', () => {
       'an Mpamba payment on the server whose prompt the handset showed as failed',
       (day) => {
         day.server.push(
-          `INSERT INTO collections VALUES ('MKT-MPAMBA-1', 900, NULL, NULL, '${OFFICER}', 2500, 'MOBILE_MONEY', 'PAID', 'v1', '2026-12-20')`,
+          `INSERT INTO collections VALUES ('MKT-MPAMBA-1', 900, NULL, NULL, '${OFFICER}', 2500, 'MOBILE_MONEY', 'PAID', 'v1', '2026-12-20', NULL)`,
         );
         day.record.mpamba = [{ op: 9, clientRequestId: 'MKT-MPAMBA-1', amount: 900, initiated: false }];
       },
@@ -279,7 +294,7 @@ describe('the ledger check', () => {
       "cash taken while the vendor's Mpamba prompt was pending, and the payer approving it",
       (day) => {
         day.server.push(
-          `INSERT INTO collections VALUES ('MKT-MPAMBA-2', 200, NULL, NULL, '${OFFICER}', 2600, 'MOBILE_MONEY', 'PAID', 'v8', '2026-12-20')`,
+          `INSERT INTO collections VALUES ('MKT-MPAMBA-2', 200, NULL, NULL, '${OFFICER}', 2600, 'MOBILE_MONEY', 'PAID', 'v8', '2026-12-20', NULL)`,
         );
         day.record.mpamba = [{ op: 9, clientRequestId: 'MKT-MPAMBA-2', amount: 200, initiated: true }];
       },

@@ -62,6 +62,8 @@ type CashRow = {
   status: string;
   vendorId: string | null;
   day: string;
+  /** The request's device code, as the app drew it for this collection. */
+  device: string | null;
 };
 
 type QueueRow = {
@@ -102,7 +104,7 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
     .prepare(
       `SELECT client_request_id AS crid, amount_paid AS amount, batch_id AS batchId, offline_number AS number,
               collector_user_id AS collector, payment_mode AS mode, collection_status AS status,
-              vendor_id AS vendorId, collection_date AS day
+              vendor_id AS vendorId, collection_date AS day, device_code AS device
        FROM collections WHERE created_at >= ?`,
     )
     .all(since) as CashRow[];
@@ -111,14 +113,22 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
   const mobile = rows.filter((r) => r.mode !== 'CASH' && officers.has(r.collector));
   const cashByCrid = new Map<string, number[]>();
   cash.forEach((row, i) => cashByCrid.set(row.crid, [...(cashByCrid.get(row.crid) ?? []), i]));
+  const cashByCode = new Map<string, number[]>();
+  cash.forEach((row, i) => {
+    if (row.device) cashByCode.set(row.device, [...(cashByCode.get(row.device) ?? []), i]);
+  });
   const claimed = new Set<number>();
   /**
    * Takes one server row under one of `ids` that no other item has taken, the one of the same
    * amount first: two items under one id (a clash) then find one row between them, not two.
    */
-  const claim = (ids: string[], amount: number, sameAmountOnly = false): CashRow | null => {
-    // The id it went under last comes first: an earlier id may be another collection's.
-    const free = ids.flatMap((id) => cashByCrid.get(id) ?? []).filter((i) => !claimed.has(i));
+  const claim = (ids: string[], amount: number, sameAmountOnly = false, code?: string): CashRow | null => {
+    // The id it went under last comes first: an earlier id may be another collection's. Then its
+    // request code, which follows it under an id the run never saw.
+    const byCode = code ? (cashByCode.get(code) ?? []).filter((i) => same(cash[i]!.amount, amount)) : [];
+    const free = [...new Set([...ids.flatMap((id) => cashByCrid.get(id) ?? []), ...byCode])].filter(
+      (i) => !claimed.has(i),
+    );
     const pick = free.find((i) => same(cash[i]!.amount, amount)) ?? (sameAmountOnly ? undefined : free[0]);
     if (pick === undefined) return null;
     claimed.add(pick);
@@ -158,11 +168,11 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
     // another amount only for what is left: under a clash, the other collection's row is its own.
     for (const group of [taken, refused])
       for (const c of group) {
-        const row = claim(idsOf(c), c.amount, true);
+        const row = claim(idsOf(c), c.amount, true, c.requestCode);
         if (row) heldBy.set(c, row);
       }
     for (const c of taken) {
-      const row = heldBy.has(c) ? null : claim(idsOf(c), c.amount);
+      const row = heldBy.has(c) ? null : claim(idsOf(c), c.amount, false, c.requestCode);
       if (row) heldBy.set(c, row);
     }
     for (const c of taken) {
