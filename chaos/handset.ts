@@ -394,6 +394,20 @@ export class Handset {
     }
   }
 
+  /** Taps "Cash Collection" on an open form and reads what became of that one collection. */
+  async tapCash(
+    op: number,
+    controller: { recordCashCollection(): Promise<void> },
+    kind: CollectionTaken['kind'],
+    amount: number,
+    payer: string,
+  ): Promise<CollectionTaken | null> {
+    const queuedBefore = await this.queuedRows();
+    this.takeSent();
+    await controller.recordCashCollection();
+    return this.collectionOutcome(op, kind, queuedBefore, amount, payer);
+  }
+
   /**
    * Reads what became of the one collection an operation attempted: its client request id from
    * the request the app sent or the row it queued, and what the officer was told. `queuedBefore`

@@ -76,17 +76,11 @@ async function backAfterWalkIn(handset: Handset, op: number): Promise<string> {
     controller.setAmount(handset.random.pick(WALK_IN_AMOUNTS));
     const amount = controller.amount.value;
     const payer = `walk-in:${op}`;
-    let queuedBefore = await handset.queuedRows();
-    handset.takeSent();
-    await controller.recordCashCollection();
-    const first = await handset.collectionOutcome(op, 'walk-in', queuedBefore, amount, payer);
+    const first = await handset.tapCash(op, controller, 'walk-in', amount, payer);
     if (first?.outcome !== 'recorded') return `walk-in ${describe(first)}; no receipt to go back from`;
     Nav.back();
     if (!sameFormOnTop(form)) return `walk-in ${describe(first)}; Back left the form`;
-    queuedBefore = await handset.queuedRows();
-    handset.takeSent();
-    await controller.recordCashCollection();
-    const again = await handset.collectionOutcome(op, 'walk-in', queuedBefore, amount, payer);
+    const again = await handset.tapCash(op, controller, 'walk-in', amount, payer);
     return `walk-in ${describe(first)}; Back showed the form: ${describe(again, 'again ')}`;
   } finally {
     controller.onClose();
@@ -106,16 +100,7 @@ async function backAfterRegistered(handset: Handset, op: number): Promise<string
       handset.paidVendors.add(vendor.vendorNumber!);
       return `${vendor.vendorNumber}: no payment due`;
     }
-    let queuedBefore = await handset.queuedRows();
-    handset.takeSent();
-    await controller.recordCashCollection();
-    const first = await handset.collectionOutcome(
-      op,
-      'registered',
-      queuedBefore,
-      lookup.amountToPay,
-      handset.payerOf(lookup),
-    );
+    const first = await handset.tapCash(op, controller, 'registered', lookup.amountToPay, handset.payerOf(lookup));
     if (first && first.outcome !== 'refused') handset.paidVendors.add(vendor.vendorNumber!);
     if (first?.outcome !== 'recorded') return `${vendor.vendorNumber} ${describe(first)}; no receipt to go back from`;
     Nav.back();
@@ -123,16 +108,7 @@ async function backAfterRegistered(handset: Handset, op: number): Promise<string
     const shown = controller.lookupResult.value;
     if (!shown || shown.alreadyPaid) return `${vendor.vendorNumber} ${describe(first)}; Back shows it paid`;
     // The form still says "PAYMENT DUE": the officer takes the fee again.
-    queuedBefore = await handset.queuedRows();
-    handset.takeSent();
-    await controller.recordCashCollection();
-    const again = await handset.collectionOutcome(
-      op,
-      'registered',
-      queuedBefore,
-      shown.amountToPay,
-      handset.payerOf(shown),
-    );
+    const again = await handset.tapCash(op, controller, 'registered', shown.amountToPay, handset.payerOf(shown));
     return `${vendor.vendorNumber} ${describe(first)}; Back showed it due: ${describe(again, 'again ')}`;
   } finally {
     controller.onClose();
@@ -181,16 +157,7 @@ export async function lookUpAgainOffline(handset: Handset, op: number): Promise<
           lines.push(`visit ${visit}: shown as paid`);
           break;
         }
-        const queuedBefore = await handset.queuedRows();
-        handset.takeSent();
-        await controller.recordCashCollection();
-        const taken = await handset.collectionOutcome(
-          op,
-          'registered',
-          queuedBefore,
-          lookup.amountToPay,
-          handset.payerOf(lookup),
-        );
+        const taken = await handset.tapCash(op, controller, 'registered', lookup.amountToPay, handset.payerOf(lookup));
         if (taken && taken.outcome !== 'refused') handset.paidVendors.add(number);
         lines.push(`visit ${visit}: ${describe(taken)}`);
       } finally {
@@ -265,16 +232,7 @@ export async function cashWhilePromptPending(handset: Handset, controls: ServerC
     dialog.onClose();
     handset.paidVendors.add(number);
     if (!sameFormOnTop(form)) return `${number}: prompt ${ids.join(', ') || 'not sent'}; the vendor screen closed`;
-    const queuedBefore = await handset.queuedRows();
-    handset.takeSent();
-    await controller.recordCashCollection();
-    const taken = await handset.collectionOutcome(
-      op,
-      'registered',
-      queuedBefore,
-      lookup.amountToPay,
-      handset.payerOf(lookup),
-    );
+    const taken = await handset.tapCash(op, controller, 'registered', lookup.amountToPay, handset.payerOf(lookup));
     // The payer answers the prompt on the phone all the same.
     await controls.call('POST', '/__test/clock', { advanceMs: PAYER_ANSWERS_MS });
     return `${number}: prompt ${ids.join(', ') || 'not sent'}; cash ${describe(taken)}`;
@@ -337,12 +295,7 @@ export async function sessionEndsUnderForm(handset: Handset, controls: ServerCon
     controller.setAmount(handset.random.pick(WALK_IN_AMOUNTS));
     close = () => controller.onClose();
     act = async () => {
-      const queuedBefore = await handset.queuedRows();
-      handset.takeSent();
-      await controller.recordCashCollection();
-      return describe(
-        await handset.collectionOutcome(op, 'walk-in', queuedBefore, controller.amount.value, `walk-in:${op}`),
-      );
+      return describe(await handset.tapCash(op, controller, 'walk-in', controller.amount.value, `walk-in:${op}`));
     };
   } else {
     const vendors = await handset.unpaidVendors();
@@ -356,16 +309,7 @@ export async function sessionEndsUnderForm(handset: Handset, controls: ServerCon
       return `${vendor.vendorNumber}: no payment due`;
     }
     act = async () => {
-      const queuedBefore = await handset.queuedRows();
-      handset.takeSent();
-      await controller.recordCashCollection();
-      const taken = await handset.collectionOutcome(
-        op,
-        'registered',
-        queuedBefore,
-        lookup.amountToPay,
-        handset.payerOf(lookup),
-      );
+      const taken = await handset.tapCash(op, controller, 'registered', lookup.amountToPay, handset.payerOf(lookup));
       if (taken && taken.outcome !== 'refused') handset.paidVendors.add(vendor.vendorNumber!);
       return describe(taken);
     };
@@ -589,10 +533,7 @@ export async function garbledAnswer(handset: Handset, op: number): Promise<strin
     }
     handset.paidVendors.add(who);
     tap = async () => {
-      const queuedBefore = await handset.queuedRows();
-      handset.takeSent();
-      await controller.recordCashCollection();
-      return handset.collectionOutcome(op, 'registered', queuedBefore, lookup.amountToPay, handset.payerOf(lookup));
+      return handset.tapCash(op, controller, 'registered', lookup.amountToPay, handset.payerOf(lookup));
     };
   } else {
     const assignment = await handset.marketAssignment();
@@ -603,10 +544,7 @@ export async function garbledAnswer(handset: Handset, op: number): Promise<strin
     who = 'walk-in';
     close = () => controller.onClose();
     tap = async () => {
-      const queuedBefore = await handset.queuedRows();
-      handset.takeSent();
-      await controller.recordCashCollection();
-      return handset.collectionOutcome(op, 'walk-in', queuedBefore, controller.amount.value, `walk-in:${op}`);
+      return handset.tapCash(op, controller, 'walk-in', controller.amount.value, `walk-in:${op}`);
     };
   }
   try {
