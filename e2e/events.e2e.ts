@@ -142,7 +142,7 @@ test.describe('event ticket sales', () => {
     await page.getByLabel('Events').click();
     await expect(page).toHaveURL(/#\/events$/);
     await page.reload();
-    await expect(page.getByText('Revenue Officers App')).toBeVisible();
+    await expect(page.getByTestId('splash').getByText('Revenue Officers App')).toBeVisible();
     await expect(page.getByTestId('login')).toBeVisible({ timeout: 10_000 });
     await expect(page).toHaveURL(/#\/login$/);
   });

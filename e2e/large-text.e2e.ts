@@ -22,7 +22,7 @@ async function checkScreen(page: Page, screen: string, file: string): Promise<vo
 
 test('at 200 % text every screen of a sale stays usable, nothing cut or sticking out', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Revenue Officers App')).toBeVisible();
+  await expect(page.getByTestId('splash').getByText('Revenue Officers App')).toBeVisible();
   expect(await layoutFaults(page), 'layout at 200 % on splash').toEqual([]);
   await openLogin(page);
   await checkScreen(page, 'login', 'large-text-login.png');

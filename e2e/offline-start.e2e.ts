@@ -26,7 +26,7 @@ test.describe('starting offline', () => {
       if (request.method() === 'GET') failed.push(new URL(request.url()).pathname);
     });
     await offline.goto('/events/details');
-    await expect(offline.getByText('Revenue Officers App')).toBeVisible();
+    await expect(offline.getByTestId('splash').getByText('Revenue Officers App')).toBeVisible();
     await expect(offline.getByTestId('login')).toBeVisible({ timeout: 15_000 });
     // Fonts and pictures came from the worker too, not only the page.
     expect(failed.filter((path) => !path.startsWith('/api'))).toEqual([]);

@@ -17,7 +17,7 @@ import { UserDao } from '@/data/local/UserDao';
 
 import { offlineReceiptSupport } from './offlineReceiptSupport';
 import { UnsentItemsController } from './UnsentItemsController';
-import { ageText, logoutWarning, reasonOf, unsentHeadline, NO_UNSENT_ITEMS } from './unsentItems';
+import { ageText, logoutWarning, reasonOf, unsentHeadline, unsentHowSent, NO_UNSENT_ITEMS } from './unsentItems';
 
 const COLLECTIONS = '/api/v1/market/collections';
 const NOW = new Date(2025, 2, 7, 12, 0, 0);
@@ -400,6 +400,25 @@ describe('unsent item texts', () => {
       totalAmount: 500 * collections.length,
     };
     expect(logoutWarning(unsent)).toBe(text);
+  });
+
+  it('says which items do not go by themselves', () => {
+    const sale = { saleId: 's1', description: 'Ticket', amount: 2000, sentAt: NOW, reason: null, ownSale: true };
+    const waiting = { ...NO_UNSENT_ITEMS, collections: [collection('PENDING')], itemCount: 1 };
+    const byThemselves = 'They are sent by themselves when the handset is online and you are signed in';
+    expect(unsentHowSent(NO_UNSENT_ITEMS)).toBe('Nothing on this handset is waiting to be sent.');
+    expect(unsentHowSent(waiting)).toBe(`${byThemselves}.`);
+    expect(
+      unsentHowSent({
+        ...waiting,
+        collections: [collection('FAILED')],
+        unconfirmedSales: [sale],
+        itemCount: 2,
+      }),
+    ).toBe(
+      `${byThemselves}; a refused collection waits for you to retry or discard it, ` +
+        'and a sale not confirmed goes only with "Send now" or "Resend".',
+    );
   });
 });
 

@@ -225,6 +225,17 @@ export function unsentHeadline(unsent: UnsentItems): string {
   return `${formatMwk(unsent.totalAmount)} in ${items(unsent.itemCount)} not yet on the server`;
 }
 
+/** How the listed items reach the server: by themselves, except what waits for the officer. */
+export function unsentHowSent(unsent: UnsentItems): string {
+  if (unsent.itemCount === 0) return 'Nothing on this handset is waiting to be sent.';
+  const byThemselves = 'They are sent by themselves when the handset is online and you are signed in';
+  const waiting: string[] = [];
+  if (unsent.collections.some((c) => c.status === 'FAILED'))
+    waiting.push('a refused collection waits for you to retry or discard it');
+  if (unsent.unconfirmedSales.length > 0) waiting.push('a sale not confirmed goes only with "Send now" or "Resend"');
+  return waiting.length === 0 ? `${byThemselves}.` : `${byThemselves}; ${waiting.join(', and ')}.`;
+}
+
 /**
  * The logout warning, or nothing when every item has reached the server. A collection the server
  * refused is never sent again by itself, so the warning says it waits for the officer.

@@ -20,6 +20,7 @@ import { UnsentItemsController } from '../UnsentItemsController';
 import {
   ageText,
   unsentHeadline,
+  unsentHowSent,
   type UnsentAdmissions,
   type UnsentCollection,
   type UnsentReceiptBatch,
@@ -64,11 +65,7 @@ export function UnsentItemsScreen() {
           <Text style={styles.headline} role="heading" aria-level={2} testID="unsent-headline">
             {unsentHeadline(unsent)}
           </Text>
-          <Text style={styles.summaryText}>
-            {unsent.itemCount === 0
-              ? 'Nothing on this handset is waiting to be sent.'
-              : 'They are sent by themselves when the handset is online and you are signed in.'}
-          </Text>
+          <Text style={styles.summaryText}>{unsentHowSent(unsent)}</Text>
           {unsent.itemCount > 0 ? (
             <AppButton
               label={isSending ? 'Sending…' : 'Send now'}
