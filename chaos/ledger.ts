@@ -372,7 +372,13 @@ function run(input: LedgerInput, server: Db, handset: Db): LedgerResult {
       strangers.length === 0,
       `${(record.mpamba ?? []).length} prompts (${initiated.size} initiated); on the server ${paidMobile.length} paid, ` +
         `${mobile.length - paidMobile.length} pending, declined or cancelled; ${strangers.length} paid unknown to the handset ` +
-        `(${money(strangers.reduce((s, m) => s + m.amount, 0))})`,
+        `(${money(strangers.reduce((s, m) => s + m.amount, 0))})` +
+        (strangers.length
+          ? `: ${strangers
+              .slice(0, 5)
+              .map((m) => m.crid)
+              .join(', ')}`
+          : ''),
     );
   }
 

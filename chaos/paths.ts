@@ -406,8 +406,12 @@ export async function restartDuringPrompt(handset: Handset, controls: ServerCont
     if (await pendingPromptShown(handset, seen, promptId)) {
       return `prompt ${promptId}; restarted; the vendor screen shows it pending`;
     }
-    if (seen.alreadyPaid)
+    if (seen.alreadyPaid) {
+      // The screen shows the payer's approval as the vendor's paid collection, with its receipt:
+      // the officer knows of that money.
+      if (promptId && seen.existingCollectionId) handset.markPromptKnown(promptId);
       return `prompt ${promptId}; restarted; ${approved ? 'approved meanwhile, ' : ''}shown as paid`;
+    }
     const { dialog: second, ids } = await sendPrompt(handset, op, seen, phone);
     second.onClose();
     return `prompt ${promptId}; restarted; shown as due; prompt again: ${ids.join(', ') || 'not sent'}`;
