@@ -5,16 +5,15 @@
  * garbled after the server acted. Each drives the screens' real controllers as an officer would,
  * doing what the screen offers; the ledger judges the outcome.
  *
- * Where the app's next form is not known yet, what the run reads of it is kept in one place
- * (`handsetHolds`, `pendingPromptShown`, `resendUnconfirmedSale`).
+ * What the run reads of the handset's own record of a request without an answer is kept in one
+ * place (`handsetHolds`, `pendingPromptShown`, `resendUnconfirmedSale`).
  */
 import { dayString } from '@/core/format/dayString';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
-import { AppDatabase } from '@/data/local/AppDatabase';
-import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
+import { UnansweredRequestDao } from '@/data/local/UnansweredRequestDao';
 import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
@@ -24,6 +23,7 @@ import { MarketCollectionController } from '@/features/markets/controllers/Marke
 import { MobileVendorCollectionController } from '@/features/markets/controllers/MobileVendorCollectionController';
 import { MarketRoutes } from '@/features/markets/marketRoutes';
 import { MpambaController } from '@/features/markets/mpamba/MpambaController';
+import { loadVendorPrompt } from '@/features/markets/mpamba/vendorPrompt';
 import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
 import { UnsentItemsController } from '@/features/sync/UnsentItemsController';
 
@@ -333,35 +333,26 @@ export async function sessionEndsUnderForm(handset: Handset, controls: ServerCon
 
 // ---- a restart before the answer ----------------------------------------------------------------------
 
-/** Whether the handset's database holds `id` in any table whose name has `hint` in it. */
-async function handsetHolds(id: string, hint: string): Promise<boolean> {
-  const db = await AppDatabase.instance;
-  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE ?", [
-    `%${hint}%`,
-  ]);
-  for (const { name } of tables) {
-    const columns = await db.all<{ name: string; type: string }>(`PRAGMA table_info("${name}")`);
-    for (const column of columns.filter((c) => c.type.toUpperCase().includes('TEXT'))) {
-      const hit = await db.all(`SELECT 1 FROM "${name}" WHERE "${column.name}" = ? LIMIT 1`, [id]);
-      if (hit.length > 0) return true;
-    }
-  }
-  return false;
+/** Whether the handset still keeps the request sent under `id` as one without a definite answer. */
+async function handsetHolds(id: string): Promise<boolean> {
+  return (await new UnansweredRequestDao().byId(id)) !== null;
 }
 
 /**
- * Whether the vendor screen would show a prompt still waiting for this vendor's payer; a prompt
- * the handset kept by its id is known to it from then on.
+ * Whether the vendor screen would show a prompt still waiting for this vendor's payer (it reads
+ * the same prompt the screen reads); the officer knows of a prompt shown to him from then on.
  */
 async function pendingPromptShown(
   handset: Handset,
   lookup: VendorLookupResult,
   promptId: string | null,
 ): Promise<boolean> {
-  const kept = promptId !== null && (await handsetHolds(promptId, 'mpamba'));
-  if (kept) handset.markPromptKnown(promptId);
   const councilId = (await new UserDao().getCouncilId()) ?? '';
-  return kept || (await new MpambaPendingDao().latestFor(councilId, lookup.vendorId)) !== null;
+  const prompt = await loadVendorPrompt(lookup, councilId);
+  if (!prompt) return false;
+  if (promptId && (prompt.clientRequestId === promptId || prompt.source === 'server'))
+    handset.markPromptKnown(promptId);
+  return true;
 }
 
 /**
@@ -482,7 +473,7 @@ async function resendUnconfirmedSale(
   eventId: string,
   amount: number,
 ): Promise<string | null> {
-  if (!(await handsetHolds(saleId, 'sale'))) return null;
+  if (!(await handsetHolds(saleId))) return null;
   const screen = new UnsentItemsController();
   screen.onInit();
   try {
