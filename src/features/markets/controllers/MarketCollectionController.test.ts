@@ -68,8 +68,18 @@ const cappedHttp: HttpClient = {
   requestBytes: (request) => fetchHttpClient.requestBytes(request),
 };
 
+/** Every controller of the running test: closed after it, so no late step of it (the pause before
+ * going back after "Saved Offline") moves the next test's screens. */
+const opened: MarketCollectionController[] = [];
+
 function controllerOf(isOnline = true): MarketCollectionController {
-  return new MarketCollectionController({ http: cappedHttp, baseUrl: () => baseUrl, isOnline: () => isOnline });
+  const controller = new MarketCollectionController({
+    http: cappedHttp,
+    baseUrl: () => baseUrl,
+    isOnline: () => isOnline,
+  });
+  opened.push(controller);
+  return controller;
 }
 
 async function lookedUp(answer: unknown, isOnline = true): Promise<MarketCollectionController> {
@@ -112,6 +122,7 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
+  for (const controller of opened.splice(0)) controller.onClose();
   Snackbar.hide();
   setClock(null);
   DebugLog.stopCapture();
