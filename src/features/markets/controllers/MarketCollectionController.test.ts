@@ -68,8 +68,10 @@ const cappedHttp: HttpClient = {
   requestBytes: (request) => fetchHttpClient.requestBytes(request),
 };
 
-/** Every controller of the running test: closed after it, so no late step of it (the pause before
- * going back after "Saved Offline") moves the next test's screens. */
+/**
+ * Every controller of the running test: closed after it, so no late step of it (the pause before
+ * going back after "Saved Offline") moves the next test's screens.
+ */
 const opened: MarketCollectionController[] = [];
 
 function controllerOf(isOnline = true): MarketCollectionController {
