@@ -385,8 +385,11 @@ export async function restartDuringPrompt(handset: Handset, controls: ServerCont
   // The server takes the prompt; its answer finds the process gone.
   await handset.untilAnswered();
   await handset.restart();
-  if (promptId)
+  if (promptId) {
     handset.record.mpamba.push({ op, clientRequestId: promptId, amount: lookup.amountToPay, initiated: false });
+    // Kept through the restart, the prompt is the handset's to show and follow from now on.
+    if (await handsetHolds(promptId)) handset.markPromptKnown(promptId);
+  }
   const approved = handset.random.chance(0.5);
   if (approved) await controls.call('POST', '/__test/clock', { advanceMs: PAYER_ANSWERS_MS });
   if (!(await handset.signIn())) return `prompt ${promptId ?? 'not sent'}; restarted; sign-in failed`;

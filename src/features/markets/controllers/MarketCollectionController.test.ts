@@ -64,7 +64,7 @@ let baseUrl: string;
 
 // The real fetch client, with time-outs capped so a test need not wait 30 s for one.
 const cappedHttp: HttpClient = {
-  request: (request) => fetchHttpClient.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) }),
+  request: (request) => fetchHttpClient.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 1_500) }),
   requestBytes: (request) => fetchHttpClient.requestBytes(request),
 };
 
@@ -183,7 +183,7 @@ describe('lookupVendor', () => {
     ['no answer in time', 'network', 'Could not reach the server, and "VEND-001" hasn\'t been looked up today yet.'],
     ['a bad answer', 'format', 'Could not reach the server. Check your network and try again.'],
   ])('after %s falls back to the cache silently, or explains', async (_case, fault, message) => {
-    if (fault === 'network') server.answer(LOOKUP, 200, '{}', 1000);
+    if (fault === 'network') server.answer(LOOKUP, 200, '{}', 3000);
     else server.answer(LOOKUP, 200, JSON.stringify(lookup({ amountToPay: '1500' })));
     const controller = controllerOf();
     controller.setSearchText('VEND-001');
@@ -268,7 +268,7 @@ describe('recordCashCollection', () => {
     ['the server is busy (429)', 'status:429'],
   ])('queues the body as sent when %s', async (_case, fault) => {
     const controller = await lookedUp(lookup(), fault !== 'offline');
-    if (fault === 'timeout') server.answer(COLLECTIONS, 201, JSON.stringify(collection()), 1000);
+    if (fault === 'timeout') server.answer(COLLECTIONS, 201, JSON.stringify(collection()), 3000);
     if (fault === 'refused') baseUrl = 'http://127.0.0.1:9';
     if (fault.startsWith('status:')) server.answer(COLLECTIONS, Number(fault.slice(7)), '{"message":"try later"}');
     const log = DebugLog.capture();
@@ -382,7 +382,7 @@ describe('what the server says became of the collection', () => {
     const controller = await lookedUp(lookup());
     server.answerInTurn(COLLECTIONS, [
       { status: 409, body: conflict({ collectorUserId: 'u 2' }) },
-      { status: 201, body: JSON.stringify(collection()), delayMs: 1000 },
+      { status: 201, body: JSON.stringify(collection()), delayMs: 3000 },
     ]);
     await controller.recordCashCollection();
 

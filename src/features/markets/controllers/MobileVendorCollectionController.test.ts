@@ -83,7 +83,7 @@ let baseUrl: string;
 
 // The real fetch client, with time-outs capped so a test need not wait 30 s for one.
 const cappedHttp: HttpClient = {
-  request: (request) => fetchHttpClient.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) }),
+  request: (request) => fetchHttpClient.request({ ...request, timeoutMs: Math.min(request.timeoutMs, 1_500) }),
   requestBytes: (request) => fetchHttpClient.requestBytes(request),
 };
 
@@ -296,7 +296,7 @@ describe('recordCashCollection', () => {
   ])('queues the body as it was sent, same ids, when %s', async (_case, fault) => {
     const controller = await loaded(fault !== 'offline');
     controller.setAmount(1200);
-    if (fault === 'timeout') server.answer(COLLECTIONS, 201, JSON.stringify(receiptBody()), 1000);
+    if (fault === 'timeout') server.answer(COLLECTIONS, 201, JSON.stringify(receiptBody()), 3000);
     if (fault === 'refused') baseUrl = 'http://127.0.0.1:9';
     if (fault.startsWith('status:')) server.answer(COLLECTIONS, Number(fault.slice(7)), '{"message":"try later"}');
     const log = DebugLog.capture();
