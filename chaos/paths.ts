@@ -442,7 +442,7 @@ export async function restartDuringSale(handset: Handset, op: number): Promise<s
   await handset.restart();
   handset.record.failedSales++;
   if (!(await handset.signIn())) return `sale ${saleId ?? 'not sent'}; restarted; sign-in failed`;
-  const resent = saleId ? await resendUnconfirmedSale(handset, op, saleId, soldBefore, event.id, type.price) : null;
+  const resent = saleId ? await resendUnconfirmedSale(handset, op, saleId, soldBefore, event.id) : null;
   if (resent) return `sale ${saleId}; restarted; sent again from Unsent items: ${resent}`;
   // Nothing on the handset says a sale was made: the buyer is sold a ticket again.
   const issuer = new TicketTypeIssuer(detail, type);
@@ -474,7 +474,6 @@ async function resendUnconfirmedSale(
   saleId: string,
   soldBefore: Set<string>,
   eventId: string,
-  amount: number,
 ): Promise<string | null> {
   if (!(await handsetHolds(saleId))) return null;
   const screen = new UnsentItemsController();
@@ -486,14 +485,15 @@ async function resendUnconfirmedSale(
     screen.onClose();
   }
   // The sale may have gone already with the sync after the sign-in: any ticket new since the tap.
+  // "Send now" also sends an earlier operation's sale left unconfirmed: each counts at its own price.
   const sold = (await ticketTakings()).filter((t) => !soldBefore.has(t.reference));
-  for (const t of sold) handset.record.sales.push({ op, ticketCode: t.receiptNumber, amount, eventId });
+  for (const t of sold) handset.record.sales.push({ op, ticketCode: t.receiptNumber, amount: t.amount, eventId });
   if (sold.length > 0) handset.record.failedSales--;
   return sold.map((t) => t.receiptNumber).join(', ') || 'no ticket yet';
 }
 
 /** The day's ticket sales this handset noted for the officer signed in. */
-async function ticketTakings(): Promise<{ reference: string; receiptNumber: string }[]> {
+async function ticketTakings(): Promise<{ reference: string; receiptNumber: string; amount: number }[]> {
   const councilId = (await new UserDao().getCouncilId()) ?? '';
   const userId = (await new UserDao().getUserId()) ?? '';
   const takings = await new TakingsDao().ofDay(councilId, userId, dayString(new Date()));
