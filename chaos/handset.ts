@@ -8,6 +8,7 @@ import { SyncService } from '@/core/services/SyncService';
 import { CheckinDao } from '@/data/local/CheckinDao';
 import { databaseFactory } from '@/data/local/DatabaseFactory';
 import { MarketDao } from '@/data/local/MarketDao';
+import { UnansweredRequestDao } from '@/data/local/UnansweredRequestDao';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventSummary } from '@/data/models/EventModel';
 import type { MarketAssignment } from '@/data/models/MarketModel';
@@ -215,6 +216,15 @@ export class Handset {
   }
 
   /** A prompt the handset turned out to keep (it shows it): the payer's answer is known to it. */
+  /**
+   * Marks the prompts the handset keeps as sent without a definite answer: the vendor screen shows
+   * each as pending and follows it, so the officer knows of whatever the payer does with it.
+   */
+  async notePromptsKept(clientRequestIds: string[]): Promise<void> {
+    const dao = new UnansweredRequestDao();
+    for (const id of clientRequestIds) if ((await dao.byId(id)) !== null) this.markPromptKnown(id);
+  }
+
   markPromptKnown(clientRequestId: string): void {
     for (const prompt of this.record.mpamba) if (prompt.clientRequestId === clientRequestId) prompt.initiated = true;
   }
@@ -589,6 +599,7 @@ export class Handset {
           initiated: initiated && i === unique.length - 1,
         }),
       );
+      await this.notePromptsKept(unique);
       if (initiated) this.paidVendors.add(vendor.vendorNumber!);
       return initiated
         ? `Mpamba prompt ${ids.join(', ')} MWK ${lookup.amountToPay}`

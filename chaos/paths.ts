@@ -205,6 +205,7 @@ async function sendPrompt(
       initiated: initiated && i === ids.length - 1,
     }),
   );
+  await handset.notePromptsKept(ids);
   return { dialog, ids };
 }
 
