@@ -320,7 +320,9 @@ export async function runContract(options: ContractOptions, print: (line: string
   });
 
   let batch: Json | null = null;
-  write('POST /api/v1/receipt-batches/allocate allocates a batch of 10 numbers', async () => {
+  // Three numbers, all used by the uploads below: the test device then holds no open batch, however
+  // often the suite runs against a council's server.
+  write('POST /api/v1/receipt-batches/allocate allocates a batch of 3 numbers', async () => {
     expect(device !== null, 'no device (the registration failed)');
     const held = asList(
       (
@@ -340,13 +342,28 @@ export async function runContract(options: ContractOptions, print: (line: string
         deviceId: device!.id,
         allocatedToUserId: userId,
         startNumber: top + 1,
-        endNumber: top + 10,
+        endNumber: top + 3,
       })
     ).json as Json;
     expect(
       batch.lastUsedNumber === null || batch.lastUsedNumber === undefined,
       'a new batch already has a last used number',
     );
+    expect(
+      Number(batch.endNumber) - Number(batch.startNumber) === 2,
+      `the batch holds ${String(batch.startNumber)}-${String(batch.endNumber)}; 3 numbers were asked for`,
+    );
+  });
+  write('POST /api/v1/receipt-batches/allocate of a million numbers is refused', async () => {
+    expect(device !== null, 'no device (the registration failed)');
+    // A server that wrongly grants it gives the test device a million numbers.
+    await conforming('POST', '/api/v1/receipt-batches/allocate', [400, 409], {
+      councilId: council.id,
+      deviceId: device!.id,
+      allocatedToUserId: userId,
+      startNumber: 1,
+      endNumber: 1_000_000,
+    });
   });
 
   const market = markets.find((m) => m.active === true) ?? markets[0];
