@@ -28,7 +28,9 @@ class CheckFailed extends Error {}
 /** A check the server's data gives nothing to check with. */
 class CheckSkipped extends Error {}
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+// The machine itself only. The suite runs in Node on a computer, never inside the Android emulator,
+// where 10.0.2.2 would be its host: here that address is whatever machine holds it on the network.
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Why the base URL cannot be used, or null. A password never goes over plain HTTP to another host. */
 export function baseUrlProblem(baseUrl: string): string | null {
@@ -40,7 +42,7 @@ export function baseUrlProblem(baseUrl: string): string | null {
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return null;
-  return `--base-url must be https:// (plain http:// only for localhost, 127.0.0.1 and 10.0.2.2): ${baseUrl}`;
+  return `--base-url must be https:// (plain http:// only for localhost, 127.0.0.1 and [::1]): ${baseUrl}`;
 }
 
 const dayString = (date: Date): string =>
