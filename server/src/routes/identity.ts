@@ -50,22 +50,13 @@ async function login(app: App, body: Record<string, unknown>) {
     throw new ApiError(401, BAD_CREDENTIALS);
   }
   const { maxFailedLogins, lockoutMinutes } = app.options;
-  const lockState = () =>
-    app.db.prepare('SELECT failed_attempts, locked_until FROM users WHERE id = ?').get(user.id) as {
-      failed_attempts: number;
-      locked_until: number | null;
-    };
-  const lockedNow = () => {
-    const until = lockState().locked_until;
-    return until !== null && until > app.now();
-  };
   // From here to the password check nothing waits, so parallel guesses pass this gate one by one:
   // each sees the failures so far plus the guesses still being checked, and none is checked once
-  // those reach the limit.
-  const state = lockState();
-  let failures = state.failed_attempts;
-  if (state.locked_until !== null) {
-    if (state.locked_until > app.now())
+  // those reach the limit. So no lock can be set while a check is under way, and a right password
+  // never meets, or lifts, a lock set by guesses beside it.
+  let failures = user.failed_attempts;
+  if (user.locked_until !== null) {
+    if (user.locked_until > app.now())
       throw new ApiError(423, 'Account locked after too many failed sign-in attempts. Try again later.');
     // A lock that has run out starts a fresh count.
     app.db.prepare('UPDATE users SET failed_attempts = 0, locked_until = NULL WHERE id = ?').run(user.id);
@@ -84,8 +75,6 @@ async function login(app: App, body: Record<string, unknown>) {
     if (left > 0) inFlight.set(user.id, left);
     else inFlight.delete(user.id);
   }
-  // A lock set by a guess that finished first holds, whatever this one's password.
-  if (lockedNow()) throw new ApiError(423, 'Account locked after too many failed sign-in attempts. Try again later.');
   if (!right) {
     const failed = app.db
       .prepare('UPDATE users SET failed_attempts = failed_attempts + 1 WHERE id = ? RETURNING failed_attempts')
