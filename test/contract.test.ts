@@ -122,7 +122,8 @@ describe('the contract suite', () => {
   it.each([
     ['https://revenue.example.mw:443', null],
     ['http://127.0.0.1:8080', null],
-    ['http://10.0.2.2:8080', null],
+    ['http://[::1]:8080', null],
+    ['http://10.0.2.2:8080', /must be https/],
     ['http://revenue.example.mw:80', /must be https/],
     ['revenue.example.mw', /not a URL/],
   ])('takes %s as a base URL only when a password is safe on it', (url, problem) => {

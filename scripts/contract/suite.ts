@@ -28,7 +28,9 @@ class CheckFailed extends Error {}
 /** A check the server's data gives nothing to check with. */
 class CheckSkipped extends Error {}
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+// The machine itself only. The suite runs in Node on a computer, never inside the Android emulator,
+// where 10.0.2.2 would be its host: here that address is whatever machine holds it on the network.
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Why the base URL cannot be used, or null. A password never goes over plain HTTP to another host. */
 export function baseUrlProblem(baseUrl: string): string | null {
@@ -40,7 +42,7 @@ export function baseUrlProblem(baseUrl: string): string | null {
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return null;
-  return `--base-url must be https:// (plain http:// only for localhost, 127.0.0.1 and 10.0.2.2): ${baseUrl}`;
+  return `--base-url must be https:// (plain http:// only for localhost, 127.0.0.1 and [::1]): ${baseUrl}`;
 }
 
 const dayString = (date: Date): string =>
@@ -320,7 +322,9 @@ export async function runContract(options: ContractOptions, print: (line: string
   });
 
   let batch: Json | null = null;
-  write('POST /api/v1/receipt-batches/allocate allocates a batch of 10 numbers', async () => {
+  // Three numbers, all used by the uploads below: the test device then holds no open batch, however
+  // often the suite runs against a council's server.
+  write('POST /api/v1/receipt-batches/allocate allocates a batch of 3 numbers', async () => {
     expect(device !== null, 'no device (the registration failed)');
     const held = asList(
       (
@@ -340,13 +344,28 @@ export async function runContract(options: ContractOptions, print: (line: string
         deviceId: device!.id,
         allocatedToUserId: userId,
         startNumber: top + 1,
-        endNumber: top + 10,
+        endNumber: top + 3,
       })
     ).json as Json;
     expect(
       batch.lastUsedNumber === null || batch.lastUsedNumber === undefined,
       'a new batch already has a last used number',
     );
+    expect(
+      Number(batch.endNumber) - Number(batch.startNumber) === 2,
+      `the batch holds ${String(batch.startNumber)}-${String(batch.endNumber)}; 3 numbers were asked for`,
+    );
+  });
+  write('POST /api/v1/receipt-batches/allocate of a million numbers is refused', async () => {
+    expect(device !== null, 'no device (the registration failed)');
+    // A server that wrongly grants it gives the test device a million numbers.
+    await conforming('POST', '/api/v1/receipt-batches/allocate', [400, 409], {
+      councilId: council.id,
+      deviceId: device!.id,
+      allocatedToUserId: userId,
+      startNumber: 1,
+      endNumber: 1_000_000,
+    });
   });
 
   const market = markets.find((m) => m.active === true) ?? markets[0];

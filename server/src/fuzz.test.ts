@@ -10,9 +10,16 @@ describe('the server under random requests', () => {
     async () => {
       const report = await runFuzz({ runs: RUNS, seed: SEED });
       console.log(
-        `fuzz: ${report.runs} cases, seed ${report.seed}, ${(report.ms / 1000).toFixed(1)} s, statuses ${JSON.stringify(report.statuses)}`,
+        `fuzz: ${report.cases} cases, seed ${report.seed}, ${(report.ms / 1000).toFixed(1)} s, statuses ${JSON.stringify(report.statuses)}`,
       );
+      expect(report.cases).toBe(RUNS);
+      expect(Object.values(report.statuses).reduce((sum, n) => sum + n, 0)).toBe(RUNS);
+      expect(report.serverErrors).toBe(0);
     },
     Math.max(120_000, RUNS * 60),
   );
+
+  it.each([0, -5, 2.5, NaN])('refuses to pass a run asked for %p cases', async (runs) => {
+    await expect(runFuzz({ runs, seed: SEED })).rejects.toThrow(/whole number of at least 1/);
+  });
 });

@@ -610,7 +610,18 @@ export function judge(
   return null;
 }
 
-export type FuzzReport = { runs: number; seed: number; ms: number; statuses: Record<number, number> };
+export type FuzzReport = {
+  /** Cases asked for. */
+  requested: number;
+  /** Cases sent and judged: a run passes only when it is the number asked for. */
+  cases: number;
+  seed: number;
+  ms: number;
+  /** Answers to the cases by status code. */
+  statuses: Record<number, number>;
+  /** Answers of 500 and above among them (the property fails on the first). */
+  serverErrors: number;
+};
 
 /** Runs the property against a fresh server process; throws with the counterexample on a failure. */
 export async function runFuzz(options: {
@@ -618,6 +629,8 @@ export async function runFuzz(options: {
   seed: number;
   progress?: (line: string) => void;
 }): Promise<FuzzReport> {
+  if (!Number.isSafeInteger(options.runs) || options.runs < 1)
+    throw new Error(`fuzz: the number of cases must be a whole number of at least 1, not ${options.runs}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-fuzz-'));
   const server = await startServerProcess(dataDir);
   const started = Date.now();
@@ -669,7 +682,11 @@ export async function runFuzz(options: {
       });
     const errors = server.stderr();
     if (errors.trim() !== '') throw new Error(`the server reported errors:\n${errors.slice(0, 2000)}`);
-    return { runs: options.runs, seed: options.seed, ms: Date.now() - started, statuses };
+    if (cases !== options.runs) throw new Error(`fuzz: ${cases} cases ran, ${options.runs} were asked for`);
+    const serverErrors = Object.entries(statuses)
+      .filter(([status]) => Number(status) >= 500)
+      .reduce((sum, [, n]) => sum + n, 0);
+    return { requested: options.runs, cases, seed: options.seed, ms: Date.now() - started, statuses, serverErrors };
   } finally {
     await server.stop('SIGKILL');
     agent.destroy();
@@ -689,8 +706,9 @@ async function cli(): Promise<void> {
   const seed = arg('--seed') ?? Date.now() % 2 ** 31;
   console.log(`fuzz: ${runs} cases, seed ${seed}`);
   const report = await runFuzz({ runs, seed, progress: (line) => console.log(line) });
-  console.log(`fuzz: passed ${report.runs} cases (seed ${report.seed}) in ${(report.ms / 1000).toFixed(1)} s`);
+  console.log(`fuzz: passed ${report.cases} cases (seed ${report.seed}) in ${(report.ms / 1000).toFixed(1)} s`);
   console.log(`fuzz: statuses ${JSON.stringify(report.statuses)}`);
+  console.log(`fuzz: ${report.serverErrors} × 5xx`);
 }
 
 if (require.main === module) {

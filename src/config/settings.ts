@@ -1,7 +1,19 @@
+import { buildTarget } from '@/platform/build';
+import type { BuildTarget } from '@/platform/build/types';
 import { pageOrigin } from '@/platform/origin';
 
-/** Hosts where plain HTTP is allowed: the machine itself and the Android emulator's host. */
-const DEVELOPMENT_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+/** Hosts where plain HTTP is allowed on every build: the machine itself. */
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+/**
+ * The Android emulator reaches its host computer at 10.0.2.2. Anywhere else that is an ordinary
+ * private address on someone's network, so plain HTTP to it is allowed in the Android build only.
+ */
+const EMULATOR_HOST = '10.0.2.2';
+
+/** The hosts this build may reach over plain HTTP. */
+export function plainHttpHosts(target: BuildTarget = buildTarget): string[] {
+  return target === 'android' ? [...LOOPBACK_HOSTS, EMULATOR_HOST] : LOOPBACK_HOSTS;
+}
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -11,19 +23,21 @@ export class SettingsError extends Error {
 }
 
 /**
- * Checks the server base URL setting: an HTTPS origin, or plain HTTP on a development host, with
- * no path, query or credentials. Answers the origin without a trailing slash.
+ * Checks the server base URL setting: an HTTPS origin, or plain HTTP on a development host of
+ * this build, with no path, query or credentials. Answers the origin without a trailing slash.
  */
-export function validateBaseUrl(text: string): string {
+export function validateBaseUrl(text: string, target: BuildTarget = buildTarget): string {
   let url: URL;
   try {
     url = new URL(text.trim());
   } catch {
     throw new SettingsError(`The server address "${text}" is not a valid URL (expected https://host:port).`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && DEVELOPMENT_HOSTS.has(url.hostname))) {
+  const plain = plainHttpHosts(target);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && plain.includes(url.hostname))) {
+    const named = `${plain.slice(0, -1).join(', ')} and ${plain[plain.length - 1]}`;
     throw new SettingsError(
-      `The server address "${text}" must use HTTPS; plain HTTP is allowed only for localhost, 127.0.0.1 and 10.0.2.2.`,
+      `The server address "${text}" must use HTTPS; plain HTTP is allowed only for ${named} on this build.`,
     );
   }
   if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {

@@ -74,6 +74,15 @@ describe('sign-in and tokens', () => {
     expect((await attempt(PASSWORD)).status).toBe(200);
   });
 
+  it('starts the count again after a right password before the limit', async () => {
+    const attempt = (password: string) =>
+      s.call('POST', '/api/identity/login', { body: { identifier: 'officer@chiuta.demo', password } });
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) expect((await attempt('wrong')).status).toBe(401);
+      expect((await attempt(PASSWORD)).status).toBe(200);
+    }
+  });
+
   it('locks an account however the wrong guesses are timed: 40 at once, then the right password', async () => {
     const attempt = (password: string) =>
       s.call('POST', '/api/identity/login', { body: { identifier: 'rolesonly@chiuta.demo', password } });
@@ -81,6 +90,20 @@ describe('sign-in and tokens', () => {
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((st) => st === 401)).toHaveLength(4);
     expect(statuses.filter((st) => st === 423)).toHaveLength(36);
+    expect((await attempt(PASSWORD)).status).toBe(423);
+  });
+
+  it.each([
+    ['200 parallel guesses, the right one last', 'unassigned@chiuta.demo', 200, 199],
+    ['40 parallel guesses, the right one 31st', 'limbani.mbewe@namadzi.demo', 40, 30],
+  ])('gives no token to %s, and the account is locked after', async (_, identifier, count, right) => {
+    const attempt = (password: string) => s.call('POST', '/api/identity/login', { body: { identifier, password } });
+    const answers = await Promise.all(
+      Array.from({ length: count }, (_, i) => attempt(i === right ? PASSWORD : `guess-${i}`)),
+    );
+    expect(answers.filter((a) => a.json?.token !== undefined)).toHaveLength(0);
+    expect(answers.every((a) => a.status === 401 || a.status === 423)).toBe(true);
+    expect(answers.every((a) => typeof a.json.message === 'string')).toBe(true);
     expect((await attempt(PASSWORD)).status).toBe(423);
   });
 

@@ -23,6 +23,15 @@ const DUMMY = hashPassword('no account has this password');
 
 const BAD_CREDENTIALS = 'Invalid identifier or password.';
 
+/** Password checks under way, by user id: one process serves the sign-ins, so memory holds them. */
+const checksInFlight = new WeakMap<App, Map<string, number>>();
+
+function signInsInFlight(app: App): Map<string, number> {
+  let map = checksInFlight.get(app);
+  if (!map) checksInFlight.set(app, (map = new Map()));
+  return map;
+}
+
 function findUser(app: App, identifier: string): UserRow | undefined {
   return app.db
     .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR phone = ? OR upper(national_id) = upper(?) LIMIT 1')
@@ -40,25 +49,40 @@ async function login(app: App, body: Record<string, unknown>) {
     await verifyPassword(password, DUMMY.salt, DUMMY.hash);
     throw new ApiError(401, BAD_CREDENTIALS);
   }
-  const now = app.now();
   const { maxFailedLogins, lockoutMinutes } = app.options;
-  // The attempt is counted before the (asynchronous) password check, in one statement, so that
-  // guesses sent in parallel each see the count of those before them and the lock-out holds.
-  const attempt = app.db
-    .prepare(
-      `UPDATE users SET
-         failed_attempts = CASE WHEN locked_until IS NOT NULL AND locked_until <= @now THEN 1 ELSE failed_attempts + 1 END,
-         locked_until = CASE WHEN locked_until IS NOT NULL AND locked_until <= @now THEN NULL ELSE locked_until END
-       WHERE id = @id AND (locked_until IS NULL OR locked_until <= @now)
-       RETURNING failed_attempts`,
-    )
-    .get({ id: user.id, now }) as { failed_attempts: number } | undefined;
-  if (!attempt) throw new ApiError(423, 'Account locked after too many failed sign-in attempts. Try again later.');
-  if (!(await verifyPassword(password, user.password_salt, user.password_hash))) {
-    if (attempt.failed_attempts >= maxFailedLogins) {
+  // From here to the password check nothing waits, so parallel guesses pass this gate one by one:
+  // each sees the failures so far plus the guesses still being checked, and none is checked once
+  // those reach the limit. So no lock can be set while a check is under way, and a right password
+  // never meets, or lifts, a lock set by guesses beside it.
+  let failures = user.failed_attempts;
+  if (user.locked_until !== null) {
+    if (user.locked_until > app.now())
+      throw new ApiError(423, 'Account locked after too many failed sign-in attempts. Try again later.');
+    // A lock that has run out starts a fresh count.
+    app.db.prepare('UPDATE users SET failed_attempts = 0, locked_until = NULL WHERE id = ?').run(user.id);
+    failures = 0;
+  }
+  const inFlight = signInsInFlight(app);
+  const checking = inFlight.get(user.id) ?? 0;
+  if (failures + checking >= maxFailedLogins)
+    throw new ApiError(423, 'Too many sign-in attempts for this account. Try again later.');
+  inFlight.set(user.id, checking + 1);
+  let right: boolean;
+  try {
+    right = await verifyPassword(password, user.password_salt, user.password_hash);
+  } finally {
+    const left = (inFlight.get(user.id) ?? 1) - 1;
+    if (left > 0) inFlight.set(user.id, left);
+    else inFlight.delete(user.id);
+  }
+  if (!right) {
+    const failed = app.db
+      .prepare('UPDATE users SET failed_attempts = failed_attempts + 1 WHERE id = ? RETURNING failed_attempts')
+      .get(user.id) as { failed_attempts: number };
+    if (failed.failed_attempts >= maxFailedLogins) {
       app.db
-        .prepare('UPDATE users SET failed_attempts = 0, locked_until = MAX(COALESCE(locked_until, 0), ?) WHERE id = ?')
-        .run(now + lockoutMinutes * 60_000, user.id);
+        .prepare('UPDATE users SET failed_attempts = 0, locked_until = ? WHERE id = ?')
+        .run(app.now() + lockoutMinutes * 60_000, user.id);
       throw new ApiError(
         423,
         `Account locked after ${maxFailedLogins} failed sign-in attempts. Try again in ${lockoutMinutes} minutes.`,
@@ -66,9 +90,10 @@ async function login(app: App, body: Record<string, unknown>) {
     }
     throw new ApiError(401, BAD_CREDENTIALS);
   }
-  app.db.prepare('UPDATE users SET failed_attempts = 0, locked_until = NULL WHERE id = ?').run(user.id);
+  app.db.prepare('UPDATE users SET failed_attempts = 0 WHERE id = ?').run(user.id);
   if (user.status !== 'ACTIVE') throw new ApiError(403, 'This account is disabled.');
 
+  const now = app.now();
   const token = newToken();
   const expiresAt = now + app.options.tokenTtlHours * 3600_000;
   app.db

@@ -85,6 +85,8 @@ describe('devices, receipt batches and offline receipt upload', () => {
     post('/api/v1/offline-sync/upload', { councilId: who.councilId, batchId: batch.id, receipts }, who);
   const verify = (code: string, who: Officer = officer) =>
     get(`/api/v1/market/receipts/verify?councilId=${who.councilId}&code=${code}`, who);
+  /** A receipt number as the receipt shows it. */
+  const printed = (n: number) => `MKT-${s.today().slice(0, 4)}-${String(n).padStart(8, '0')}`;
   const completeAtUpload = async (on: boolean) =>
     expect((await s.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: on } })).json).toEqual({
       completeAtUpload: on,
@@ -137,7 +139,7 @@ describe('devices, receipt batches and offline receipt upload', () => {
     expect(allocated.status).toBe(400);
   });
 
-  it('allocates the proposed range when free and the next free range otherwise', async () => {
+  it('allocates the lowest free range of the size asked for, and lists each handset its own batches', async () => {
     const device = (await register()).json;
     const allocate = (startNumber: number, endNumber: number) =>
       post('/api/v1/receipt-batches/allocate', {
@@ -194,6 +196,7 @@ describe('devices, receipt batches and offline receipt upload', () => {
       })
     ).json;
     expect(batch.lastUsedNumber).toBeNull();
+    const n = batch.startNumber as number;
     const market = (await get(`/api/v1/market/setup/markets?councilId=${officer.councilId}`)).json[0];
     const today = s.today();
     const receipt = (n: number, clientRequestId: string, amount = 200) => ({
@@ -221,10 +224,10 @@ describe('devices, receipt batches and offline receipt upload', () => {
     const before = await reportTotal();
 
     const job = await upload([
-      receipt(301, 'offrec-AAAAAAAAAA'),
-      receipt(301, 'offrec-AAAAAAAAAA'),
+      receipt(n, 'offrec-AAAAAAAAAA'),
+      receipt(n, 'offrec-AAAAAAAAAA'),
       receipt(999, 'offrec-BBBBBBBBBB'),
-      receipt(302, 'offrec-CCCCCCCCCC', 0),
+      receipt(n + 1, 'offrec-CCCCCCCCCC', 0),
     ]);
     expect(job.status).toBe(201);
     expectShape(job.json, JOB_SHAPE);
@@ -239,27 +242,30 @@ describe('devices, receipt batches and offline receipt upload', () => {
     const done = await jobStatus();
     expectShape(done, { ...JOB_SHAPE, errorMessage: 'string' });
     expect(done).toMatchObject({ status: 'COMPLETED', processedCount: 2, failedCount: 2 });
-    expect(done.errorMessage).toMatch(/#999.*outside batch.*#302.*amount/);
+    expect(done.errorMessage).toMatch(new RegExp(`#999.*outside batch.*#${n + 1}.*amount`));
     expect(done.rejectedReceipts).toEqual([
-      { clientRequestId: 'offrec-BBBBBBBBBB', message: expect.stringMatching(/#999.*outside batch 301-302/) },
-      { clientRequestId: 'offrec-CCCCCCCCCC', message: expect.stringMatching(/#302.*amount/) },
+      {
+        clientRequestId: 'offrec-BBBBBBBBBB',
+        message: expect.stringMatching(`#999: number outside batch ${n}-${n + 1}`),
+      },
+      { clientRequestId: 'offrec-CCCCCCCCCC', message: expect.stringMatching(new RegExp(`#${n + 1}.*amount`)) },
     ]);
-    // 302 was rejected for its amount, but its paper receipt exists: a reinstalled handset goes past it.
-    expect((await myBatches()).find((b) => b.id === batch.id).lastUsedNumber).toBe(302);
+    // n + 1 was rejected for its amount, but its paper receipt exists: a reinstalled handset goes past it.
+    expect((await myBatches()).find((b) => b.id === batch.id).lastUsedNumber).toBe(n + 1);
 
     // A retry of the same receipt is not recorded twice; the report counts it once.
-    await upload([receipt(301, 'offrec-AAAAAAAAAA')]);
+    await upload([receipt(n, 'offrec-AAAAAAAAAA')]);
     await s.advanceClock(4000);
     expect(await reportTotal()).toBeCloseTo(before + 200);
     const listed = (await get(`/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}`))
       .json.collections;
-    expect(listed.filter((c: any) => c.receiptNumber === `MKT-${today.slice(0, 4)}-00000301`)).toHaveLength(1);
+    expect(listed.filter((c: any) => c.receiptNumber === printed(n))).toHaveLength(1);
 
     // An uploaded receipt is known to the receipt check by its printed number and by its QR code's id.
-    for (const code of [`MKT-${today.slice(0, 4)}-00000301`, 'offrec-AAAAAAAAAA']) {
+    for (const code of [printed(n), 'offrec-AAAAAAAAAA']) {
       const verified = await get(`/api/v1/market/receipts/verify?councilId=${officer.councilId}&code=${code}`);
       expect(verified.json).toMatchObject({
-        receiptNumber: `MKT-${today.slice(0, 4)}-00000301`,
+        receiptNumber: printed(n),
         amount: 200,
         marketName: market.marketName,
         collectionDate: today,
@@ -272,14 +278,14 @@ describe('devices, receipt batches and offline receipt upload', () => {
     expect((await get(`/api/v1/offline-sync/jobs/${job.json.id}`, other)).status).toBe(404);
     const foreign = await post(
       '/api/v1/offline-sync/upload',
-      { councilId: other.councilId, batchId: batch.id, receipts: [receipt(302, 'x')] },
+      { councilId: other.councilId, batchId: batch.id, receipts: [receipt(n + 1, 'x')] },
       other,
     );
     expect(foreign.status).toBe(404);
     expect(typeof foreign.json.message).toBe('string');
   });
   it('refuses batch numbers that are not whole numbers from 1 to 2^53 − 1, and never hands out an overlapping range', async () => {
-    // The second council, so that its numbers near the top leave the first council's tests alone.
+    // The second council, so that its numbers leave the first council's tests alone.
     const cases: [unknown, unknown, number, [number, number]?][] = [
       [0, 10, 400],
       [-5, 5, 400],
@@ -290,15 +296,10 @@ describe('devices, receipt batches and offline receipt upload', () => {
       [1, MAX + 1, 400],
       [MAX + 1, MAX + 1, 400],
       [20, 10, 400],
-      [1, 1001, 400],
-      [MAX - 99, MAX, 201, [MAX - 99, MAX]],
-      // Taken, and the next free range of that size would pass 2^53 − 1.
-      [MAX - 9, MAX, 409],
-      [MAX, MAX, 409],
-      [MAX - 199, MAX - 100, 201, [MAX - 199, MAX - 100]],
-      [MAX - 150, MAX - 140, 409],
-      [1, 100, 201, [1, 100]],
-      [100, 100, 409],
+      [1, 501, 400],
+      [MAX - 99, MAX, 201, [1, 100]],
+      [1, 100, 201, [101, 200]],
+      [150, 150, 201, [201, 201]],
     ];
     for (const [start, end, status, range] of cases) {
       const res = await allocate(start, end, other);
@@ -306,17 +307,32 @@ describe('devices, receipt batches and offline receipt upload', () => {
       expect(typeof res.json.message === 'string' || status === 201).toBe(true);
       if (range) expect([res.json.startNumber, res.json.endNumber]).toEqual(range);
     }
-    const held = (await myBatches(other)).map((b) => [b.startNumber, b.endNumber]);
-    expect(held).toEqual([
+    expect((await myBatches(other)).map((b) => [b.startNumber, b.endNumber])).toEqual([
       [1, 100],
-      [MAX - 199, MAX - 100],
-      [MAX - 99, MAX],
+      [101, 200],
+      [201, 201],
     ]);
+
+    // A council whose numbers are all taken up to 2^53 − 1 has none left of any size.
+    const db = s.server.app.db;
+    const device = (await register(other, `DEV-${other.councilCode}0000-ANDROID`)).json;
+    db.prepare(
+      `INSERT INTO batches (id, council_id, device_id, user_id, start_number, end_number, status, allocated_at, synced_at)
+       VALUES ('all-the-rest', ?, ?, ?, 202, ?, 'FULLY_SYNCED', 0, NULL)`,
+    ).run(other.councilId, device.id, other.userId, MAX);
+    try {
+      const full = await allocate(1, 1, other);
+      expect(full.status).toBe(409);
+      expect(full.json.message).toBe('This council has no receipt numbers left to allocate.');
+    } finally {
+      db.prepare("DELETE FROM batches WHERE id = 'all-the-rest'").run();
+    }
   });
 
   it('takes a batch uploaded by another officer of its council, keeping the uploader on the job and the collector on each receipt', async () => {
     const colleague = await s.login('mwayi.tembo@chiuta.demo');
     const batch = (await allocate(501, 510)).json;
+    const n = batch.startNumber as number;
     const market = await firstMarket();
     const today = s.today();
     await completeAtUpload(true);
@@ -324,16 +340,16 @@ describe('devices, receipt batches and offline receipt upload', () => {
       const job = await uploadTo(
         batch,
         [
-          offlineReceipt(market, 501, 'offrec-UPLOADBY01'),
-          offlineReceipt(market, 502, 'offrec-UPLOADBY02', { collectorUserId: colleague.userId }),
-          offlineReceipt(market, 503, 'offrec-UPLOADBY03', { collectorUserId: other.userId }),
+          offlineReceipt(market, n, 'offrec-UPLOADBY01'),
+          offlineReceipt(market, n + 1, 'offrec-UPLOADBY02', { collectorUserId: colleague.userId }),
+          offlineReceipt(market, n + 2, 'offrec-UPLOADBY03', { collectorUserId: other.userId }),
         ],
         colleague,
       );
       expect(job.status).toBe(201);
       expect(job.json).toMatchObject({ status: 'COMPLETED', userId: colleague.userId, processedCount: 2 });
       expect(job.json.rejectedReceipts).toEqual([
-        { clientRequestId: 'offrec-UPLOADBY03', message: expect.stringMatching(/#503: unknown collector/) },
+        { clientRequestId: 'offrec-UPLOADBY03', message: expect.stringMatching(`#${n + 2}: unknown collector`) },
       ]);
       const collected = async (who: Officer) =>
         (
@@ -343,17 +359,17 @@ describe('devices, receipt batches and offline receipt upload', () => {
           )
         ).json.collections
           .map((c: any) => c.receiptNumber)
-          .filter((n: string) => /-0000050\d$/.test(n));
+          .filter((printedNumber: string) => [printed(n), printed(n + 1), printed(n + 2)].includes(printedNumber));
       // Without "collectorUserId" the receipt is the batch officer's; with it, that officer's.
-      expect(await collected(officer)).toEqual([`MKT-${today.slice(0, 4)}-00000501`]);
-      expect(await collected(colleague)).toEqual([`MKT-${today.slice(0, 4)}-00000502`]);
+      expect(await collected(officer)).toEqual([printed(n)]);
+      expect(await collected(colleague)).toEqual([printed(n + 1)]);
 
       // Never across councils: the other council's officer neither finds nor files the batch.
-      const foreign = await uploadTo(batch, [offlineReceipt(market, 504, 'offrec-UPLOADBY04')], other);
+      const foreign = await uploadTo(batch, [offlineReceipt(market, n + 3, 'offrec-UPLOADBY04')], other);
       expect(foreign.status).toBe(404);
       const posing = await post(
         '/api/v1/offline-sync/upload',
-        { councilId: officer.councilId, batchId: batch.id, receipts: [offlineReceipt(market, 504, 'offrec-X')] },
+        { councilId: officer.councilId, batchId: batch.id, receipts: [offlineReceipt(market, n + 3, 'offrec-X')] },
         other,
       );
       expect(posing.status).toBe(403);
@@ -364,19 +380,20 @@ describe('devices, receipt batches and offline receipt upload', () => {
 
   it('completes sync jobs within the upload when the test control says so, and seconds later by default', async () => {
     const batch = (await allocate(601, 610)).json;
+    const n = batch.startNumber as number;
     const market = await firstMarket();
     await completeAtUpload(true);
-    const atOnce = await uploadTo(batch, [offlineReceipt(market, 601, 'offrec-ATONCE0001')]);
+    const atOnce = await uploadTo(batch, [offlineReceipt(market, n, 'offrec-ATONCE0001')]);
     expect(atOnce.json).toMatchObject({ status: 'COMPLETED', processedCount: 1, failedCount: 0, rejectedReceipts: [] });
     expect((await verify('offrec-ATONCE0001')).status).toBe(200);
     expect((await myBatches()).find((b) => b.id === batch.id)).toMatchObject({
       status: 'PARTIAL_SYNC',
-      lastUsedNumber: 601,
+      lastUsedNumber: n,
     });
 
     await completeAtUpload(false);
     expect((await s.call('GET', '/__test/sync-jobs')).json).toEqual({ completeAtUpload: false });
-    const later = await uploadTo(batch, [offlineReceipt(market, 602, 'offrec-ATONCE0002')]);
+    const later = await uploadTo(batch, [offlineReceipt(market, n + 1, 'offrec-ATONCE0002')]);
     expect(later.json.status).toBe('PENDING');
     expect((await s.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: 'yes' } })).status).toBe(400);
   });
@@ -387,9 +404,10 @@ describe('devices, receipt batches and offline receipt upload', () => {
     ['an answer held past the client time-out', { afterCommit: true, delayMs: 1000 }, true, 721],
   ])('an upload whose connection fails (%s) is recorded once when sent again', async (_, fault, recorded, start) => {
     const batch = (await allocate(start, start + 2)).json;
+    const n = batch.startNumber as number;
     const market = await firstMarket();
     const id = `offrec-FAULT${start}`;
-    const body = { councilId: officer.councilId, batchId: batch.id, receipts: [offlineReceipt(market, start, id)] };
+    const body = { councilId: officer.councilId, batchId: batch.id, receipts: [offlineReceipt(market, n, id)] };
     await completeAtUpload(true);
     try {
       expect(
@@ -410,13 +428,130 @@ describe('devices, receipt batches and offline receipt upload', () => {
       const today = s.today();
       const listed = (
         await get(`/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}&toDate=${today}`)
-      ).json.collections.filter(
-        (c: any) => c.receiptNumber === `MKT-${today.slice(0, 4)}-${String(start).padStart(8, '0')}`,
-      );
+      ).json.collections.filter((c: any) => c.receiptNumber === printed(n));
       expect(listed).toHaveLength(1);
     } finally {
       await completeAtUpload(false);
       await s.call('DELETE', '/__test/faults');
     }
+  });
+});
+
+describe('receipt number allocation under a hostile request', () => {
+  let s: TestServer;
+  let officer: Officer;
+  let colleague: Officer;
+  beforeAll(async () => {
+    s = await TestServer.start();
+    officer = await s.login('officer@chiuta.demo');
+    colleague = await s.login('mwayi.tembo@chiuta.demo');
+  });
+  afterAll(() => s.close());
+
+  const device = async (who: Officer, fingerprint: string) =>
+    (
+      await s.call('POST', '/api/v1/devices/register', {
+        token: who.token,
+        body: { councilId: who.councilId, deviceFingerprint: fingerprint, assignedToUserId: who.userId },
+      })
+    ).json.id as string;
+  const allocate = (who: Officer, deviceId: string, startNumber: number, endNumber: number) =>
+    s.call('POST', '/api/v1/receipt-batches/allocate', {
+      token: who.token,
+      body: { councilId: who.councilId, deviceId, allocatedToUserId: who.userId, startNumber, endNumber },
+    });
+  const range = (res: { json: any }) => [res.json.startNumber, res.json.endNumber];
+  it('leaves every other handset able to get numbers after one asks for the top of the range', async () => {
+    const first = await device(officer, 'DEV-FIRST000-ANDROID');
+    const hostile = await device(colleague, 'DEV-HOSTILE0-ANDROID');
+    const second = await device(officer, 'DEV-SECOND00-ANDROID');
+    expect(range(await allocate(officer, first, 1, 100))).toEqual([1, 100]);
+    const top = await allocate(colleague, hostile, MAX - 99, MAX);
+    expect(top.status).toBe(201);
+    // A fresh handset proposes 1-100 as the app does; it gets the lowest free numbers.
+    const next = await allocate(officer, second, 1, 100);
+    expect(next.status).toBe(201);
+    expect(next.json.startNumber).toBeLessThan(1000);
+    expect(next.json.endNumber - next.json.startNumber).toBe(99);
+  });
+
+  it('hands out the lowest free range of the size asked for, whatever start was proposed', async () => {
+    const other = await s.login('officer@namadzi.demo');
+    const deviceId = await device(other, 'DEV-GAPS0000-ANDROID');
+    // Ranges as a server that followed other rules may already hold them.
+    const insert = s.server.app.db.prepare(
+      `INSERT INTO batches (id, council_id, device_id, user_id, start_number, end_number, status, allocated_at, synced_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'FULLY_SYNCED', 0, NULL)`,
+    );
+    for (const [start, end] of [
+      [51, 100],
+      [301, 400],
+      [401, 450],
+      [MAX - 99, MAX],
+    ])
+      insert.run(`gap-${start}`, other.councilId, deviceId, other.userId, start, end);
+    const cases: [number, number, [number, number]][] = [
+      [MAX - 9, MAX, [1, 10]],
+      [1, 40, [11, 50]],
+      // 101-300 is free, but too short for 250.
+      [1, 250, [451, 700]],
+      [7000, 7099, [101, 200]],
+      [1, 100, [201, 300]],
+      [1, 1, [701, 701]],
+    ];
+    for (const [start, end, expected] of cases) {
+      const res = await allocate(other, deviceId, start, end);
+      expect({ start, end, got: range(res) }).toEqual({ start, end, got: expected });
+    }
+  });
+
+  it('refuses a batch larger than the app could use, and more open batches than one handset needs', async () => {
+    const deviceId = await device(officer, 'DEV-BOUNDS00-ANDROID');
+    const huge = await allocate(officer, deviceId, 1, 1_000_000);
+    expect(huge.status).toBe(400);
+    expect(huge.json.message).toMatch(/at most 500 numbers/);
+    expect(await allocate(officer, deviceId, 1, 1001).then((r) => r.status)).toBe(400);
+    expect(await allocate(officer, deviceId, 1, 500).then((r) => r.status)).toBe(201);
+
+    const batches = [];
+    for (let i = 1; i < 10; i++) batches.push((await allocate(officer, deviceId, 1, 100)).json);
+    expect(batches.every((b) => typeof b.id === 'string')).toBe(true);
+    const eleventh = await allocate(officer, deviceId, 1, 100);
+    expect(eleventh.status).toBe(409);
+    expect(eleventh.json.message).toMatch(/10 receipt batches .*upload/i);
+    // Another handset is not held back by this one.
+    expect((await allocate(officer, await device(officer, 'DEV-BOUNDS01-ANDROID'), 1, 100)).status).toBe(201);
+
+    // Once the last number of one batch is uploaded, that batch holds no numbers and another is given.
+    const market = (
+      await s.call('GET', `/api/v1/market/setup/markets?councilId=${officer.councilId}`, { token: officer.token })
+    ).json[0];
+    const last = batches[0];
+    const upload = await s.call('POST', '/api/v1/offline-sync/upload', {
+      token: officer.token,
+      body: {
+        councilId: officer.councilId,
+        batchId: last.id,
+        receipts: [
+          {
+            receiptNumber: last.endNumber,
+            vendorId: '',
+            feeDefinitionId: market.feeDefinitionId,
+            amount: 200,
+            payerName: 'Walk-in payer',
+            payerPhoneNumber: '',
+            clientRequestId: 'offrec-LASTNUMBER',
+            marketId: market.id,
+            sectionId: null,
+            collectionDate: s.today(),
+            coverageStartDate: s.today(),
+            coverageEndDate: s.today(),
+          },
+        ],
+      },
+    });
+    expect(upload.status).toBe(201);
+    expect((await allocate(officer, deviceId, 1, 100)).status).toBe(201);
+    expect((await allocate(officer, deviceId, 1, 100)).status).toBe(409);
   });
 });

@@ -63,7 +63,10 @@ type JobRow = {
 /** A sync job waits this long before processing starts, and finishes this long after upload. */
 export const SYNC_JOB_START_MS = 1000;
 export const SYNC_JOB_FINISH_MS = 3000;
-const MAX_BATCH_SIZE = 1000;
+/** The app asks for 100 numbers at a time; a few times that is room enough, and no more. */
+const MAX_BATCH_SIZE = 500;
+/** Batches a handset may hold with numbers still to issue or upload: a long market day's worth. */
+const MAX_OPEN_BATCHES_PER_DEVICE = 10;
 
 function deviceJson(d: DeviceRow) {
   return {
@@ -234,6 +237,33 @@ function wholeNumber(body: Json, key: string): number {
   return value;
 }
 
+/**
+ * The first number of the lowest run of `size` numbers that no batch of the council holds, or null.
+ * The server picks the range, not the caller: a request for numbers near 2^53 − 1 then costs
+ * nobody else theirs, and gaps left by earlier batches are used first.
+ */
+function lowestFreeStart(db: App['db'], councilId: string, size: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(below, 0) + 1 AS start FROM (
+         SELECT start_number,
+                MAX(end_number) OVER (ORDER BY start_number ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS below
+         FROM batches WHERE council_id = ?
+       ) WHERE start_number - COALESCE(below, 0) - 1 >= ?
+       ORDER BY start_number LIMIT 1`,
+    )
+    .get(councilId, size) as { start: number } | undefined;
+  if (row) return row.start;
+  const top = (
+    db.prepare('SELECT MAX(end_number) AS top FROM batches WHERE council_id = ?').get(councilId) as {
+      top: number | null;
+    }
+  ).top;
+  const below = top ?? 0;
+  // Compared without adding to the top: above 2^53 an addition rounds and would pass.
+  return below <= Number.MAX_SAFE_INTEGER - size ? below + 1 : null;
+}
+
 function allocateBatch(ctx: Ctx) {
   const body = bodyObject(ctx);
   const councilId = councilField(ctx, body);
@@ -246,32 +276,37 @@ function allocateBatch(ctx: Ctx) {
   if (!device) throw new ApiError(400, 'deviceId does not name a device registered with this council.');
   if (device.status !== 'ACTIVE')
     throw new ApiError(403, `This device is ${device.status.toLowerCase()} and cannot receive receipt batches.`);
-  let start = wholeNumber(body, 'startNumber');
-  let end = wholeNumber(body, 'endNumber');
+  const start = wholeNumber(body, 'startNumber');
+  const end = wholeNumber(body, 'endNumber');
   if (end < start) throw new ApiError(400, 'endNumber is before startNumber.');
   const size = end - start + 1;
   if (size > MAX_BATCH_SIZE) throw new ApiError(400, `A batch holds at most ${MAX_BATCH_SIZE} numbers.`);
 
   const batch = db.transaction(() => {
-    const taken = db
-      .prepare('SELECT 1 FROM batches WHERE council_id = ? AND start_number <= ? AND end_number >= ?')
-      .get(councilId, end, start);
-    if (taken) {
-      // Receipt numbers are unique across the council: hand out the next free range of the same size.
-      const top = (
-        db.prepare('SELECT MAX(end_number) AS top FROM batches WHERE council_id = ?').get(councilId) as { top: number }
-      ).top;
-      start = top + 1;
-      end = top + size;
-      if (!Number.isSafeInteger(end)) throw new ApiError(409, 'This council has no receipt numbers left to allocate.');
-    }
+    // A batch stays open until its last number was uploaded or all its receipts are synced.
+    const open = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM batches b
+           WHERE b.council_id = ? AND b.device_id = ? AND b.status <> 'FULLY_SYNCED'
+             AND COALESCE((SELECT MAX(top_number) FROM sync_jobs j WHERE j.batch_id = b.id), 0) < b.end_number`,
+        )
+        .get(councilId, device.id) as { n: number }
+    ).n;
+    if (open >= MAX_OPEN_BATCHES_PER_DEVICE)
+      throw new ApiError(
+        409,
+        `This handset already holds ${MAX_OPEN_BATCHES_PER_DEVICE} receipt batches with numbers not yet uploaded. Upload its offline receipts, then request another batch.`,
+      );
+    const first = lowestFreeStart(db, councilId, size);
+    if (first === null) throw new ApiError(409, 'This council has no receipt numbers left to allocate.');
     const row: BatchRow = {
       id: newId(),
       council_id: councilId,
       device_id: device.id,
       user_id: userId,
-      start_number: start,
-      end_number: end,
+      start_number: first,
+      end_number: first + size - 1,
       status: 'ALLOCATED',
       allocated_at: ctx.app.now(),
       synced_at: null,

@@ -1,0 +1,3 @@
+import type { BuildTarget } from './types';
+
+export const buildTarget: BuildTarget = 'node';
