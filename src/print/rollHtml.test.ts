@@ -162,7 +162,7 @@ describe('the roll as a printable page', () => {
     expect(html).toContain('<p style="font-size:13pt;font-weight:700;margin-bottom:3pt">CHIUTA</p>');
     expect(html).toContain('<div class="gap" style="height:6pt"></div>');
     expect(html).toContain('<p style="font-size:8pt;font-weight:400;margin-bottom:0pt">Thank you!</p>');
-    expect(html).toMatch(/body\{width:58mm;box-sizing:border-box;padding:4pt 2pt;/);
+    expect(html).toMatch(/body\{max-width:58mm;box-sizing:border-box;padding:4pt 2pt;/);
   });
 
   it('carries a PNG or JPEG picture as an image of its own, and leaves out what the PDF cannot carry', () => {

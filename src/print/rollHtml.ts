@@ -46,7 +46,7 @@ export function buildRollHtml(page: RollPage): string {
     '<style>@page { margin: 0 }</style>' +
     '<style>' +
     'html,body{margin:0;padding:0;background:#fff;color:#000}' +
-    `body{width:${ROLL_WIDTH_MM}mm;box-sizing:border-box;padding:${page.marginY}pt ${page.marginX}pt;` +
+    `body{max-width:${ROLL_WIDTH_MM}mm;box-sizing:border-box;padding:${page.marginY}pt ${page.marginX}pt;` +
     'font-family:Helvetica,Arial,"Liberation Sans",sans-serif;text-align:center;' +
     '-webkit-print-color-adjust:exact;print-color-adjust:exact}' +
     'p{margin:0;line-height:1.15;overflow-wrap:anywhere}' +

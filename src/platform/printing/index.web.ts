@@ -30,6 +30,9 @@ const LOAD_TIMEOUT_MS = 15_000;
 /** The width of the receipt roll. */
 const ROLL_WIDTH_MM = 58;
 
+/** Chromium rounds the page to whole device pixels; a little more paper keeps the last line on it. */
+const PAGE_SLACK_PX = 2;
+
 /**
  * The page rule for a roll page of the given height. The height must be a length: Chromium drops
  * `size: 58mm auto` as invalid and prints on A4.
@@ -148,8 +151,10 @@ async function printPage(job: PrintJob): Promise<WebPrintEnd> {
     const doc = await ready;
     const view = frame.contentWindow;
     if (!view) throw new Error('Printer unavailable: no print frame');
+    // The height as laid out, fractions included: a page a fraction of a pixel short of its
+    // content pushes the last line onto a second page.
     const sizeRule = doc.createElement('style');
-    sizeRule.textContent = pageSizeRule(doc.documentElement.scrollHeight);
+    sizeRule.textContent = pageSizeRule(doc.body.getBoundingClientRect().bottom + PAGE_SLACK_PX);
     doc.head.appendChild(sizeRule);
     // The print dialog offers the page's title as the file name.
     document.title = job.name;
