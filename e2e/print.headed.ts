@@ -251,7 +251,7 @@ test.describe('printing where the browser has no inline PDF viewer', () => {
   test('the ticket is saved as its own PDF, and the officer is told plainly to open it', async ({ page }) => {
     const code = await sellTicket(page);
     expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(false);
-    const download = page.waitForEvent('download');
+    const download = page.waitForEvent('download', { timeout: 15_000 });
     await page.getByText('Print Receipt').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`Ticket-${code}.pdf`);
