@@ -119,6 +119,8 @@ async function printsAsPage(
   tapPrint: () => Promise<void>,
   success: string,
 ): Promise<string[]> {
+  // A notice of an earlier job still showing would hide when this one's success shows.
+  await expect(page.getByText(/sent to printer\./)).toHaveCount(0, { timeout: 10_000 });
   const title = await page.title();
   await page.evaluate(() => window.__printEvents?.splice(0));
   await tapPrint();
