@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 
 import { expectAccessible } from './axe';
 import { expect, signInToHome, test } from './fixtures';
+import { endPrintDialog } from './printing';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const MATCH = 'Chiuta United vs Namadzi Rangers';
@@ -95,6 +96,7 @@ test.describe('event ticket sales', () => {
     if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'ticket.png'), fullPage: true });
 
     await page.getByText('Print Receipt').click();
+    await endPrintDialog(page, `Ticket-${code}`);
     await expect(page.getByText(`Ticket ${code} sent to printer.`)).toBeVisible();
     await expect(page.getByText('Print Job Sent')).toBeVisible();
     // Snackbars speak in the theme's font like the rest of the app.
@@ -103,8 +105,6 @@ test.describe('event ticket sales', () => {
     expect(jobs).toHaveLength(1);
     expect(jobs[0]?.name).toBe(`Ticket-${code}`);
     expect(jobs[0]?.byteLength).toBeGreaterThan(1000);
-    // The PDF is printed from its own frame, not the page.
-    await expect(page.locator(`iframe[title="Ticket-${code}"]`)).toHaveCount(1);
 
     await page.getByText('Done — Back to Event').click();
     await expect(page.getByText('Event Details')).toBeVisible();

@@ -9,6 +9,7 @@ import { copyAppDatabases } from './appDatabase';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
 import { expect, signInToHome, test } from './fixtures';
+import { endPrintDialog } from './printing';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const shoot = async (page: Page, name: string): Promise<void> => {
@@ -129,8 +130,8 @@ test.describe('registered vendor', () => {
     await page.getByRole('button', { name: 'Print Receipt' }).click();
     await expect(page.getByTestId('market-receipt-number')).toHaveText(number);
 
-    // Last: headless Chromium's renderer does not survive long after a print dialog opens.
     await page.getByRole('button', { name: 'Print Receipt' }).click();
+    await endPrintDialog(page, `MarketFee-${number}`);
     await expect(page.getByText(`Receipt ${number} sent to printer.`)).toBeVisible();
     const jobs = await page.evaluate(() => window.__pelmoraPrintJobs ?? []);
     expect(jobs.map((job) => job.name)).toEqual([`MarketFee-${number}`]);

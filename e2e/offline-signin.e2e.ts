@@ -5,6 +5,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
 import { DEMO_PASSWORD, expect, openLogin, signIn, test } from './fixtures';
+import { endPrintDialog } from './printing';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const shoot = async (page: Page, name: string): Promise<void> => {
@@ -251,9 +252,9 @@ test.describe('a day in the field', () => {
       });
     }
 
-    // Last, because headless Chromium's renderer gives way soon after a print frame opens.
     await openTodaysCash(page);
     await page.getByRole('button', { name: 'Print Summary' }).click();
+    await endPrintDialog(page, `CashSummary-${today()}`);
     await expect(page.getByText('Print Job Sent')).toBeVisible();
     const jobs = await page.evaluate(() => window.__pelmoraPrintJobs ?? []);
     expect(jobs.map((job) => job.name)).toEqual([`CashSummary-${today()}`]);

@@ -7,6 +7,7 @@ import { copyAppDatabases } from './appDatabase';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { endPrintDialog } from './printing';
 import {
   chooseMarketAndVendor,
   issueReceipt,
@@ -352,8 +353,8 @@ test.describe('offline receipts', () => {
     const number = receiptNo(start);
     await issueReceipt(page, number);
 
-    // Last: headless Chromium's renderer does not survive long after a print dialog opens.
     await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Print' }).click();
+    await endPrintDialog(page, `MarketFee-Offline-${number}`);
     await expect(page.getByText(`Receipt ${number} sent to printer.`)).toBeVisible();
     const jobs = await page.evaluate(() => window.__pelmoraPrintJobs ?? []);
     expect(jobs.map((job) => job.name)).toEqual([`MarketFee-Offline-${number}`]);

@@ -1,6 +1,6 @@
 /**
  * Every check the project has, in one run: type checks (node, web, native), lint, the Jest
- * suites, the server contract suite against the demo server, the browser export, the Android bundle and the end-to-end flows in Chromium. Ends with
+ * suites, the server contract suite against the demo server, the browser export, the Android bundle and the end-to-end flows in Chromium (headless, and headed under Xvfb for printing). Ends with
  * one line "N passed, N failed" over all of them and a non-zero exit when anything failed.
  */
 import { spawnSync } from 'node:child_process';
@@ -120,11 +120,24 @@ if (!findChromium()) {
   failed += 1;
   failures.push('e2e (no Chromium)');
 } else {
-  const e2eReport = path.join(RESULTS, 'e2e-report.json');
-  suite('e2e', bin('playwright'), ['test'], e2eReport, (json) => {
+  const e2eStats = (json: unknown): [number, number] => {
     const stats = (json as { stats: { expected: number; unexpected: number; flaky: number } }).stats;
     return [stats.expected + stats.flaky, stats.unexpected];
-  });
+  };
+  const e2eReport = path.join(RESULTS, 'e2e-report.json');
+  suite('e2e', bin('playwright'), ['test'], e2eReport, e2eStats);
+
+  // Printing needs a headed Chromium, so these flows run on a virtual display.
+  if (spawnSync('sh', ['-c', 'command -v xvfb-run']).status !== 0) {
+    console.log('\n=== e2e headed: no xvfb-run (Debian/Ubuntu: `sudo apt-get install -y xvfb`)');
+    failed += 1;
+    failures.push('e2e headed (no xvfb-run)');
+  } else {
+    const headedReport = path.join(RESULTS, 'headed-report.json');
+    const display = ['-a', '-s', '-screen 0 1280x900x24'];
+    const headed = [bin('playwright'), 'test', '-c', 'playwright.headed.config.ts'];
+    suite('e2e headed', 'xvfb-run', [...display, ...headed], headedReport, e2eStats);
+  }
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);

@@ -7,7 +7,7 @@ import {
   type CashSummary,
 } from '@/data/models/CashSummaryModel';
 
-import { buildRollPdf, type RollBlock } from './rollPdf';
+import { buildRollPdf, type RollBlock, type RollPage } from './rollPdf';
 
 export type CashSummaryPdfInput = {
   summary: CashSummary;
@@ -20,8 +20,8 @@ export type CashSummaryPdfInput = {
 /** The print job's name: the summary of one day. */
 export const cashSummaryJobName = (day: string): string => `CashSummary-${day}`;
 
-/** The day's cash summary on the 58 mm roll: each kind with count and total, each item with its state. */
-export function buildCashSummaryPdf(input: CashSummaryPdfInput): Promise<Uint8Array> {
+/** The lines of the day's cash summary, from which its PDF and its printable page are made. */
+export function cashSummaryRoll(input: CashSummaryPdfInput): RollPage {
   const { summary } = input;
   const text = (value: string, size: number, bold: boolean, after: number): RollBlock => ({
     kind: 'text',
@@ -59,5 +59,10 @@ export function buildCashSummaryPdf(input: CashSummaryPdfInput): Promise<Uint8Ar
     text(HANDSET_ONLY_NOTE, 7, false, 6),
     text('Powered by Ondavi Technologies Ltd', 6, false, 0),
   );
-  return buildRollPdf({ title: cashSummaryJobName(summary.day), marginX: 2, marginY: 4, blocks });
+  return { title: cashSummaryJobName(summary.day), marginX: 2, marginY: 4, blocks };
+}
+
+/** The day's cash summary on the 58 mm roll: each kind with count and total, each item with its state. */
+export async function buildCashSummaryPdf(input: CashSummaryPdfInput): Promise<Uint8Array> {
+  return buildRollPdf(cashSummaryRoll(input));
 }

@@ -3,7 +3,7 @@ import { groupAmount } from '@/core/format/money';
 import type { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { renderQrPng } from './qrPng';
-import { buildRollPdf, type RollBlock } from './rollPdf';
+import { buildRollPdf, type RollBlock, type RollPage } from './rollPdf';
 
 const DATE_PATTERN = 'dd MMM yyyy  HH:mm';
 
@@ -19,8 +19,8 @@ export type MarketReceiptPdfInput = {
   logoBytes: Uint8Array | null;
 };
 
-/** The official market fee receipt for the 58 mm roll. */
-export function buildMarketReceiptPdf(input: MarketReceiptPdfInput): Promise<Uint8Array> {
+/** The lines of the official market fee receipt, from which its PDF and its printable page are made. */
+export function marketReceiptRoll(input: MarketReceiptPdfInput): RollPage {
   const { receipt, lookup } = input;
   const text = (value: string, size: number, bold: boolean, after: number): RollBlock => ({
     kind: 'text',
@@ -54,5 +54,10 @@ export function buildMarketReceiptPdf(input: MarketReceiptPdfInput): Promise<Uin
     text('Thank you!', 8, true, 3),
     text('Powered by Ondavi Technologies Ltd', 6, false, 6),
   );
-  return buildRollPdf({ title: `MarketFee-${receipt.receiptNumber}`, marginX: 2, marginY: 4, blocks });
+  return { title: `MarketFee-${receipt.receiptNumber}`, marginX: 2, marginY: 4, blocks };
+}
+
+/** The official market fee receipt for the 58 mm roll. */
+export async function buildMarketReceiptPdf(input: MarketReceiptPdfInput): Promise<Uint8Array> {
+  return buildRollPdf(marketReceiptRoll(input));
 }

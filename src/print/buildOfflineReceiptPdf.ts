@@ -1,4 +1,4 @@
-import { buildRollPdf, type RollBlock } from './rollPdf';
+import { buildRollPdf, type RollBlock, type RollPage } from './rollPdf';
 
 /** The fields of an offline receipt that its paper copy shows; an `OfflineMarketReceipt` fits. */
 export type OfflineReceiptPdfReceipt = {
@@ -23,8 +23,8 @@ export type OfflineReceiptPdfInput = {
 /** The print job's name, which the print service shows in its queue. */
 export const offlineReceiptJobName = (formattedReceiptNo: string): string => `MarketFee-Offline-${formattedReceiptNo}`;
 
-/** The paper copy of a receipt issued offline, for the 58 mm roll. It has no QR code. */
-export function buildOfflineReceiptPdf(input: OfflineReceiptPdfInput): Promise<Uint8Array> {
+/** The lines of the paper copy of an offline receipt, from which its PDF and its printable page are made. */
+export function offlineReceiptRoll(input: OfflineReceiptPdfInput): RollPage {
   const { receipt } = input;
   const text = (value: string, size: number, bold: boolean, after: number): RollBlock => ({
     kind: 'text',
@@ -54,10 +54,10 @@ export function buildOfflineReceiptPdf(input: OfflineReceiptPdfInput): Promise<U
     text('Thank you!', 8, true, 4),
     text('Powered by Ondavi Technologies Ltd', 6, false, 0),
   );
-  return buildRollPdf({
-    title: offlineReceiptJobName(receipt.formattedReceiptNo),
-    marginX: 2,
-    marginY: 4,
-    blocks,
-  });
+  return { title: offlineReceiptJobName(receipt.formattedReceiptNo), marginX: 2, marginY: 4, blocks };
+}
+
+/** The paper copy of a receipt issued offline, for the 58 mm roll. It has no QR code. */
+export async function buildOfflineReceiptPdf(input: OfflineReceiptPdfInput): Promise<Uint8Array> {
+  return buildRollPdf(offlineReceiptRoll(input));
 }

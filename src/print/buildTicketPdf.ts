@@ -3,7 +3,7 @@ import { groupAmount } from '@/core/format/money';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
 
 import { renderQrPng } from './qrPng';
-import { buildRollPdf, ROLL_PAGE_WIDTH, type RollBlock } from './rollPdf';
+import { buildRollPdf, ROLL_PAGE_WIDTH, type RollBlock, type RollPage } from './rollPdf';
 
 /** The ticket prints on the same 58 mm roll as the other layouts. */
 export const TICKET_PAGE_WIDTH = ROLL_PAGE_WIDTH;
@@ -60,11 +60,16 @@ function blocks(input: TicketPdfInput): RollBlock[] {
   return out;
 }
 
+/** The lines of the printed ticket, from which both its PDF and its printable page are made. */
+export function ticketRoll(input: TicketPdfInput): RollPage {
+  return { title: `Ticket-${input.ticketCode}`, marginX: 4, marginY: 6, blocks: blocks(input) };
+}
+
 /**
  * The printed ticket for the 58 mm roll: one page as tall as its content, every line centred,
  * standard Helvetica only, the logo when there is one and the QR code of the ticket code.
  */
 // Async so that a code the QR encoder refuses rejects the promise rather than throwing here.
 export async function buildTicketPdf(input: TicketPdfInput): Promise<Uint8Array> {
-  return buildRollPdf({ title: `Ticket-${input.ticketCode}`, marginX: 4, marginY: 6, blocks: blocks(input) });
+  return buildRollPdf(ticketRoll(input));
 }

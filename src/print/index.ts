@@ -1,10 +1,17 @@
 // Every printed layout. Callers reach them through `loadPrintLayouts`, never by a static import.
-export { buildTicketPdf, type TicketPdfInput } from './buildTicketPdf';
-export { buildMarketReceiptPdf, type MarketReceiptPdfInput } from './buildMarketReceiptPdf';
+export { buildTicketPdf, ticketRoll, type TicketPdfInput } from './buildTicketPdf';
+export { buildMarketReceiptPdf, marketReceiptRoll, type MarketReceiptPdfInput } from './buildMarketReceiptPdf';
 export {
   buildOfflineReceiptPdf,
   offlineReceiptJobName,
+  offlineReceiptRoll,
   type OfflineReceiptPdfInput,
   type OfflineReceiptPdfReceipt,
 } from './buildOfflineReceiptPdf';
-export { buildCashSummaryPdf, cashSummaryJobName, type CashSummaryPdfInput } from './buildCashSummaryPdf';
+export {
+  buildCashSummaryPdf,
+  cashSummaryJobName,
+  cashSummaryRoll,
+  type CashSummaryPdfInput,
+} from './buildCashSummaryPdf';
+export { rollPrintJob } from './printJob';

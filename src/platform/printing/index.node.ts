@@ -10,7 +10,7 @@ export class RecordingPrinter implements Printer {
 
   async print(job: PrintJob): Promise<void> {
     if (this.failure) throw this.failure;
-    this.jobs.push({ name: job.name, pdf: job.pdf.slice() });
+    this.jobs.push({ name: job.name, pdf: job.pdf.slice(), html: job.html });
   }
 }
 

@@ -7,7 +7,7 @@ import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { printer as platformPrinter } from '@/platform/printing';
-import type { Printer } from '@/platform/printing/types';
+import type { Printer, PrintJob } from '@/platform/printing/types';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
 import { loadPrintLayouts } from '@/print/loadPrintLayouts';
@@ -82,9 +82,10 @@ export class TicketController extends Controller {
     return Registry.tryFind(BrandingService)?.logoBytes.value ?? null;
   }
 
-  async _buildPdf(): Promise<Uint8Array> {
-    const { buildTicketPdf } = await loadPrintLayouts();
-    return buildTicketPdf({
+  /** The print job of the ticket: its PDF and the lines it is made of. */
+  async _buildPdf(): Promise<PrintJob> {
+    const { ticketRoll, rollPrintJob } = await loadPrintLayouts();
+    const page = ticketRoll({
       event: this.ticket.event,
       ticketType: this.ticket.ticketType,
       ticketCode: this.ticket.ticketCode,
@@ -93,13 +94,14 @@ export class TicketController extends Controller {
       councilName: this.councilName.value,
       logoBytes: this._logoBytes(),
     });
+    return rollPrintJob(this.jobName, page);
   }
 
   async _onPrintTicket(): Promise<void> {
     if (this.isPrinting.value) return;
     this.isPrinting.value = true;
     try {
-      await this.printer.print({ name: this.jobName, pdf: await this._buildPdf() });
+      await this.printer.print(await this._buildPdf());
       if (!this.isClosed) {
         Snackbar.show({
           title: 'Print Job Sent',

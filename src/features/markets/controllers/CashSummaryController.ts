@@ -106,15 +106,15 @@ export class CashSummaryController extends Controller {
     this.isPrinting.value = true;
     try {
       const userDao = this.options.userDao ?? new UserDao();
-      const { buildCashSummaryPdf, cashSummaryJobName } = await loadPrintLayouts();
-      const pdf = await buildCashSummaryPdf({
+      const { cashSummaryRoll, cashSummaryJobName, rollPrintJob } = await loadPrintLayouts();
+      const page = cashSummaryRoll({
         summary,
         councilName: await userDao.getCouncilName(),
         officerName: await userDao.getFullName(),
         printedAt: clock.now(),
         logoBytes: Registry.tryFind(BrandingService)?.logoBytes.value ?? null,
       });
-      await this.printer.print({ name: cashSummaryJobName(summary.day), pdf });
+      await this.printer.print(await rollPrintJob(cashSummaryJobName(summary.day), page));
       if (!this.isClosed) {
         Snackbar.show({ title: 'Print Job Sent', message: "Today's cash summary sent to printer.", role: 'success' });
       }

@@ -8,7 +8,7 @@ import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { printer as platformPrinter } from '@/platform/printing';
-import type { Printer } from '@/platform/printing/types';
+import type { Printer, PrintJob } from '@/platform/printing/types';
 import { UserDao } from '@/data/local/UserDao';
 import type { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import { loadPrintLayouts } from '@/print/loadPrintLayouts';
@@ -90,9 +90,10 @@ export class MarketReceiptController extends Controller {
     return Registry.tryFind(BrandingService)?.logoBytes.value ?? null;
   }
 
-  async _buildPdf(): Promise<Uint8Array> {
-    const { buildMarketReceiptPdf } = await loadPrintLayouts();
-    return buildMarketReceiptPdf({
+  /** The print job of the receipt: its PDF and the lines it is made of. */
+  async _buildPdf(): Promise<PrintJob> {
+    const { marketReceiptRoll, rollPrintJob } = await loadPrintLayouts();
+    const page = marketReceiptRoll({
       receipt: this.receipt,
       lookup: this.lookup,
       qrData: this.qrData,
@@ -101,13 +102,14 @@ export class MarketReceiptController extends Controller {
       issuedAt: this.issuedAt,
       logoBytes: this._logoBytes(),
     });
+    return rollPrintJob(this.jobName, page);
   }
 
   async _onPrintReceipt(): Promise<void> {
     if (this.isPrinting.value) return;
     this.isPrinting.value = true;
     try {
-      await this.printer.print({ name: this.jobName, pdf: await this._buildPdf() });
+      await this.printer.print(await this._buildPdf());
       if (!this.isClosed) {
         Snackbar.show({
           title: 'Print Job Sent',

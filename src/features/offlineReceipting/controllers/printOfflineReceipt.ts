@@ -28,14 +28,14 @@ export async function _printReceipt(
   const userDao = options.userDao ?? new UserDao();
   try {
     const [councilName, officerName] = await Promise.all([userDao.getCouncilName(), userDao.getFullName()]);
-    const { buildOfflineReceiptPdf, offlineReceiptJobName } = await loadPrintLayouts();
-    const pdf = await buildOfflineReceiptPdf({
+    const { offlineReceiptRoll, offlineReceiptJobName, rollPrintJob } = await loadPrintLayouts();
+    const page = offlineReceiptRoll({
       receipt,
       councilName,
       officerName,
       logoBytes: Registry.tryFind(BrandingService)?.logoBytes.value ?? null,
     });
-    await printer.print({ name: offlineReceiptJobName(receipt.formattedReceiptNo), pdf });
+    await printer.print(await rollPrintJob(offlineReceiptJobName(receipt.formattedReceiptNo), page));
     Snackbar.show({
       title: 'Print Job Sent',
       message: `Receipt ${receipt.formattedReceiptNo} sent to printer.`,
