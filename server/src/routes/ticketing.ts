@@ -160,6 +160,7 @@ function saleAnswer(ctx: Ctx, booking: BookingRow, event: { id: string; title: s
 function cashSale(ctx: Ctx) {
   const body = bodyObject(ctx);
   const event = ownEvent(ctx, requiredId(body.eventId, 'eventId'));
+  const clientRequestId = saleRequestId(body.clientRequestId);
   if (!OPEN_STATUSES.has(event.status))
     throw new ApiError(400, `Tickets are not on sale for this event (status ${event.status}).`);
   const quantities = body.ticketQuantities;
@@ -174,7 +175,6 @@ function cashSale(ctx: Ctx) {
   const amountPaid = requiredAmount(body.amountPaid, 'amountPaid', ctx.app.options.maxAmount);
   const receivedBy =
     typeof body.receivedBy === 'string' && body.receivedBy.trim() ? body.receivedBy.trim() : ctx.session.fullName;
-  const clientRequestId = saleRequestId(body.clientRequestId);
   // A sale whose answer was lost comes again under its id: answer the sale made, sell nothing more.
   if (clientRequestId !== null) {
     const earlier = ctx.app.db
