@@ -182,6 +182,50 @@ test.describe('my collections report', () => {
     await expect(tiles.getByText(old.receiptNumber ?? '')).toBeVisible();
   });
 
+  test("says who sent a collection a colleague's session delivered from the shared handset", async ({
+    page,
+    request,
+    demoServer,
+    serverControl,
+  }) => {
+    await serverControl('/reset');
+    // The officer's handset, registered under his session; the cash he took waits in its queue.
+    const session = await signInOverHttp(request, demoServer.url);
+    const handset = await request.post(`${demoServer.url}/api/v1/devices/register`, {
+      headers: { Authorization: `Bearer ${session.token}` },
+      data: {
+        councilId: session.councilId,
+        deviceFingerprint: 'DEV-E2ESHARE-ANDROID',
+        assignedToUserId: session.userId,
+      },
+    });
+    expect(handset.status()).toBe(201);
+    // A colleague signs in on the same handset, and the queue goes out under his session.
+    const next = await request.post(`${demoServer.url}/api/identity/login`, {
+      data: {
+        identifier: 'mwayi.tembo@chiuta.demo',
+        password: DEMO_PASSWORD,
+        deviceFingerprint: 'DEV-E2ESHARE-ANDROID',
+      },
+    });
+    const colleague = (await next.json()) as { token: string };
+    const mine = await collect(request, demoServer.url, session, 'VEND-0004');
+    const sent = await collect(request, demoServer.url, { ...session, token: colleague.token }, 'VEND-0005');
+
+    await signInToHome(page);
+    await openMyCollections(page);
+    const tiles = page.getByTestId('collection-tile');
+    await expect(tiles).toHaveCount(2);
+    await expect(page.getByTestId('report-total')).toHaveText(mwk(mine.amountPaid + sent.amountPaid));
+    const handedOver = tiles.filter({ hasText: sent.receiptNumber ?? '' });
+    await expect(handedOver.getByText('Sent by Mwayi Tembo')).toBeVisible();
+    await expect(tiles.filter({ hasText: mine.receiptNumber ?? '' }).getByText(/^Sent by/)).toHaveCount(0);
+    await expect(page.getByText('Welcome back!')).toBeHidden();
+    if (process.env.SCREENSHOTS)
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'my-collections-sent-by.png'), fullPage: true });
+    await expectAccessible(page, 'My Collections, sent by a colleague');
+  });
+
   test('shows a failed load with Try Again, then the empty state', async ({ page, serverControl }) => {
     await serverControl('/reset');
     // An officer of another market with nothing collected today.

@@ -2,12 +2,15 @@
  * Checks a council's revenue server against the contract of docs/api/openapi.yaml.
  *
  *   npm run contract -- --base-url https://revenue.example.mw:443 --identifier officer@council.mw \
- *     --password '…' [--allow-writes] [--report FILE]
+ *     --password '…' [--non-officer-identifier supervisor@council.mw --non-officer-password '…']
+ *     [--allow-writes] [--report FILE]
  *   npm run contract -- --demo [--allow-writes] [--report FILE]
  *
  * Read-only unless --allow-writes is given. --demo starts the demo server on fresh data and signs
- * in as its demo officer. The password may also come from PELMORA_CONTRACT_PASSWORD, which keeps it
- * out of the process list. Prints one line per check and "N passed, N failed"; exits 1 when a check
+ * in as its demo officer (and its supervisor as the account of another role). The password may also
+ * come from PELMORA_CONTRACT_PASSWORD (and PELMORA_CONTRACT_NON_OFFICER_PASSWORD), which keeps it
+ * out of the process list. The account of another role (not "REVENUE_OFFICER") checks that the
+ * server refuses its collections; without it those checks are skipped. Prints one line per check and "N passed, N failed"; exits 1 when a check
  * failed, 2 on a usage error.
  */
 import fs from 'node:fs';
@@ -18,13 +21,16 @@ import { spawnServer, type SpawnedServer } from '../server/src/spawnServer';
 import { baseUrlProblem, runContract } from './contract/suite';
 
 const USAGE =
-  'Usage: npm run contract -- --base-url URL --identifier ID --password PASSWORD [--allow-writes] [--report FILE]\n' +
+  'Usage: npm run contract -- --base-url URL --identifier ID --password PASSWORD\n' +
+  '         [--non-officer-identifier ID --non-officer-password PASSWORD] [--allow-writes] [--report FILE]\n' +
   '       npm run contract -- --demo [--allow-writes] [--report FILE]';
 
 type Args = {
   baseUrl?: string;
   identifier?: string;
   password?: string;
+  nonOfficerIdentifier?: string;
+  nonOfficerPassword?: string;
   allowWrites: boolean;
   demo: boolean;
   report?: string;
@@ -42,17 +48,24 @@ function parseArgs(argv: string[]): Args {
     if (flag === '--base-url') args.baseUrl = value();
     else if (flag === '--identifier') args.identifier = value();
     else if (flag === '--password') args.password = value();
+    else if (flag === '--non-officer-identifier') args.nonOfficerIdentifier = value();
+    else if (flag === '--non-officer-password') args.nonOfficerPassword = value();
     else if (flag === '--report') args.report = value();
     else if (flag === '--allow-writes') args.allowWrites = true;
     else if (flag === '--demo') args.demo = true;
     else throw new Error(`unknown option ${flag}`);
   }
   args.password ??= process.env.PELMORA_CONTRACT_PASSWORD;
+  args.nonOfficerPassword ??= process.env.PELMORA_CONTRACT_NON_OFFICER_PASSWORD;
   if (args.demo) {
     if (args.baseUrl) throw new Error('--demo starts its own server: leave out --base-url');
     args.identifier ??= 'officer@chiuta.demo';
     args.password ??= 'Pelmora#2025';
+    args.nonOfficerIdentifier ??= 'supervisor@chiuta.demo';
+    args.nonOfficerPassword ??= 'Pelmora#2025';
   }
+  if (args.nonOfficerIdentifier && !args.nonOfficerPassword)
+    throw new Error('--non-officer-identifier needs --non-officer-password');
   const missing = [
     args.demo || args.baseUrl ? null : '--base-url',
     args.identifier ? null : '--identifier',
@@ -86,7 +99,15 @@ async function main(): Promise<number> {
     const baseUrl = demo ? demo.url : args.baseUrl!;
     console.log(`Checking ${baseUrl} against docs/api/openapi.yaml${args.allowWrites ? ' (writes allowed)' : ''}`);
     const result = await runContract(
-      { baseUrl, identifier: args.identifier!, password: args.password!, allowWrites: args.allowWrites },
+      {
+        baseUrl,
+        identifier: args.identifier!,
+        password: args.password!,
+        allowWrites: args.allowWrites,
+        nonOfficer: args.nonOfficerIdentifier
+          ? { identifier: args.nonOfficerIdentifier, password: args.nonOfficerPassword! }
+          : undefined,
+      },
       (line) => console.log(line),
     );
     if (args.report) fs.writeFileSync(args.report, JSON.stringify(result));

@@ -5,6 +5,7 @@ import { TestServer } from '../server/src/testSupport';
 import { baseUrlProblem, runContract, type ContractOptions } from '../scripts/contract/suite';
 
 const OFFICER = { identifier: 'officer@chiuta.demo', password: 'Pelmora#2025' };
+const SUPERVISOR = { identifier: 'supervisor@chiuta.demo', password: 'Pelmora#2025' };
 
 /** Renames a key at any depth of a JSON value. */
 function rename(value: unknown, from: string, to: string): unknown {
@@ -14,7 +15,19 @@ function rename(value: unknown, from: string, to: string): unknown {
 }
 
 /** A proxy in front of the demo server that renames one answer field on the paths starting with `prefix`. */
-async function renamingProxy(target: string, prefix: string, from: string, to: string) {
+function renamingProxy(target: string, prefix: string, from: string, to: string) {
+  return rewritingProxy(target, (url, status, body) =>
+    url.startsWith(prefix) && body.length > 0
+      ? { status, body: Buffer.from(JSON.stringify(rename(JSON.parse(body.toString('utf8')), from, to))) }
+      : { status, body },
+  );
+}
+
+/** A proxy in front of the demo server that may change the status and JSON body of each answer. */
+async function rewritingProxy(
+  target: string,
+  rewrite: (url: string, status: number, body: Buffer, sent: Buffer) => { status: number; body: Buffer },
+) {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -26,11 +39,11 @@ async function renamingProxy(target: string, prefix: string, from: string, to: s
           const parts: Buffer[] = [];
           answer.on('data', (c: Buffer) => parts.push(c));
           answer.on('end', () => {
-            let body = Buffer.concat(parts);
+            let body: Buffer = Buffer.concat(parts);
+            let status = answer.statusCode ?? 502;
             const json = String(answer.headers['content-type'] ?? '').includes('json');
-            if (json && (req.url ?? '').startsWith(prefix) && body.length > 0)
-              body = Buffer.from(JSON.stringify(rename(JSON.parse(body.toString('utf8')), from, to)));
-            res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'content-length': body.length });
+            if (json) ({ status, body } = rewrite(req.url ?? '', status, body, Buffer.concat(chunks)));
+            res.writeHead(status, { ...answer.headers, 'content-length': body.length });
             res.end(body);
           });
         },
@@ -49,7 +62,10 @@ describe('the contract suite', () => {
   let s: TestServer;
   const run = async (over: Partial<ContractOptions>) => {
     const lines: string[] = [];
-    const result = await runContract({ baseUrl: s.url, ...OFFICER, allowWrites: true, ...over }, (l) => lines.push(l));
+    const result = await runContract(
+      { baseUrl: s.url, ...OFFICER, nonOfficer: SUPERVISOR, allowWrites: true, ...over },
+      (l) => lines.push(l),
+    );
     return { result, lines };
   };
 
@@ -73,6 +89,9 @@ describe('the contract suite', () => {
       /mpamba\/cancel of a prompt never started is 404/,
       /401/,
       /ticket code typed in lower case/,
+      /not a revenue officer is 403/,
+      /not assigned to is 403/,
+      /rejects a receipt of a vendor outside the officer's markets/,
     ])
       expect(lines.some((l) => l.startsWith('PASS') && behaviour.test(l))).toBe(true);
   });
@@ -116,6 +135,36 @@ describe('the contract suite', () => {
       expect(lines.at(-1)).toBe(`${result.passed} passed, ${result.failed} failed`);
     } finally {
       await proxy.close();
+    }
+  });
+
+  it('fails a server that lets a supervisor record cash, or a colleague be named from anywhere', async () => {
+    // In front of the demo server: every refused cash collection is answered as recorded.
+    const permissive = await rewritingProxy(s.url, (url, status, body, sent) =>
+      url.startsWith('/api/v1/market/collections') && status === 403
+        ? {
+            status: 201,
+            body: Buffer.from(
+              JSON.stringify({
+                id: 'held',
+                amountPaid: 1,
+                collectionStatus: 'PAID',
+                ...JSON.parse(sent.toString('utf8')),
+              }),
+            ),
+          }
+        : { status, body },
+    );
+    try {
+      const { result, lines } = await run({ baseUrl: permissive.url });
+      expect(lines.filter((l) => l.startsWith('FAIL'))).toEqual([
+        expect.stringMatching(/^FAIL {2}.* not a revenue officer is 403: answered 201/),
+        expect.stringMatching(/^FAIL {2}.* naming another collector, .* is 403: answered 201/),
+        expect.stringMatching(/^FAIL {2}.* not assigned to is 403: answered 201/),
+      ]);
+      expect(lines.at(-1)).toBe(`${result.passed} passed, 3 failed`);
+    } finally {
+      await permissive.close();
     }
   });
 

@@ -11,6 +11,11 @@ export type ContractOptions = {
   password: string;
   /** Without it, nothing is sent that creates or changes a record (every POST but the sign-in). */
   allowWrites: boolean;
+  /**
+   * An account of the same council whose role is not "REVENUE_OFFICER" (a supervisor): the
+   * refusals of who may record are checked with it. Without it those checks are skipped.
+   */
+  nonOfficer?: { identifier: string; password: string };
   /** Longest wait for one answer. */
   timeoutMs?: number;
   /** Longest wait for an uploaded sync job to reach "COMPLETED". */
@@ -107,8 +112,9 @@ export async function runContract(options: ContractOptions, print: (line: string
     expected: number[],
     body?: unknown,
     headers?: Record<string, string>,
+    bearer: string = token,
   ): Promise<Answer> {
-    const answer = await request(method, path, body, headers);
+    const answer = await request(method, path, body, headers, bearer);
     const op: Operation | null = doc.find(method, path.split('?')[0]!);
     if (!op) throw new CheckFailed(`${method} ${path} is not in the document`);
     if (!expected.includes(answer.status)) {
@@ -632,6 +638,100 @@ export async function runContract(options: ContractOptions, print: (line: string
     expect(
       answer.success === true && answer.ticketCode === soldCode,
       `the code in lower case answered success ${String(answer.success)}, ticketCode ${String(answer.ticketCode)}; expected true and ${soldCode}`,
+    );
+  });
+
+  // ---- who may record what ----------------------------------------------------------------------
+  const activeMarkets = new Set(markets.filter((m) => m.active === true).map((m) => String(m.marketId ?? m.id)));
+  const outside = vendors.find(
+    (v) => v.status === 'ACTIVE' && typeof v.primaryMarketId === 'string' && !activeMarkets.has(v.primaryMarketId),
+  );
+  let other: { token: string; userId: string; role: string } | null = null;
+  /** The account of another role, signed in once. */
+  const nonOfficer = async (): Promise<{ token: string; userId: string; role: string }> => {
+    if (other) return other;
+    if (!options.nonOfficer)
+      throw new CheckSkipped(
+        'no account of another role given (--non-officer-identifier and --non-officer-password): nothing to check with',
+      );
+    const answer = await request('POST', '/api/identity/login', options.nonOfficer, {}, null);
+    expect(answer.status === 200, `the account of another role could not sign in (${answer.status})`);
+    const json = answer.json as Json;
+    const roles = Array.isArray(json.roles) ? (json.roles as Json[]) : [];
+    const role = typeof json.role === 'string' && json.role !== '' ? json.role : String(roles[0]?.name ?? '');
+    expect(role !== 'REVENUE_OFFICER', 'the account given as of another role is a revenue officer');
+    other = { token: String(json.token), userId: String(json.userId), role };
+    return other;
+  };
+  write('POST /api/v1/market/collections from an account that is not a revenue officer is 403', async () => {
+    const them = await nonOfficer();
+    const answer = await request(
+      'POST',
+      '/api/v1/market/collections',
+      { ...walkIn(), collectorUserId: them.userId, clientRequestId: `contract-${runId}-role` },
+      {},
+      them.token,
+    );
+    expect(answer.status === 403, `answered ${answer.status}: an account of role ${them.role} recorded cash`);
+    await conforming(
+      'POST',
+      '/api/v1/market/collections',
+      [403],
+      {
+        ...walkIn(),
+        collectorUserId: them.userId,
+        clientRequestId: `contract-${runId}-role2`,
+      },
+      undefined,
+      them.token,
+    );
+  });
+  write(
+    'POST /api/v1/market/collections naming another collector, from no handset he signed in on, is 403',
+    async () => {
+      const them = await nonOfficer();
+      await conforming('POST', '/api/v1/market/collections', [403], {
+        ...walkIn(),
+        collectorUserId: them.userId,
+        clientRequestId: `contract-${runId}-named`,
+      });
+    },
+  );
+  write('POST /api/v1/market/collections in a market the officer is not assigned to is 403', async () => {
+    if (!outside) throw new CheckSkipped("every vendor trades in a market of the officer's: nothing to check");
+    await conforming('POST', '/api/v1/market/collections', [403], {
+      ...walkIn(),
+      marketId: outside.primaryMarketId,
+      sectionId: outside.primarySectionId ?? null,
+      vendorId: outside.id,
+      vendorType: 'REGISTERED',
+      payerName: outside.vendorName,
+      feeDefinitionId: null,
+      clientRequestId: `contract-${runId}-outside`,
+    });
+  });
+  write("POST /api/v1/offline-sync/upload rejects a receipt of a vendor outside the officer's markets", async () => {
+    expect(batch !== null, 'no batch (the allocation failed)');
+    if (!outside) throw new CheckSkipped("every vendor trades in a market of the officer's: nothing to check");
+    const id = `offrec-${random(10)}`;
+    const job = (
+      await conforming('POST', '/api/v1/offline-sync/upload', [200, 201], {
+        councilId: council.id,
+        batchId: batch!.id,
+        receipts: [
+          {
+            ...offlineReceipt(Number(batch!.startNumber) + 3, id, outside.primaryMarketId),
+            vendorId: outside.id,
+            sectionId: outside.primarySectionId ?? null,
+          },
+        ],
+      })
+    ).json as Json;
+    const done = await untilCompleted(job);
+    const rejected = (done.rejectedReceipts ?? []) as Json[];
+    expect(
+      done.failedCount === 1 && rejected.length === 1 && rejected[0]!.clientRequestId === id,
+      `the receipt of ${String(outside.vendorNumber)} was not rejected: processed ${String(done.processedCount)}, failed ${String(done.failedCount)}`,
     );
   });
 

@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'pelmora-server.db';
 
 /** Bumped when the tables or the demo accounts change; an older file is reseeded. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 const SCHEMA = `
 CREATE TABLE councils (
@@ -26,7 +26,8 @@ CREATE TABLE users (
 );
 CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id),
-  council_id TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL
+  council_id TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+  device_id TEXT
 );
 CREATE TABLE events (
   id TEXT PRIMARY KEY, council_id TEXT NOT NULL REFERENCES councils(id),
@@ -87,7 +88,7 @@ CREATE TABLE collections (
   collection_date TEXT NOT NULL, coverage_start TEXT NOT NULL, coverage_end TEXT NOT NULL,
   amount_charged REAL NOT NULL, amount_paid REAL NOT NULL, currency TEXT NOT NULL,
   payment_mode TEXT NOT NULL, payment_provider TEXT, payment_channel TEXT NOT NULL,
-  collection_status TEXT NOT NULL, collector_user_id TEXT NOT NULL,
+  collection_status TEXT NOT NULL, collector_user_id TEXT NOT NULL, recorded_by_user_id TEXT,
   source_channel TEXT, device_code TEXT, client_request_id TEXT NOT NULL,
   payment_reference TEXT, mpamba_outcome TEXT, mpamba_due_at INTEGER,
   batch_id TEXT, offline_number INTEGER, sync_job_id TEXT,
@@ -124,6 +125,10 @@ CREATE TABLE sync_jobs (
 CREATE INDEX sync_jobs_due ON sync_jobs(status, start_at);
 CREATE INDEX sync_jobs_batch ON sync_jobs(batch_id, top_number);
 CREATE INDEX batches_range ON batches(council_id, start_number);
+CREATE TABLE device_sign_ins (
+  device_id TEXT NOT NULL, user_id TEXT NOT NULL, first_at INTEGER NOT NULL, last_at INTEGER NOT NULL,
+  PRIMARY KEY (device_id, user_id)
+);
 CREATE TABLE demo_days (council_id TEXT NOT NULL, day TEXT NOT NULL, PRIMARY KEY (council_id, day));
 `;
 

@@ -166,6 +166,14 @@ describe('bounded numbers, dates and lists', () => {
       clientRequestId: `pos-bounds-${++n}`,
       ...extra,
     });
+  const walkInBody = () => ({
+    councilId: officer.councilId,
+    marketId: market.marketId,
+    sectionId: market.sectionId,
+    vendorType: 'WALK_IN',
+    amountPaid: 100.0,
+    paymentMode: 'CASH',
+  });
   const shiftYear = (day: string, years: number) => `${Number(day.slice(0, 4)) + years}${day.slice(4)}`;
 
   beforeAll(async () => {
@@ -247,6 +255,174 @@ describe('bounded numbers, dates and lists', () => {
     });
     expect(res.status).toBe(400);
     expect(typeof res.json.message).toBe('string');
+  });
+
+  it('keeps every amount as whole tambala: 0.1 + 0.2 is recorded, reported and uploaded as 0.3', async () => {
+    const sum = 0.1 + 0.2;
+    expect(sum).not.toBe(0.3);
+    const cash = await walkIn({ amountPaid: sum });
+    expect(cash.status).toBe(201);
+    const prompt = await post('/api/v1/market/collections/mpamba/initiate', {
+      councilId: officer.councilId,
+      marketId: market.marketId,
+      sectionId: market.sectionId,
+      vendorType: 'WALK_IN',
+      amountPaid: 1000.1 + 0.2,
+      paymentMode: 'MOBILE_MONEY',
+      payerPhoneNumber: '265888000003',
+      clientRequestId: 'mpw-exact0001',
+    });
+    expect(prompt.status).toBe(201);
+    const batch = (
+      await post('/api/v1/receipt-batches/allocate', {
+        councilId: officer.councilId,
+        deviceId: device.id,
+        allocatedToUserId: officer.userId,
+        startNumber: 9001,
+        endNumber: 9010,
+      })
+    ).json;
+    await s.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: true } });
+    const upload = await post('/api/v1/offline-sync/upload', {
+      councilId: officer.councilId,
+      batchId: batch.id,
+      receipts: [
+        {
+          receiptNumber: batch.startNumber,
+          vendorId: '',
+          feeDefinitionId: market.feeDefinitionId,
+          amount: 200.1 + 0.2,
+          payerName: 'Walk-in payer',
+          clientRequestId: 'offrec-EXACT00001',
+          marketId: market.marketId,
+          sectionId: null,
+          collectionDate: today,
+        },
+      ],
+    });
+    await s.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: false } });
+    expect(upload.json.processedCount).toBe(1);
+
+    const stored = s.server.app.db
+      .prepare(
+        'SELECT client_request_id AS id, amount_paid AS amount FROM collections WHERE client_request_id IN (?, ?, ?) ORDER BY amount',
+      )
+      .all(cash.json.clientRequestId, 'mpw-exact0001', 'offrec-EXACT00001');
+    expect(stored).toEqual([
+      { id: cash.json.clientRequestId, amount: 0.3 },
+      { id: 'offrec-EXACT00001', amount: 200.3 },
+      { id: 'mpw-exact0001', amount: 1000.3 },
+    ]);
+    const report = (
+      await s.call('GET', `/api/v1/market/collections/report?councilId=${officer.councilId}&fromDate=${today}`, {
+        token: officer.token,
+      })
+    ).json;
+    expect(report.collections.find((c: any) => c.clientRequestId === cash.json.clientRequestId).amountPaid).toBe(0.3);
+    // The total is the exact sum of what was received, to the tambala.
+    const paid = report.collections.filter((c: any) => c.collectionStatus === 'PAID');
+    const tambala = paid.reduce((n: number, c: any) => n + Math.round(c.amountPaid * 100), 0);
+    expect(report.summary.totalAmountPaid).toBe(tambala / 100);
+
+    // A sale paid with 5000.1 + 0.2 gives back exactly 0.3.
+    const events = (
+      await s.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })
+    ).json;
+    const concert = (
+      await s.call(
+        'GET',
+        `/api/v1/ticketing/events/public/${events.find((e: any) => e.title === 'Lakeside Music Night').id}`,
+        { token: officer.token },
+      )
+    ).json;
+    const type = concert.ticketTypes[0];
+    const sale = await post('/api/v1/ticketing/bookings/cash-sale', {
+      eventId: concert.id,
+      ticketQuantities: { [type.id]: 1 },
+      amountPaid: type.price + 0.1 + 0.2,
+    });
+    expect(sale.status).toBe(201);
+    expect([sale.json.amountPaid, sale.json.changeDue]).toEqual([type.price + 0.3, 0.3]);
+  });
+
+  it('refuses an id from outside that is too long or not plain text, naming it', async () => {
+    const long = 'x'.repeat(100_000);
+    const events = (
+      await s.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })
+    ).json;
+    const cases: [string, string, string, unknown, Record<string, string>?][] = [
+      ['clientRequestId', 'POST', '/api/v1/market/collections', { ...walkInBody(), clientRequestId: long }],
+      ['deviceId', 'POST', '/api/v1/market/collections', { ...walkInBody(), deviceId: long }],
+      ['collectorUserId', 'POST', '/api/v1/market/collections', { ...walkInBody(), collectorUserId: long }],
+      ['vendorId', 'POST', '/api/v1/market/collections', { ...walkInBody(), vendorType: 'REGISTERED', vendorId: long }],
+      [
+        'collectionId',
+        'POST',
+        '/api/v1/market/collections/mpamba/cancel',
+        { councilId: officer.councilId, collectionId: long },
+      ],
+      [
+        'clientRequestId',
+        'POST',
+        '/api/v1/market/collections/mpamba/cancel',
+        { councilId: officer.councilId, clientRequestId: long },
+      ],
+      [
+        'clientRequestId',
+        'POST',
+        '/api/v1/ticketing/bookings/cash-sale',
+        { eventId: events[0].id, ticketQuantities: {}, amountPaid: 10, clientRequestId: long },
+      ],
+      [
+        'deviceFingerprint',
+        'POST',
+        '/api/v1/devices/register',
+        { councilId: officer.councilId, deviceFingerprint: long },
+      ],
+      [
+        'X-Device-ID',
+        'GET',
+        `/api/v1/devices/my?councilId=${officer.councilId}`,
+        undefined,
+        { 'X-Device-ID': 'DEV-ONE TWO' },
+      ],
+      [
+        'deviceId',
+        'POST',
+        '/api/v1/receipt-batches/allocate',
+        { councilId: officer.councilId, deviceId: long, startNumber: 1, endNumber: 10 },
+      ],
+      [
+        'batchId',
+        'POST',
+        '/api/v1/offline-sync/upload',
+        { councilId: officer.councilId, batchId: long, receipts: [{}] },
+      ],
+      // Request lines and sign-in bodies have their own, smaller caps: the id rule still answers first.
+      [
+        'vendorNumber',
+        'GET',
+        `/api/v1/market/collections/vendor-lookup?councilId=${officer.councilId}&vendorNumber=${'V'.repeat(2000)}`,
+        undefined,
+      ],
+      ['path', 'GET', `/api/v1/market/collections/${'c'.repeat(2000)}`, undefined],
+      ['path', 'GET', '/api/v1/offline-sync/jobs/job%20one', undefined],
+      ['path', 'GET', `/api/v1/ticketing/events/public/${encodeURIComponent('<script>')}`, undefined],
+    ];
+    const answers = [];
+    for (const [key, method, path, body, headers] of cases) {
+      const res = await s.call(method, path, { token: officer.token, body, headers });
+      answers.push([key, path.slice(0, 40), res.status, /1 to 64 letters/.test(res.json?.message ?? '')]);
+    }
+    expect(answers).toEqual(cases.map(([key, , path]) => [key, path.slice(0, 40), 400, true]));
+
+    const login = await s.call('POST', '/api/identity/login', {
+      body: { identifier: 'officer@chiuta.demo', password: 'Pelmora#2025', deviceFingerprint: 'D'.repeat(1000) },
+    });
+    expect([login.status, login.json.message]).toEqual([
+      400,
+      expect.stringMatching(/^deviceFingerprint must be 1 to 64/),
+    ]);
   });
 
   it('caps the report range at 366 days', async () => {

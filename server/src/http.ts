@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { App } from './app';
 import { isDayString } from './clock';
+import { idProblem } from './ids';
 
 /** A refusal: the status and the "message" the app shows. */
 export class ApiError extends Error {
@@ -80,6 +81,9 @@ export class Router {
         } catch {
           throw new ApiError(400, 'Malformed path: a "%" escape in it is not valid.');
         }
+        // Every id in a path is one the server made: anything else cannot name a record.
+        const problem = idProblem(params[name], `The ${name} in the path`);
+        if (problem) throw new ApiError(400, problem);
       });
       return { route, params };
     }
@@ -183,21 +187,29 @@ export function isWholeNumber(value: unknown, min = 1): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min;
 }
 
-/** Why a money amount cannot be taken, or null: above 0, at most `max`, whole cents. */
+/** Why a money amount cannot be taken, or null: above 0, at most `max`, whole tambala. */
 export function amountProblem(value: unknown, key: string, max: number): string | null {
   const cents = typeof value === 'number' ? value * 100 : NaN;
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > max) {
     return `${key} must be an amount above 0 and at most ${max}.`;
   }
   if (Math.round(cents) < 1 || Math.abs(cents - Math.round(cents)) > 1e-6)
-    return `${key} must be whole cents: at most two decimals.`;
+    return `${key} must be whole tambala: at most two decimals.`;
   return null;
+}
+
+/**
+ * An amount that passed `amountProblem`, as whole tambala: a client adding 0.1 and 0.2 in binary
+ * sends 0.30000000000000004, which is kept as 0.3 so that sums and receipts agree to the tambala.
+ */
+export function exactAmount(value: number): number {
+  return Math.round(value * 100) / 100;
 }
 
 export function requiredAmount(value: unknown, key: string, max: number): number {
   const problem = amountProblem(value, key, max);
   if (problem) throw new ApiError(400, problem);
-  return value as number;
+  return exactAmount(value as number);
 }
 
 /** Day strings a year either side of today; a date outside is a typing or clock error. */

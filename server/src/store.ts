@@ -26,6 +26,8 @@ export type CollectionRow = {
   payment_channel: string;
   collection_status: string;
   collector_user_id: string;
+  /** The officer whose session sent it, when not the collector himself (a hand-over on a shared handset). */
+  recorded_by_user_id?: string | null;
   source_channel: string | null;
   device_code: string | null;
   client_request_id: string;
@@ -63,6 +65,7 @@ const COLUMNS: (keyof CollectionRow)[] = [
   'payment_channel',
   'collection_status',
   'collector_user_id',
+  'recorded_by_user_id',
   'source_channel',
   'device_code',
   'client_request_id',
@@ -77,9 +80,10 @@ const COLUMNS: (keyof CollectionRow)[] = [
 ];
 
 export function insertCollection(db: Db, row: CollectionRow): void {
-  db.prepare(`INSERT INTO collections (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`).run(
-    row,
-  );
+  db.prepare(`INSERT INTO collections (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`).run({
+    ...row,
+    recorded_by_user_id: row.recorded_by_user_id ?? row.collector_user_id,
+  });
 }
 
 /** Next server receipt number of a council, e.g. CCC-2025-000123; numbers never repeat within a year. */
@@ -106,14 +110,17 @@ type Names = {
   section_name: string | null;
   vendor_number: string | null;
   vendor_name: string | null;
+  recorded_by_name: string | null;
 };
 
 export const COLLECTION_SELECT = `
-  SELECT c.*, m.name AS market_name, s.name AS section_name, v.vendor_number AS vendor_number, v.vendor_name AS vendor_name
+  SELECT c.*, m.name AS market_name, s.name AS section_name, v.vendor_number AS vendor_number, v.vendor_name AS vendor_name,
+    r.full_name AS recorded_by_name
   FROM collections c
   LEFT JOIN markets m ON m.id = c.market_id
   LEFT JOIN sections s ON s.id = c.section_id
-  LEFT JOIN vendors v ON v.id = c.vendor_id`;
+  LEFT JOIN vendors v ON v.id = c.vendor_id
+  LEFT JOIN users r ON r.id = c.recorded_by_user_id`;
 
 export type CollectionView = CollectionRow & Names;
 
@@ -156,6 +163,9 @@ export function collectionJson(c: CollectionView): Record<string, unknown> {
     collectionStatus: c.collection_status,
     receiptIssued: isPaid(c.collection_status) && c.receipt_number !== null,
     collectorUserId: c.collector_user_id,
+    // Who sent it: the collector himself, or a colleague who signed in after him on the same handset.
+    recordedByUserId: c.recorded_by_user_id,
+    recordedByName: c.recorded_by_name,
     billingInvoiceNumber: null,
     paymentTransactionReference: c.payment_reference,
     settlementReference:

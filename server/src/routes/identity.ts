@@ -1,7 +1,9 @@
 import type { App } from '../app';
 import { isoTime } from '../clock';
 import { ApiError, bodyObject, ok, type Route } from '../http';
+import { optionalId } from '../ids';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../passwords';
+import { noteSignIn } from '../recording';
 
 type UserRow = {
   id: string;
@@ -42,6 +44,8 @@ async function login(app: App, body: Record<string, unknown>) {
   const identifier = typeof body.identifier === 'string' ? body.identifier.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (identifier === '' || password === '') throw new ApiError(400, 'identifier and password are required.');
+  // The handset's fingerprint, when it has one: the session is tied to that registered device.
+  const fingerprint = optionalId(body.deviceFingerprint, 'deviceFingerprint');
 
   const user = findUser(app, identifier);
   // Unknown identifiers get the same answer, after the same work, as wrong passwords.
@@ -96,9 +100,18 @@ async function login(app: App, body: Record<string, unknown>) {
   const now = app.now();
   const token = newToken();
   const expiresAt = now + app.options.tokenTtlHours * 3600_000;
+  const device =
+    fingerprint === null
+      ? undefined
+      : (app.db
+          .prepare("SELECT id FROM devices WHERE fingerprint = ? AND council_id = ? AND status = 'ACTIVE'")
+          .get(fingerprint, user.council_id) as { id: string } | undefined);
   app.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, council_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(tokenDigest(token), user.id, user.council_id, now, expiresAt);
+    .prepare(
+      'INSERT INTO tokens (token_hash, user_id, council_id, created_at, expires_at, device_id) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(tokenDigest(token), user.id, user.council_id, now, expiresAt, device?.id ?? null);
+  if (device) noteSignIn(app.db, device.id, user.id, now);
   const council = app.db.prepare('SELECT id, name, code FROM councils WHERE id = ?').get(user.council_id) as {
     id: string;
     name: string;

@@ -350,8 +350,18 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     }
   });
 
-  it("files cash a colleague of the same council sends under the officer who took it, and no one else's", async () => {
-    const colleague = await s.login('mwayi.tembo@chiuta.demo');
+  it("files cash a colleague sends from the officer's handset under the officer who took it, and no one else's", async () => {
+    // The officer registered the handset; the colleague signs in on it afterwards.
+    const handset = { councilId: officer.councilId, deviceFingerprint: 'DEV-MARKETS1-ANDROID' };
+    expect((await post('/api/v1/devices/register', handset)).status).toBe(201);
+    const signIn = await s.call('POST', '/api/identity/login', {
+      body: {
+        identifier: 'mwayi.tembo@chiuta.demo',
+        password: 'Pelmora#2025',
+        deviceFingerprint: 'DEV-MARKETS1-ANDROID',
+      },
+    });
+    const colleague = { ...officer, token: signIn.json.token, userId: signIn.json.userId };
     const l = (await lookup('VEND-0012')).json;
     expect(l.collectorAllowed).toBe(true);
     const queued = cashBody(l, { clientRequestId: 'handover-1' });

@@ -14,7 +14,9 @@ import {
   type Route,
 } from '../http';
 import type { Db } from '../db';
+import { optionalId } from '../ids';
 import { newId } from '../random';
+import { assertRecorder, collectorFor, holdsAssignment, isRecorder, marketProblem } from '../recording';
 import {
   COLLECTION_SELECT,
   collectionJson,
@@ -79,11 +81,9 @@ export function dailyFee(ctx: Ctx, marketId: string, sectionId: string | null): 
     .get(marketId, sectionId) as FeeRow | undefined;
 }
 
-/** Whether the officer holds an active assignment in the market. */
-export function mayCollectIn(ctx: Ctx, marketId: string, userId: string = ctx.session.userId): boolean {
-  return !!ctx.app.db
-    .prepare('SELECT 1 FROM assignments WHERE user_id = ? AND market_id = ? AND active = 1')
-    .get(userId, marketId);
+/** Whether the signed-in officer may take money in the market: a revenue officer assigned there. */
+export function mayCollectIn(ctx: Ctx, marketId: string): boolean {
+  return isRecorder(ctx.session.role) && holdsAssignment(ctx.app.db, ctx.session.userId, marketId);
 }
 
 type AssignedMarketRow = MarketRow & {
@@ -206,26 +206,23 @@ function assertSelf(ctx: Ctx, userId: string): void {
 
 /**
  * Who took a collection's money. Cash queued on a shared handset is sent after the next sign-in,
- * which may be a colleague's: it stays filed under the officer who took it, provided that officer
- * is an active officer of the same council. Anything else acts for the signed-in officer only.
+ * which may be a colleague's: it stays filed under the officer who took it when it comes from the
+ * registered handset he signed in on. An Mpamba prompt is started live, by the signed-in officer.
  */
 function collectorOf(ctx: Ctx, body: Json, councilId: string, mode: 'CASH' | 'MOBILE_MONEY'): string {
-  const named = text(body.collectorUserId);
-  if (named === '' || named === ctx.session.userId || mode !== 'CASH') {
-    assertSelf(ctx, named);
+  const named = optionalId(body.collectorUserId, 'collectorUserId');
+  if (mode !== 'CASH') {
+    assertSelf(ctx, named ?? '');
     return ctx.session.userId;
   }
-  const colleague = ctx.app.db
-    .prepare("SELECT 1 FROM users WHERE id = ? AND council_id = ? AND status = 'ACTIVE'")
-    .get(named, councilId);
-  if (!colleague) throw new ApiError(403, 'collectorUserId does not name an active officer of this council.');
-  return named;
+  return collectorFor(ctx, councilId, named);
 }
 
 function vendorLookup(ctx: Ctx) {
   const councilId = councilQuery(ctx);
   assertSelf(ctx, (ctx.query.get('collectorUserId') ?? '').trim());
   const vendorNumber = requiredQuery(ctx, 'vendorNumber');
+  optionalId(vendorNumber, 'vendorNumber');
   const day = dayQuery(ctx, 'date');
   const db = ctx.app.db;
   const v = db
@@ -252,6 +249,7 @@ function vendorLookup(ctx: Ctx) {
   if (paid)
     message = `Fee for ${day} already paid${existing.receipt_number ? ` (receipt ${existing.receipt_number})` : ''}.`;
   else if (suspended) message = `This vendor's registration is ${v.status.toLowerCase()}.`;
+  else if (!isRecorder(ctx.session.role)) message = 'Only revenue officers can record collections.';
   else if (!allowed) message = `${v.market_name} is outside your assigned markets.`;
   else if (pending) message = "An Mpamba payment is waiting for the payer's approval.";
   else if (!fee) message = "No daily fee is configured for this vendor's market.";
@@ -325,15 +323,9 @@ function dayField(ctx: Ctx, body: Json, key: string, fallback: string): string {
   return value as string;
 }
 
-const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
-
 /** The request's "clientRequestId", or null when it has none; anything but a short plain id is refused. */
 function requestIdOf(body: Json): string | null {
-  const id = text(body.clientRequestId);
-  if (id === '') return null;
-  if (!REQUEST_ID.test(id))
-    throw new ApiError(400, 'clientRequestId must be 1 to 64 letters, digits, "-", "_", "." or ":".');
-  return id;
+  return optionalId(body.clientRequestId, 'clientRequestId');
 }
 
 /** The vendor's Mpamba prompt still waiting for the payer over any of these days, if any. */
@@ -355,6 +347,7 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
   const councilId = text(body.councilId);
   if (councilId === '') throw new ApiError(400, 'councilId is required.');
   assertOwnCouncil(ctx, councilId);
+  assertRecorder(ctx);
   const collector = collectorOf(ctx, body, councilId, mode);
 
   const clientRequestId = requestIdOf(body) ?? `srv-${newId()}`;
@@ -381,20 +374,16 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
         ? 'This endpoint records cash; start Mpamba payments with mpamba/initiate.'
         : 'paymentMode must be MOBILE_MONEY.',
     );
-  const marketId = text(body.marketId);
+  const marketId = optionalId(body.marketId, 'marketId') ?? '';
   if (marketId === '') throw new ApiError(400, 'marketId is required.');
   const market = db.prepare('SELECT * FROM markets WHERE id = ? AND council_id = ?').get(marketId, councilId) as
     | MarketRow
     | undefined;
   if (!market) throw new ApiError(400, 'Unknown market for this council.');
-  if (!mayCollectIn(ctx, marketId, collector))
-    throw new ApiError(
-      403,
-      collector === ctx.session.userId
-        ? `You are not assigned to collect in ${market.name}.`
-        : `The collector is not assigned to collect in ${market.name}.`,
-    );
-  const sectionId = text(body.sectionId) || null;
+  // The officer sending it answers for it, whoever took the cash: both must work this market.
+  const notHere = marketProblem(db, market, ctx.session.userId, collector);
+  if (notHere) throw new ApiError(403, notHere);
+  const sectionId = optionalId(body.sectionId, 'sectionId');
   if (sectionId && !db.prepare('SELECT 1 FROM sections WHERE id = ? AND market_id = ?').get(sectionId, marketId)) {
     throw new ApiError(400, 'Unknown section for this market.');
   }
@@ -402,7 +391,7 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
   const vendorType = text(body.vendorType) || 'WALK_IN';
   if (vendorType !== 'REGISTERED' && vendorType !== 'WALK_IN')
     throw new ApiError(400, 'vendorType must be REGISTERED or WALK_IN.');
-  const vendorId = text(body.vendorId) || null;
+  const vendorId = optionalId(body.vendorId, 'vendorId');
   let vendor: VendorRow | undefined;
   if (vendorType === 'REGISTERED') {
     if (!vendorId) throw new ApiError(400, 'vendorId is required for a registered vendor.');
@@ -417,7 +406,7 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
       throw new ApiError(403, `${vendor.vendor_name} is registered in another market or section.`);
   }
 
-  const feeDefinitionId = text(body.feeDefinitionId) || null;
+  const feeDefinitionId = optionalId(body.feeDefinitionId, 'feeDefinitionId');
   let fee: FeeRow | undefined;
   if (feeDefinitionId) {
     fee = db
@@ -480,8 +469,9 @@ export function collectionFromRequest(ctx: Ctx, body: Json, mode: 'CASH' | 'MOBI
     payment_channel: mode,
     collection_status: mode === 'CASH' ? 'PAID' : 'PENDING_PAYMENT',
     collector_user_id: collector,
+    recorded_by_user_id: ctx.session.userId,
     source_channel: text(body.sourceChannel) || 'MOBILE_APP',
-    device_code: text(body.deviceId) || null,
+    device_code: optionalId(body.deviceId, 'deviceId'),
     client_request_id: clientRequestId,
     payment_reference: null,
     mpamba_outcome: null,
@@ -546,27 +536,29 @@ function report(ctx: Ctx) {
     : rows.length;
 
   // Totals count money actually received, over the whole range even when the list is cut;
-  // pending and failed attempts are listed but not summed.
+  // pending and failed attempts are listed but not summed. Sums are taken in whole tambala, which
+  // add up exactly, and turned into kwacha once at the end.
   const groups = db
     .prepare(
       `SELECT c.payment_mode AS mode, COALESCE(c.payment_provider, CASE WHEN c.payment_mode = 'CASH' THEN 'CASH' ELSE 'OTHER' END) AS provider,
-         COUNT(*) AS n, SUM(c.amount_paid) AS total
+         COUNT(*) AS n, SUM(CAST(ROUND(c.amount_paid * 100) AS INTEGER)) AS tambala
        FROM collections c WHERE ${filter} AND c.collection_status IN ('PAID', 'RECEIPT_ISSUED') GROUP BY 1, 2`,
     )
-    .all(...args) as { mode: string; provider: string; n: number; total: number }[];
-  const round = (n: number) => Math.round(n * 100) / 100;
+    .all(...args) as { mode: string; provider: string; n: number; tambala: number }[];
+  const kwacha = (tambala: number) => tambala / 100;
   const byMode: Record<string, number> = {};
   const byProvider: Record<string, number> = {};
   const countByProvider: Record<string, number> = {};
   let count = 0;
   for (const g of groups) {
     count += g.n;
-    byMode[g.mode] = round((byMode[g.mode] ?? 0) + g.total);
-    byProvider[g.provider] = round((byProvider[g.provider] ?? 0) + g.total);
+    byMode[g.mode] = (byMode[g.mode] ?? 0) + g.tambala;
+    byProvider[g.provider] = (byProvider[g.provider] ?? 0) + g.tambala;
     countByProvider[g.provider] = (countByProvider[g.provider] ?? 0) + g.n;
   }
+  for (const totals of [byMode, byProvider]) for (const key of Object.keys(totals)) totals[key] = kwacha(totals[key]);
   const sum = (mode?: string) =>
-    round(groups.filter((g) => mode === undefined || g.mode === mode).reduce((n, g) => n + g.total, 0));
+    kwacha(groups.filter((g) => mode === undefined || g.mode === mode).reduce((n, g) => n + g.tambala, 0));
   return ok({
     councilId,
     collectorUserId: ctx.session.userId,

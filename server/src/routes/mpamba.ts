@@ -1,5 +1,6 @@
 import type { App } from '../app';
 import { ApiError, assertOwnCouncil, bodyObject, created, ok, text, type Ctx, type Route } from '../http';
+import { optionalId } from '../ids';
 import { randomCode } from '../random';
 import { getCollection, insertCollection, nextReceiptNumber } from '../store';
 import { collectionFromRequest } from './markets';
@@ -69,8 +70,8 @@ function cancel(ctx: Ctx) {
   const councilId = text(body.councilId);
   if (councilId === '') throw new ApiError(400, 'councilId is required.');
   assertOwnCouncil(ctx, councilId);
-  const collectionId = text(body.collectionId);
-  const clientRequestId = text(body.clientRequestId);
+  const collectionId = optionalId(body.collectionId, 'collectionId') ?? '';
+  const clientRequestId = optionalId(body.clientRequestId, 'clientRequestId') ?? '';
   if (collectionId === '' && clientRequestId === '')
     throw new ApiError(400, 'collectionId or clientRequestId is required.');
   const db = ctx.app.db;

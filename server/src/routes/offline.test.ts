@@ -329,10 +329,22 @@ describe('devices, receipt batches and offline receipt upload', () => {
     }
   });
 
-  it('takes a batch uploaded by another officer of its council, keeping the uploader on the job and the collector on each receipt', async () => {
-    const colleague = await s.login('mwayi.tembo@chiuta.demo');
+  it('takes a batch uploaded by another officer from its handset, keeping the uploader on the job and the collector on each receipt', async () => {
     const batch = (await allocate(501, 510)).json;
     const n = batch.startNumber as number;
+    // The batch's officer signed in on its handset, and so does the colleague who uploads it.
+    const officerThere = await s.call('POST', '/api/identity/login', {
+      body: { identifier: 'officer@chiuta.demo', password: 'Pelmora#2025', deviceFingerprint: 'DEV-CCC0000-ANDROID' },
+    });
+    expect(officerThere.status).toBe(200);
+    const signIn = await s.call('POST', '/api/identity/login', {
+      body: {
+        identifier: 'mwayi.tembo@chiuta.demo',
+        password: 'Pelmora#2025',
+        deviceFingerprint: 'DEV-CCC0000-ANDROID',
+      },
+    });
+    const colleague = { ...officer, token: signIn.json.token, userId: signIn.json.userId };
     const market = await firstMarket();
     const today = s.today();
     await completeAtUpload(true);

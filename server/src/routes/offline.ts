@@ -7,6 +7,7 @@ import {
   bodyObject,
   created,
   dayProblem,
+  exactAmount,
   isWholeNumber,
   ok,
   requiredQuery,
@@ -15,7 +16,9 @@ import {
   type Json,
   type Route,
 } from '../http';
+import { idProblem, requiredId } from '../ids';
 import { newId } from '../random';
+import { assertRecorder, handOverProblem, marketProblem, sessionDevice, tieSessionToDevice } from '../recording';
 import { insertCollection, offlineReceiptNumber } from '../store';
 
 type DeviceRow = {
@@ -148,7 +151,10 @@ function selfUser(ctx: Ctx, userId: string): string {
 
 function fingerprintHeader(ctx: Ctx): string {
   const value = ctx.req.headers['x-device-id'];
-  return (Array.isArray(value) ? value[0] : (value ?? '')).trim();
+  const fingerprint = (Array.isArray(value) ? value[0] : (value ?? '')).trim();
+  const problem = fingerprint === '' ? null : idProblem(fingerprint, 'The X-Device-ID header');
+  if (problem) throw new ApiError(400, problem);
+  return fingerprint;
 }
 
 function myDevice(ctx: Ctx) {
@@ -161,15 +167,14 @@ function myDevice(ctx: Ctx) {
   if (!device) throw new ApiError(404, 'This device is not registered.');
   const now = ctx.app.now();
   ctx.app.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, device.id);
+  if (device.status === 'ACTIVE') tieSessionToDevice(ctx, device.id);
   return ok(deviceJson({ ...device, last_seen_at: now }));
 }
 
 function registerDevice(ctx: Ctx) {
   const body = bodyObject(ctx);
   const councilId = councilField(ctx, body);
-  const fingerprint = text(body.deviceFingerprint);
-  if (fingerprint === '' || fingerprint.length > 100)
-    throw new ApiError(400, 'deviceFingerprint is required (at most 100 characters).');
+  const fingerprint = requiredId(body.deviceFingerprint, 'deviceFingerprint');
   const assignedTo =
     body.assignedToUserId === undefined || body.assignedToUserId === null
       ? null
@@ -190,6 +195,7 @@ function registerDevice(ctx: Ctx) {
       now,
       existing.id,
     );
+    if (existing.status === 'ACTIVE') tieSessionToDevice(ctx, existing.id);
     return ok(deviceJson({ ...existing, device_name: name, assigned_to_user_id: assignedTo, last_seen_at: now }));
   }
   const device: DeviceRow = {
@@ -205,6 +211,7 @@ function registerDevice(ctx: Ctx) {
   db.prepare(
     'INSERT INTO devices (id, council_id, fingerprint, device_name, assigned_to_user_id, status, registered_at, last_seen_at) VALUES (@id, @council_id, @fingerprint, @device_name, @assigned_to_user_id, @status, @registered_at, @last_seen_at)',
   ).run(device);
+  tieSessionToDevice(ctx, device.id);
   return created(deviceJson(device));
 }
 
@@ -268,7 +275,7 @@ function allocateBatch(ctx: Ctx) {
   const body = bodyObject(ctx);
   const councilId = councilField(ctx, body);
   const userId = selfUser(ctx, text(body.allocatedToUserId));
-  const deviceId = text(body.deviceId);
+  const deviceId = requiredId(body.deviceId, 'deviceId');
   const db = ctx.app.db;
   const device = db.prepare('SELECT * FROM devices WHERE id = ? AND council_id = ?').get(deviceId, councilId) as
     | DeviceRow
@@ -322,11 +329,12 @@ function allocateBatch(ctx: Ctx) {
 function upload(ctx: Ctx) {
   const body = bodyObject(ctx);
   const councilId = councilField(ctx, body);
-  const batchId = text(body.batchId);
-  if (batchId === '') throw new ApiError(400, 'batchId is required.');
+  assertRecorder(ctx);
+  const batchId = requiredId(body.batchId, 'batchId');
   const db = ctx.app.db;
-  // Any officer of the batch's council may upload it: the receipts are cash already taken, and a
-  // handset is shared. The uploader is kept on the job; each collection keeps its own collector.
+  // Any revenue officer of the batch's council may upload his own receipts from it. Receipts of
+  // another officer (the batch's, or a colleague's on the same handset) come only from the handset
+  // that holds the batch; the uploader is kept on the job, each collection keeps its own collector.
   const batch = db.prepare('SELECT * FROM batches WHERE id = ? AND council_id = ?').get(batchId, councilId) as
     | BatchRow
     | undefined;
@@ -334,6 +342,12 @@ function upload(ctx: Ctx) {
   const receipts = body.receipts;
   if (!Array.isArray(receipts) || receipts.length === 0) throw new ApiError(400, 'receipts must be a non-empty list.');
   if (receipts.length > MAX_BATCH_SIZE) throw new ApiError(400, `At most ${MAX_BATCH_SIZE} receipts per upload.`);
+  const othersWork = receipts.some((r) => collectorOfReceipt(batch, r) !== ctx.session.userId);
+  if (othersWork && sessionDevice(ctx) !== batch.device_id)
+    throw new ApiError(
+      403,
+      'These receipts were issued by another officer. Upload them from the handset that holds the batch, signed in there.',
+    );
   const now = ctx.app.now();
   const atOnce = ctx.app.completeSyncJobsAtUpload;
   const job: JobRow = {
@@ -385,6 +399,12 @@ function jobStatus(ctx: Ctx) {
 
 type Rejection = { clientRequestId: string | null; message: string };
 
+/** The officer who took an uploaded receipt's cash: the one it names, else the batch's officer. */
+function collectorOfReceipt(batch: BatchRow, raw: unknown): string {
+  const named = raw && typeof raw === 'object' ? (raw as Json).collectorUserId : undefined;
+  return (typeof named === 'string' ? named.trim() : '') || batch.user_id;
+}
+
 /** Why one uploaded receipt cannot be recorded, or null when it was recorded (or already had been). */
 function recordReceipt(app: App, job: JobRow, batch: BatchRow, raw: unknown, now: number): Rejection | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
@@ -406,6 +426,8 @@ function receiptProblem(
   const n = r.receiptNumber;
   const label = typeof n === 'number' ? `#${n}` : 'receipt';
   if (clientRequestId === '') return `${label}: clientRequestId is missing`;
+  const badId = idProblem(clientRequestId, 'clientRequestId');
+  if (badId) return `${label}: ${badId}`;
   const db = app.db;
   if (
     db
@@ -418,12 +440,14 @@ function receiptProblem(
   }
   if (db.prepare('SELECT 1 FROM collections WHERE batch_id = ? AND offline_number = ?').get(batch.id, n))
     return `${label}: number already used by another receipt`;
-  const amount = r.amount as number;
-  const badAmount = amountProblem(amount, 'amount', app.options.maxAmount);
+  const badAmount = amountProblem(r.amount, 'amount', app.options.maxAmount);
   if (badAmount) return `${label}: ${badAmount}`;
+  const amount = exactAmount(r.amount as number);
   const marketId = typeof r.marketId === 'string' ? r.marketId : '';
-  if (!db.prepare('SELECT 1 FROM markets WHERE id = ? AND council_id = ?').get(marketId, job.council_id))
-    return `${label}: unknown market`;
+  const market = db
+    .prepare('SELECT id, name FROM markets WHERE id = ? AND council_id = ?')
+    .get(marketId, job.council_id) as { id: string; name: string } | undefined;
+  if (!market) return `${label}: unknown market`;
   const today = dayString(now);
   const collectionDate = r.collectionDate as string;
   const badDate = dayProblem(collectionDate, 'collectionDate', today);
@@ -434,8 +458,14 @@ function receiptProblem(
     dayProblem(coverageStart, 'coverageStartDate', today) ?? dayProblem(coverageEnd, 'coverageEndDate', today);
   if (badCoverage) return `${label}: ${badCoverage}`;
   const vendorId = typeof r.vendorId === 'string' && r.vendorId !== '' ? r.vendorId : null;
-  if (vendorId && !db.prepare('SELECT 1 FROM vendors WHERE id = ? AND council_id = ?').get(vendorId, job.council_id))
-    return `${label}: unknown vendor`;
+  const vendor = vendorId
+    ? (db
+        .prepare('SELECT vendor_name, market_id, section_id FROM vendors WHERE id = ? AND council_id = ?')
+        .get(vendorId, job.council_id) as
+        | { vendor_name: string; market_id: string; section_id: string | null }
+        | undefined)
+    : undefined;
+  if (vendorId && !vendor) return `${label}: unknown vendor`;
   const feeId = typeof r.feeDefinitionId === 'string' && r.feeDefinitionId !== '' ? r.feeDefinitionId : null;
   const fee = feeId
     ? (db
@@ -444,11 +474,20 @@ function receiptProblem(
     : undefined;
   if (feeId && !fee) return `${label}: unknown fee definition`;
   const sectionId = typeof r.sectionId === 'string' && r.sectionId !== '' ? r.sectionId : null;
+  // A registered vendor pays where he is registered, as on the cash path.
+  if (vendor && (vendor.market_id !== marketId || (sectionId !== null && sectionId !== vendor.section_id)))
+    return `${label}: ${vendor.vendor_name} is registered in another market or section`;
   // The officer who took the cash: the receipt says so when it carries "collectorUserId"; without it,
   // the officer the batch was allocated to, who holds the handset's numbers (not the uploader).
-  const collector = typeof r.collectorUserId === 'string' ? r.collectorUserId.trim() : '';
-  if (collector && !db.prepare('SELECT 1 FROM users WHERE id = ? AND council_id = ?').get(collector, job.council_id))
+  const collector = collectorOfReceipt(batch, r);
+  if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND council_id = ?').get(collector, job.council_id))
     return `${label}: unknown collector`;
+  if (collector !== job.user_id) {
+    const handOver = handOverProblem(db, job.council_id, batch.device_id, collector);
+    if (handOver) return `${label}: ${handOver}`;
+  }
+  const notHere = marketProblem(db, market, job.user_id, collector);
+  if (notHere) return `${label}: ${notHere}`;
 
   insertCollection(db, {
     id: newId(),
@@ -473,7 +512,8 @@ function receiptProblem(
     payment_provider: null,
     payment_channel: 'CASH',
     collection_status: 'PAID',
-    collector_user_id: collector || batch.user_id,
+    collector_user_id: collector,
+    recorded_by_user_id: job.user_id,
     source_channel: 'OFFLINE_RECEIPT',
     device_code: job.device_id,
     client_request_id: clientRequestId,

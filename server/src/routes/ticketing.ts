@@ -4,6 +4,7 @@ import {
   assertOwnCouncil,
   bodyObject,
   created,
+  exactAmount,
   ok,
   requiredAmount,
   requiredQuery,
@@ -11,6 +12,7 @@ import {
   type Ctx,
   type Route,
 } from '../http';
+import { optionalId, requiredId } from '../ids';
 import { newId, randomCode } from '../random';
 
 type EventRow = {
@@ -126,12 +128,9 @@ type BookingRow = {
   created_at: number;
 };
 
-/** The optional "clientRequestId" of a sale: text of 1 to 64 characters, or null when absent. */
+/** The optional "clientRequestId" of a sale, or null when absent; anything but a short plain id is refused. */
 function saleRequestId(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.trim() === '' || value.length > 64)
-    throw new ApiError(400, 'clientRequestId must be text of 1 to 64 characters.');
-  return value;
+  return optionalId(value, 'clientRequestId');
 }
 
 /** The answer to a cash sale, from its booking: the same for the sale and for its replay. */
@@ -150,7 +149,7 @@ function saleAnswer(ctx: Ctx, booking: BookingRow, event: { id: string; title: s
     eventTitle: event.title,
     totalAmount: booking.total_amount,
     amountPaid: booking.amount_paid,
-    changeDue: booking.amount_paid - booking.total_amount,
+    changeDue: exactAmount(booking.amount_paid - booking.total_amount),
     paymentMode: 'CASH',
     receivedBy: booking.received_by,
     status: 'CONFIRMED',
@@ -160,7 +159,8 @@ function saleAnswer(ctx: Ctx, booking: BookingRow, event: { id: string; title: s
 
 function cashSale(ctx: Ctx) {
   const body = bodyObject(ctx);
-  const event = ownEvent(ctx, requiredText(body, 'eventId'));
+  const event = ownEvent(ctx, requiredId(body.eventId, 'eventId'));
+  const clientRequestId = saleRequestId(body.clientRequestId);
   if (!OPEN_STATUSES.has(event.status))
     throw new ApiError(400, `Tickets are not on sale for this event (status ${event.status}).`);
   const quantities = body.ticketQuantities;
@@ -175,7 +175,6 @@ function cashSale(ctx: Ctx) {
   const amountPaid = requiredAmount(body.amountPaid, 'amountPaid', ctx.app.options.maxAmount);
   const receivedBy =
     typeof body.receivedBy === 'string' && body.receivedBy.trim() ? body.receivedBy.trim() : ctx.session.fullName;
-  const clientRequestId = saleRequestId(body.clientRequestId);
   // A sale whose answer was lost comes again under its id: answer the sale made, sell nothing more.
   if (clientRequestId !== null) {
     const earlier = ctx.app.db
@@ -201,10 +200,10 @@ function cashSale(ctx: Ctx) {
       const left = type.quantity_available - type.sold;
       if (left <= 0) throw new ApiError(409, `${type.name} tickets are sold out.`);
       if (qty > left) throw new ApiError(409, `Only ${left} ${type.name} ticket(s) left.`);
-      total += type.price * qty;
+      total = exactAmount(total + type.price * qty);
       wanted.push([type, qty]);
     }
-    if (amountPaid + 1e-9 < total)
+    if (amountPaid < total)
       throw new ApiError(400, `Amount paid (${amountPaid}) is less than the price of the tickets (${total}).`);
 
     const bookingId = newId();

@@ -49,8 +49,11 @@ let session: Session;
 let market: { marketId: string; sectionId: string; feeDefinitionId: string };
 let requestNumber = 0;
 
-async function signIn(identifier = 'officer@chiuta.demo'): Promise<Session> {
-  const res = await server.call('POST', '/api/identity/login', { body: { identifier, password: 'Pelmora#2025' } });
+/** Signs in as the app does; with `deviceFingerprint`, on that registered handset. */
+async function signIn(identifier = 'officer@chiuta.demo', deviceFingerprint?: string): Promise<Session> {
+  const res = await server.call('POST', '/api/identity/login', {
+    body: { identifier, password: 'Pelmora#2025', deviceFingerprint },
+  });
   const raw = res.json as Record<string, unknown>;
   const council = raw.council as { id: string };
   return { token: String(raw.token), userId: String(raw.userId), councilId: council.id, raw };
@@ -382,9 +385,19 @@ describe('SyncService, queued collections against the demo server', () => {
   });
 
   it("sends an officer's queued cash after a colleague of the same council signs in, filed under its own collector", async () => {
+    // Both sign in on the same registered handset: the officer registered it, the colleague names it.
+    const handset = await server.call('POST', '/api/v1/devices/register', {
+      token: session.token,
+      body: {
+        councilId: session.councilId,
+        deviceFingerprint: 'DEV-SHARED01-ANDROID',
+        assignedToUserId: session.userId,
+      },
+    });
+    expect(handset.status).toBe(201);
     const queued = walkIn();
     await new MarketDao().enqueueCollection(queued);
-    const colleague = await signIn('mwayi.tembo@chiuta.demo');
+    const colleague = await signIn('mwayi.tembo@chiuta.demo', 'DEV-SHARED01-ANDROID');
     expect(colleague.councilId).toBe(session.councilId);
     await new UserDao().saveUser(colleague.raw);
 
@@ -525,9 +538,10 @@ describe('SyncService, offline receipts', () => {
     expect(await offline.requestNewBatch()).toBe(true);
     const market = offline.markets.value[0]!;
     const fee = offline.feeFor(market.id, null)!;
+    const vendors = offline.searchVendors('', market.id, count);
     const receipts: OfflineMarketReceipt[] = [];
     for (let i = 0; i < count; i++) {
-      const input = registeredVendorReceipt(market, fee, offline.vendors.value[i]!, server.today());
+      const input = registeredVendorReceipt(market, fee, vendors[i]!, server.today());
       receipts.push((await offline.issueOfflineReceipt(input))!);
     }
     sent = [];

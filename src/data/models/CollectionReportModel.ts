@@ -117,6 +117,9 @@ export type CollectionReportItem = {
   receiptNumber: string;
   receiptIssued: boolean | null;
   collectorUserId: string;
+  /** The officer whose session sent it; a council's server may leave it out ("" then). */
+  recordedByUserId: string;
+  recordedByName: string;
   billingInvoiceNumber: string;
   paymentTransactionReference: string;
   settlementReference: string;
@@ -152,6 +155,8 @@ export const CollectionReportItem = {
       receiptNumber: text(json, 'receiptNumber'),
       receiptIssued: flag(json, 'receiptIssued'),
       collectorUserId: text(json, 'collectorUserId'),
+      recordedByUserId: text(json, 'recordedByUserId'),
+      recordedByName: text(json, 'recordedByName'),
       billingInvoiceNumber: text(json, 'billingInvoiceNumber'),
       paymentTransactionReference: text(json, 'paymentTransactionReference'),
       settlementReference: text(json, 'settlementReference'),
@@ -159,6 +164,16 @@ export const CollectionReportItem = {
     };
   },
 };
+
+/**
+ * "Sent by" and the colleague's name when another officer's session sent the collection (work
+ * queued on a shared handset and sent after his sign-in), else null: the money is still this
+ * officer's to hand over, and the line says how it reached the server.
+ */
+export function sentByText(item: CollectionReportItem): string | null {
+  if (item.recordedByUserId === '' || item.recordedByUserId === item.collectorUserId) return null;
+  return `Sent by ${item.recordedByName === '' ? 'a colleague' : item.recordedByName}`;
+}
 
 /** The officer's collections over a range: the totals and one item per collection, in answer order. */
 export class CollectionReport {

@@ -4,6 +4,7 @@ import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { BrandingService } from '@/core/services/BrandingService';
+import { DeviceDao } from '@/data/local/DeviceDao';
 import { UserDao } from '@/data/local/UserDao';
 import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStore';
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
@@ -182,6 +183,17 @@ describe('LoginController against a local server', () => {
     await signIn('mary@pelmora.mw', 'pw', reply);
     expect(Snackbar.current.value).toMatchObject({ title: 'Login Failed', message });
     expect(Nav.currentRoute).toBe('/login');
+  });
+
+  it("names the handset's device fingerprint once it has one, so the session is tied to it", async () => {
+    const fingerprint = await new DeviceDao().getOrCreateFingerprint();
+    await signIn('mary@pelmora.mw', 's3cret', { status: 200, body: officer() });
+    expect(JSON.parse(server.seen[0]!.body)).toEqual({
+      identifier: 'mary@pelmora.mw',
+      password: 's3cret',
+      deviceFingerprint: fingerprint,
+    });
+    expect(fingerprint).toMatch(/^DEV-[A-Z0-9]{8}-ANDROID$/);
   });
 
   it('reports an unreachable server and can be tried again', async () => {

@@ -10,6 +10,7 @@ import { apiBaseUrl, buildUrl, isJsonObject, messageOf, send, type JsonObject } 
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import type { HttpClient } from '@/platform/http/types';
+import { DeviceDao } from '@/data/local/DeviceDao';
 import { UserDao } from '@/data/local/UserDao';
 import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
 
@@ -70,7 +71,22 @@ export type LoginControllerOptions = {
   /** Starts offline receipting after a sign-in; its failure never stops the sign-in. */
   initializeOfflineReceipting?: () => Promise<void>;
   offlineSignIn?: OfflineSignIn;
+  /** The handset's device fingerprint, or null when it has none yet. */
+  handsetFingerprint?: () => Promise<string | null>;
 };
+
+/**
+ * The fingerprint this installation registers its handset under (made at the first start of
+ * offline receipting), or null before that; a store that cannot be read counts as none.
+ */
+async function storedFingerprint(): Promise<string | null> {
+  try {
+    const fingerprint = (await new DeviceDao().getDeviceInfo())?.deviceFingerprint ?? '';
+    return fingerprint === '' ? null : fingerprint;
+  } catch {
+    return null;
+  }
+}
 
 /** A sign-in that failed before any answer: the only kind after which an offline sign-in is tried. */
 const isUnreachable = (error: unknown): boolean =>
@@ -93,6 +109,7 @@ export class LoginController extends Controller {
   private readonly userDao: () => UserDao;
   private readonly initializeOfflineReceipting: () => Promise<void>;
   readonly offlineSignIn: OfflineSignIn;
+  private readonly handsetFingerprint: () => Promise<string | null>;
 
   constructor(options: LoginControllerOptions = {}) {
     super();
@@ -101,6 +118,7 @@ export class LoginController extends Controller {
     this.userDao = options.userDao ?? (() => new UserDao());
     this.initializeOfflineReceipting = options.initializeOfflineReceipting ?? initializeOfflineReceipting;
     this.offlineSignIn = options.offlineSignIn ?? new OfflineSignIn();
+    this.handsetFingerprint = options.handsetFingerprint ?? storedFingerprint;
   }
 
   setIdentifier(text: string): void {
@@ -124,12 +142,15 @@ export class LoginController extends Controller {
       const url = buildUrl(this.baseUrl(), '/api/identity/login');
       log(`POST ${url}`);
       log(`identifier=${_mask(identifier)}`);
+      // The session is tied to this handset, so that work a colleague took on it and left queued
+      // can be sent under this sign-in; a server that does not need it ignores the key.
+      const deviceFingerprint = await this.handsetFingerprint();
       const response = await send(
         {
           method: 'POST',
           url,
           headers: { 'Content-Type': 'application/json' },
-          body: { identifier, password },
+          body: deviceFingerprint === null ? { identifier, password } : { identifier, password, deviceFingerprint },
           timeoutMs: LOGIN_TIMEOUT_MS,
         },
         this.http,

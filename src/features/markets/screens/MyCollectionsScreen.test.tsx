@@ -41,7 +41,15 @@ describe('MyCollectionsScreen', () => {
     await showReport({
       summary: { totalCollections: 1, totalAmountPaid: 12345.99, totalCashAmount: 12345.99, totalCardAmount: 0 },
       collections: [
-        { ...ITEM, vendorName: '', vendorType: 'WALK_IN', collectionStatus: 'paid', receiptNumber: 'CCC-2025-000007' },
+        {
+          ...ITEM,
+          vendorName: '',
+          vendorType: 'WALK_IN',
+          collectionStatus: 'paid',
+          receiptNumber: 'CCC-2025-000007',
+          collectorUserId: 'u-me',
+          recordedByUserId: 'u-me',
+        },
         {
           ...ITEM,
           vendorName: '',
@@ -61,6 +69,10 @@ describe('MyCollectionsScreen', () => {
         {
           ...ITEM,
           vendorName: 'Odd',
+          // Sent from the shared handset after a colleague signed in.
+          collectorUserId: 'u-me',
+          recordedByUserId: 'u-mwayi',
+          recordedByName: 'Mwayi Tembo',
           paymentMode: 'VOUCHER',
           collectionStatus: 'ON_HOLD',
           createdAt: 'soon',
@@ -92,6 +104,9 @@ describe('MyCollectionsScreen', () => {
     expect(odd?.getByText('VOUCHER')).toBeTruthy();
     expect(odd?.getByTestId('status-neutral')).toBeTruthy();
     expect(odd?.getByText('2025-03-07')).toBeTruthy();
+    // Only the collection a colleague's session sent says who sent it.
+    expect(odd?.getByText('Sent by Mwayi Tembo')).toBeTruthy();
+    expect(screen.getAllByText(/^Sent by/)).toHaveLength(1);
   });
 
   it('counts in the plural, shows the card chip when there is card money, and the empty state', async () => {

@@ -35,7 +35,11 @@ import {
 } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import type { CollectionReportItem, CollectionReportSummary } from '@/data/models/CollectionReportModel';
+import {
+  sentByText,
+  type CollectionReportItem,
+  type CollectionReportSummary,
+} from '@/data/models/CollectionReportModel';
 
 import { MyCollectionsController, type RangeKey, type ReportAssignment } from '../controllers/MyCollectionsController';
 
@@ -414,6 +418,7 @@ function _CollectionTile({ item, compact }: { item: CollectionReportItem; compac
   const mode = paymentModeLook(item.paymentMode);
   const status = statusLook(item.collectionStatus);
   const place = [item.marketName, item.sectionName].filter((part) => part !== '').join(' • ');
+  const sentBy = sentByText(item);
   return (
     <View style={styles.tile} testID="collection-tile">
       <View style={[styles.tileTop, compact && styles.tileTopStacked]}>
@@ -456,6 +461,12 @@ function _CollectionTile({ item, compact }: { item: CollectionReportItem; compac
         <View style={styles.tileRowPart}>
           <MaterialIcons name="store" size={16} color={SECONDARY_TEXT} />
           <Text style={styles.tileRowText}>{place}</Text>
+        </View>
+      ) : null}
+      {sentBy !== null ? (
+        <View style={styles.tileRowPart}>
+          <MaterialIcons name="phone-android" size={16} color={SECONDARY_TEXT} />
+          <Text style={styles.tileRowText}>{sentBy}</Text>
         </View>
       ) : null}
     </View>

@@ -40,8 +40,11 @@ const receiptDao = new OfflineReceiptDao();
 const batchDao = new ReceiptBatchDao();
 let issued = 0;
 
-async function signIn(identifier: string): Promise<Officer> {
-  const res = await server.call('POST', '/api/identity/login', { body: { identifier, password: 'Pelmora#2025' } });
+/** Signs in as the app does; with `deviceFingerprint`, on that registered handset. */
+async function signIn(identifier: string, deviceFingerprint?: string): Promise<Officer> {
+  const res = await server.call('POST', '/api/identity/login', {
+    body: { identifier, password: 'Pelmora#2025', deviceFingerprint },
+  });
   const raw = res.json as Record<string, unknown>;
   return { token: String(raw.token), userId: String(raw.userId), councilId: (raw.council as { id: string }).id, raw };
 }
@@ -56,7 +59,11 @@ async function setUpCouncil(identifier: string, sizes: number[] = [100]): Promis
   const officer = await signIn(identifier);
   const device = await server.call('POST', '/api/v1/devices/register', {
     token: officer.token,
-    body: { councilId: officer.councilId, deviceFingerprint: `DEV-${identifier}`, assignedToUserId: officer.userId },
+    body: {
+      councilId: officer.councilId,
+      deviceFingerprint: `DEV-${identifier.replace(/[^A-Za-z0-9]/g, '')}`,
+      assignedToUserId: officer.userId,
+    },
   });
   const batches: ReceiptBatchLocal[] = [];
   for (const size of sizes) {
@@ -75,9 +82,12 @@ async function setUpCouncil(identifier: string, sizes: number[] = [100]): Promis
     await batchDao.upsertBatch(batch);
     batches.push(batch);
   }
-  const fees = await server.call('GET', `/api/v1/market/fees?councilId=${officer.councilId}`, { token: officer.token });
-  const fee = (fees.json as { id: string; marketId: string; amount: number }[])[0]!;
-  return { officer, batches, marketId: fee.marketId, feeId: fee.id, amount: fee.amount };
+  // Receipts are issued in the officer's own market, with its daily fee.
+  const markets = await server.call('GET', `/api/v1/market/setup/markets?councilId=${officer.councilId}`, {
+    token: officer.token,
+  });
+  const market = (markets.json as { marketId: string; feeDefinitionId: string; defaultAmount: number }[])[0]!;
+  return { officer, batches, marketId: market.marketId, feeId: market.feeDefinitionId, amount: market.defaultAmount };
 }
 
 /** A receipt issued on the handset from `batch` with `number`, stored waiting; `change` alters it. */
@@ -346,7 +356,12 @@ describe('SyncUploadController against the demo server', () => {
     expect(await offline.requestNewBatch()).toBe(true);
     const market = offline.markets.value[0]!;
     const receiptOf = (payerName: string) => ({
-      ...registeredVendorReceipt(market, offline.feeFor(market.id, null)!, offline.vendors.value[0]!, server.today()),
+      ...registeredVendorReceipt(
+        market,
+        offline.feeFor(market.id, null)!,
+        offline.searchVendors('', market.id, 1)[0]!,
+        server.today(),
+      ),
       payerName,
     });
     const first = await offline.issueOfflineReceipt(receiptOf('Issued by the holder'));
@@ -382,7 +397,8 @@ describe('SyncUploadController against the demo server', () => {
     const theirs = [await issue(namadzi, namadzi.batches[0]!, 1), await issue(namadzi, namadzi.batches[0]!, 2)];
 
     // Another officer of Chiuta uploads the first officer's batch.
-    await useSession(await signIn('mwayi.tembo@chiuta.demo'));
+    // On the handset that holds the batch.
+    await useSession(await signIn('mwayi.tembo@chiuta.demo', 'DEV-officerchiutademo'));
     const controller = newController();
     await controller.refresh();
     expect(controller.pendingReceipts.value.map((r) => r.clientRequestId)).toEqual([ours.clientRequestId]);
