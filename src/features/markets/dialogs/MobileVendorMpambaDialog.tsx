@@ -30,7 +30,7 @@ export function MobileVendorMpambaDialog({ state, onCancel }: { state: WalkInMpa
   const isWaiting = useObservable(state.isWaiting);
   const collectionId = useObservable(state.collectionId);
   return (
-    <AppDialog style={styles.dialog} testID="walkin-mpamba-dialog">
+    <AppDialog label="Mpamba Pay" style={styles.dialog} testID="walkin-mpamba-dialog">
       <AppDialog.Content style={styles.content}>
         {isSending ? (
           <_LoadingState />

@@ -38,7 +38,7 @@ export function MpambaPaymentDialog({ controller, onCancel }: { controller: Mpam
   const isInitiating = useObservable(controller.isInitiating);
   const isPolling = useObservable(controller.isPolling);
   return (
-    <AppDialog style={styles.dialog} testID="mpamba-dialog">
+    <AppDialog label="Mpamba Payment" style={styles.dialog} testID="mpamba-dialog">
       <AppDialog.Content style={styles.content}>
         {isInitiating ? (
           <View style={styles.busy} role="status">

@@ -253,7 +253,7 @@ function DateRangeDialog({ from, to, onClose }: { from: Date; to: Date; onClose:
     ? `${formatDate(start, 'dd MMM yyyy')}${end && dayText(end) !== dayText(start) ? ` – ${formatDate(end, 'dd MMM yyyy')}` : ''}`
     : 'Tap the first day';
   return (
-    <AppDialog style={[styles.dialog, compact && styles.dialogCompact]} testID="range-picker">
+    <AppDialog label="Select date range" style={[styles.dialog, compact && styles.dialogCompact]} testID="range-picker">
       <AppDialog.Title style={[styles.dialogTitle, compact && styles.dialogTitleCompact]}>
         Select date range
       </AppDialog.Title>

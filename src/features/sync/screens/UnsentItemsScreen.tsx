@@ -168,7 +168,11 @@ export function UnsentItemsScreen() {
 function DiscardDialog({ item, close }: { item: UnsentCollection; close: (confirmed: boolean) => void }) {
   const compact = useCompactLayout();
   return (
-    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="discard-dialog">
+    <AppDialog
+      label="Discard this collection?"
+      style={[styles.dialog, compact ? styles.dialogCompact : null]}
+      testID="discard-dialog"
+    >
       {/* At large text the question is taller than the screen: it scrolls, buttons and all. */}
       <ScrollView style={styles.dialogScroll}>
         <AppDialog.Title style={[styles.dialogTitle, compact ? styles.dialogTitleCompact : null]}>
@@ -194,7 +198,11 @@ const _DiscardDialog = DiscardDialog;
 function GiveUpDialog({ sale, close }: { sale: UnconfirmedSale; close: (confirmed: boolean) => void }) {
   const compact = useCompactLayout();
   return (
-    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="give-up-sale-dialog">
+    <AppDialog
+      label="Give up this sale?"
+      style={[styles.dialog, compact ? styles.dialogCompact : null]}
+      testID="give-up-sale-dialog"
+    >
       <ScrollView style={styles.dialogScroll}>
         <AppDialog.Title style={[styles.dialogTitle, compact ? styles.dialogTitleCompact : null]}>
           Give up this sale?
