@@ -10,6 +10,7 @@ import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { useBranding } from '@/core/chrome/useBranding';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
+import { groupWhole } from '@/core/format/money';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -69,7 +70,7 @@ export function HomeScreen() {
             testID="home-unsent-items"
           >
             <MaterialIcons name="cloud-upload" size={22} color={ORANGE_TEXT} aria-hidden />
-            <Text style={styles.unsentText}>{`Unsent items (${controller.unsentCount})`}</Text>
+            <Text style={styles.unsentText}>{`Unsent items (${groupWhole(controller.unsentCount)})`}</Text>
             <MaterialIcons name="chevron-right" size={22} color={ORANGE_TEXT} aria-hidden />
           </Pressable>
         ) : null}

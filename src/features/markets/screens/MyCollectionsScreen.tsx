@@ -21,7 +21,7 @@ import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { formatDate, parseDateTime } from '@/core/format/formatDate';
-import { groupAmount } from '@/core/format/money';
+import { groupAmount, groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -181,7 +181,7 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
           <Text style={styles.headingTitle} role="heading" aria-level={2}>
             Collections
           </Text>
-          <Text style={styles.headingCount}>{`${report.collections.length} record(s)`}</Text>
+          <Text style={styles.headingCount}>{`${groupWhole(report.collections.length)} record(s)`}</Text>
         </View>
         {hasCollections ? (
           report.collections.map((item, index) => (
@@ -384,7 +384,7 @@ function _SummaryCard({ summary, compact }: { summary: CollectionReportSummary; 
       <Text style={styles.summaryTotal} testID="report-total">
         {amountText(summary.totalAmountPaid)}
       </Text>
-      <Text style={styles.summaryCount}>{`${count} collection${count === 1 ? '' : 's'}`}</Text>
+      <Text style={styles.summaryCount}>{`${groupWhole(count)} collection${count === 1 ? '' : 's'}`}</Text>
       <View style={[styles.breakdown, compact && styles.stacked]}>
         <_BreakdownChip label="Cash" amount={summary.totalCashAmount} icon="money" />
         <_BreakdownChip label="Mobile Money" amount={summary.totalMobileMoneyAmount} icon="phone-android" />

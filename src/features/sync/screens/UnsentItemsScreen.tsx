@@ -7,7 +7,7 @@ import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { formatDate } from '@/core/format/formatDate';
-import { formatMwk } from '@/core/format/money';
+import { formatMwk, groupWhole } from '@/core/format/money';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
@@ -359,7 +359,7 @@ function _AdmissionsCard({ entry, now }: { entry: UnsentAdmissions; now: Date })
     <View style={styles.card} testID={`unsent-admissions-${entry.eventId}`}>
       <Text style={styles.cardTitle}>{entry.eventTitle}</Text>
       <Text style={styles.meta}>
-        {`${entry.count} ${entry.count === 1 ? 'admission' : 'admissions'}, the oldest ${ageText(entry.oldest, now)}` +
+        {`${groupWhole(entry.count)} ${entry.count === 1 ? 'admission' : 'admissions'}, the oldest ${ageText(entry.oldest, now)}` +
           (entry.oldest ? ` (${formatDate(entry.oldest, 'dd MMM yyyy • HH:mm')})` : '')}
       </Text>
     </View>
@@ -368,7 +368,7 @@ function _AdmissionsCard({ entry, now }: { entry: UnsentAdmissions; now: Date })
 
 function _ReceiptBatchCard({ batch }: { batch: UnsentReceiptBatch }) {
   const parts = [
-    batch.waiting > 0 ? `${batch.waiting} waiting` : null,
+    batch.waiting > 0 ? `${groupWhole(batch.waiting)} waiting` : null,
     batch.uploading > 0 ? `${batch.uploading} uploading` : null,
     batch.failed > 0 ? `${batch.failed} failed` : null,
   ].filter((part): part is string => part !== null);

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { formatDate } from '@/core/format/formatDate';
+import { groupWhole } from '@/core/format/money';
 import { Nav } from '@/core/navigation/Nav';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -76,7 +77,7 @@ function CheckinBody({ event }: { event: EventSummary }) {
         <View style={[styles.card, styles.listTop]}>
           <View style={styles.listHeading}>
             <Text style={styles.cardTitle}>Offline Ticket List</Text>
-            <Text style={styles.listCount}>{`${tickets.length} tickets`}</Text>
+            <Text style={styles.listCount}>{`${groupWhole(tickets.length)} tickets`}</Text>
           </View>
           <CardSearchField
             value={search}
