@@ -190,6 +190,8 @@ export class LoginController extends Controller {
     await this.userDao().saveUser(attempt.session);
     log('Signed in offline.');
     sharedApiService();
+    // The council's colours and crest as the last online sign-in kept them.
+    void Registry.tryFind(BrandingService)?.loadBranding();
     try {
       await this.initializeOfflineReceipting();
     } catch (error) {
