@@ -143,7 +143,9 @@ export class LoginController extends Controller {
       }
     } catch (error) {
       log(`ERROR: ${String(error)}`);
-      if (!(isUnreachable(error) && (await this._signInOffline(identifier, password)))) {
+      if (error instanceof AppException && error.kind === 'inAnotherTab') {
+        this._showError(error.message);
+      } else if (!(isUnreachable(error) && (await this._signInOffline(identifier, password)))) {
         this._showError(UNREACHABLE_MESSAGE);
       }
     } finally {
