@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { Dialog } from 'react-native-paper';
 
 import { Nav } from '@/core/navigation/Nav';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
 import { trapFocus } from './dialogFocus';
 
@@ -34,6 +35,7 @@ type Props = {
 export function AppDialog({ children, label, dismissable = true, style, testID }: Props) {
   const frame = useRef<View>(null);
   const layer = useContext(DialogLayer);
+  const compact = useCompactLayout();
   const dismissableRef = useRef(dismissable);
   useEffect(() => {
     dismissableRef.current = dismissable;
@@ -53,7 +55,7 @@ export function AppDialog({ children, label, dismissable = true, style, testID }
       dismissable={false}
       dismissableBackButton={dismissable}
       onDismiss={() => Nav.back()}
-      style={style}
+      style={[compact ? styles.compact : null, style]}
       theme={{ colors: { backdrop: SCRIM } }}
       testID={testID}
     >
@@ -70,4 +72,8 @@ AppDialog.Actions = Dialog.Actions;
 AppDialog.ScrollArea = Dialog.ScrollArea;
 
 // The frame takes the surface's place for layout: a dialog whose content scrolls still shrinks to the screen.
-const styles = StyleSheet.create({ frame: { flexShrink: 1, minHeight: 0 } });
+const styles = StyleSheet.create({
+  frame: { flexShrink: 1, minHeight: 0 },
+  // At large text the window's width goes to the dialog's content, not to its margins.
+  compact: { marginHorizontal: 6 },
+});

@@ -153,7 +153,7 @@ function EntryCard({
       <Text style={styles.cardTitle}>Enter or Scan Ticket Code</Text>
       <Text style={styles.cardHint}>Type the code manually or tap Scan to use the camera</Text>
       <View style={[styles.entryRow, compact ? styles.stacked : null]}>
-        <View style={[styles.codeBox, focused ? styles.codeBoxFocused : null]}>
+        <View style={[styles.codeBox, compact ? styles.codeBoxCompact : null, focused ? styles.codeBoxFocused : null]}>
           <TextInput
             ref={inputRef}
             value={code}
@@ -167,7 +167,7 @@ function EntryCard({
             autoCorrect={false}
             returnKeyType="done"
             submitBehavior="submit"
-            style={styles.codeInput}
+            style={[styles.codeInput, compact ? styles.codeInputCompact : null]}
             accessibilityLabel="Ticket code"
             testID="code-field"
           />
@@ -431,6 +431,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   codeBoxFocused: { borderColor: GATE_GREEN, borderWidth: 2 },
+  // At large text the code takes the box's whole width and its clear button goes below it.
+  codeBoxCompact: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  codeInputCompact: { flexBasis: '100%', fontSize: 16, letterSpacing: 0, paddingHorizontal: 6 },
   codeInput: {
     ...poppins(700),
     flex: 1,
