@@ -1,4 +1,12 @@
-import { expect, openLogin, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test } from './fixtures';
+
+/** Opens the app and waits for the login form (the page's and the app's splash both name Pelmora). */
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 20_000 });
+}
 
 test('a second tab says that Pelmora is open in another tab, and works once that tab is closed', async ({
   page,
