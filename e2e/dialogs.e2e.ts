@@ -147,4 +147,34 @@ test.describe('dialogs for the keyboard and the screen reader', () => {
     await expect(dialog).toBeHidden();
     await expect(pay).toBeFocused();
   });
+
+  test('the date-range picker by keyboard: every day a fingertip wide, Tab stays, Escape changes nothing', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await signIn(page, 'officer@chiuta.demo');
+    await expect(page.getByTestId('home')).toBeVisible();
+    await page.getByLabel('Markets').click();
+    await page.getByText('My Collections', { exact: true }).click();
+    await expect(page.getByTestId('range-label')).toHaveText('Today');
+    const custom = page.getByRole('button', { name: 'Custom' });
+    await custom.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Select date range' });
+    await expect(picker).toBeVisible();
+    await expect.poll(() => focusIsIn(page, 'range-picker')).toBe(true);
+    expect(await smallTargets(picker)).toEqual([]);
+    // Seven days side by side, Monday to Sunday, all inside the window.
+    const row = picker.getByTestId(/^range-day-/);
+    const boxes = await Promise.all((await row.all()).slice(0, 14).map((cell) => cell.boundingBox()));
+    const xs = new Set(boxes.map((box) => Math.round(box!.x)));
+    expect(xs.size).toBe(7);
+    for (const box of boxes) expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    expect(await tabWalkLeaves(page, 'range-picker')).toBe(false);
+    await expectAccessible(page, 'date-range picker');
+    await page.keyboard.press('Escape');
+    await expect(picker).toBeHidden();
+    await expect(custom).toBeFocused();
+    await expect(page.getByTestId('range-label')).toHaveText('Today');
+  });
 });

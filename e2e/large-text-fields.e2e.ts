@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
-import { DEMO_PASSWORD, expect, signInToHome, test } from './fixtures';
+import { DEMO_PASSWORD, expect, openLogin, signIn, signInToHome, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const MATCH = 'Chiuta United vs Namadzi Rangers';
@@ -95,28 +95,54 @@ test('at 200 % the Mpamba phone field shows the whole number', async ({ page }) 
   await shoot(page, 'large-text-mpamba-phone.png');
 });
 
-test('at 200 % the date-range picker reaches every day of the week, each a fingertip wide', async ({ page }) => {
-  await signInToHome(page);
+for (const council of [
+  { officer: 'officer@chiuta.demo', shot: 'large-text-date-picker.png' },
+  { officer: 'officer@namadzi.demo', shot: 'large-text-date-picker-namadzi.png' },
+]) {
+  test(`at 200 % the date-range picker reaches every day of the week, each a fingertip wide (${council.officer})`, async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await signIn(page, council.officer);
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
+    await page.getByLabel('Markets').click();
+    await page.getByText('My Collections', { exact: true }).click();
+    await page.getByRole('button', { name: 'Custom' }).click();
+    const picker = page.getByRole('dialog', { name: 'Select date range' });
+    await expect(picker).toBeVisible();
+    // Every weekday of the shown month can be reached and tapped.
+    const now = new Date();
+    const days = Array.from({ length: 7 }, (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
+    for (const day of days.filter((d) => d.getMonth() === now.getMonth())) {
+      const cell = picker.getByTestId(`range-day-${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`);
+      await cell.scrollIntoViewIfNeeded();
+      await expect(cell).toBeInViewport({ ratio: 1 });
+      await expectTarget(cell, `day ${day.toDateString()}`);
+    }
+    await page.mouse.move(1, 300);
+    expect(await layoutFaults(page), 'picker at 200 %').toEqual([]);
+    await expectAccessible(page, 'date-range picker at 200 %');
+    await picker
+      .getByTestId(`range-day-${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`)
+      .scrollIntoViewIfNeeded();
+    await shoot(page, council.shot);
+  });
+}
+
+test('at 200 % the gate in Namadzi’s colours shows a long code whole', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, 'officer@namadzi.demo');
+  await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
-  await page.getByLabel('Markets').click();
-  await page.getByText('My Collections', { exact: true }).click();
-  await page.getByRole('button', { name: 'Custom' }).click();
-  const picker = page.getByRole('dialog', { name: 'Select date range' });
-  await expect(picker).toBeVisible();
-  // Every weekday of the shown month can be reached and tapped.
-  const now = new Date();
-  const days = Array.from({ length: 7 }, (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
-  for (const day of days.filter((d) => d.getMonth() === now.getMonth())) {
-    const cell = picker.getByTestId(`range-day-${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`);
-    await cell.scrollIntoViewIfNeeded();
-    await expect(cell).toBeInViewport({ ratio: 1 });
-    await expectTarget(cell, `day ${day.toDateString()}`);
-  }
+  await page.getByLabel('Verification').click();
+  await page.getByTestId('stream-Events').click();
+  await page.getByText('Namadzi Rangers vs Bvumbwe Stars').click();
+  await expect(page.getByText('Gate Verification')).toBeVisible();
+  await page.getByLabel('Ticket code').fill('TKT-0FMUUTLO');
+  expect(await cutFields(page)).toEqual([]);
   await page.mouse.move(1, 300);
-  expect(await layoutFaults(page), 'picker at 200 %').toEqual([]);
-  await expectAccessible(page, 'date-range picker at 200 %');
-  await picker
-    .getByTestId(`range-day-${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`)
-    .scrollIntoViewIfNeeded();
-  await shoot(page, 'large-text-date-picker.png');
+  expect(await layoutFaults(page), 'Namadzi gate at 200 %').toEqual([]);
+  await expectAccessible(page, 'Namadzi gate at 200 %');
+  await shoot(page, 'large-text-gate-namadzi.png');
 });
