@@ -87,7 +87,7 @@ test.describe('gate check-in', () => {
     await expect(page.getByTestId('progress-card')).toBeHidden();
     await page.getByRole('button', { name: 'Download Tickets' }).click();
     await expect(page.getByText('Download Complete')).toBeVisible();
-    await expect(page.getByText(/^\d+ tickets saved for offline verification\.$/)).toBeVisible();
+    await expect(page.getByText(/^\d{1,3}(,\d{3})* tickets saved for offline verification\.$/)).toBeVisible();
     await expect(page.getByText('Offline Ticket List')).toBeVisible();
     await expect(figure(page, 'Total')).toHaveText(/^[1-9]\d*$/);
 

@@ -70,16 +70,12 @@ async function collect(
   return { receiptNumber: answer.receiptNumber, amountPaid: Number(vendor.amountToPay) };
 }
 
-/** Taps a day in the open range picker, scrolling its calendar back a month at a time until the day shows. */
+/** Taps a day in the open range picker, going back a month at a time until the day shows. */
 async function tapDay(page: Page, date: Date): Promise<void> {
-  const day = page.getByTestId(
-    `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`,
-  );
   const calendar = page.getByTestId('range-picker');
-  for (let tries = 0; tries < 12 && !(await day.isVisible()); tries++) {
-    await calendar.hover();
-    await page.mouse.wheel(0, -300);
-    await page.waitForTimeout(150);
+  const day = calendar.getByTestId(`range-day-${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`);
+  for (let tries = 0; tries < 24 && !(await day.isVisible()); tries++) {
+    await calendar.getByRole('button', { name: 'Previous month' }).click();
   }
   await day.scrollIntoViewIfNeeded();
   await day.click();
@@ -291,7 +287,7 @@ test.describe('my collections report at 200 % text', () => {
     if (now.getDate() > 1) {
       const yesterday = daysAgo(1);
       const cell = page.getByTestId(
-        `react-native-paper-dates-day-${yesterday.getFullYear()}-${yesterday.getMonth()}-${yesterday.getDate()}`,
+        `range-day-${yesterday.getFullYear()}-${yesterday.getMonth() + 1}-${yesterday.getDate()}`,
       );
       await cell.scrollIntoViewIfNeeded();
       const box = await cell.boundingBox();

@@ -292,6 +292,11 @@ test.describe("today's cash at 200 % text", () => {
     await page.getByLabel('Logout').click();
     await expect(page.getByRole('button', { name: "Today's Cash" })).toBeVisible();
     expect(await layoutFaults(page), 'layout at 200 % of the logout dialog').toEqual([]);
+    for (const name of ["Today's Cash", 'Cancel', 'Logout']) {
+      const box = await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name }).boundingBox();
+      expect(box?.height, `${name} height`).toBeGreaterThanOrEqual(48);
+      expect(box?.width, `${name} width`).toBeGreaterThanOrEqual(48);
+    }
     await page.getByRole('button', { name: "Today's Cash" }).click();
     await expect(page.getByTestId('cash-to-hold')).toBeVisible();
   });

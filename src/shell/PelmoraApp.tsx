@@ -16,10 +16,14 @@ import { navigationRef, reactNavigationBackend, type RouteParams } from '@/core/
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { POPPINS_FONTS } from '@/core/theme/fonts';
+import { startBrowserTextScale } from '@/core/theme/textScale';
 import { browserHistory } from '@/platform/history';
 import { AppPages, type AppPage } from '@/routes/AppPages';
 
 let historyStarted = false;
+
+// The browser's own text setting scales the app's text, as the phone's font scale does.
+startBrowserTextScale();
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 

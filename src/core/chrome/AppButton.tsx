@@ -12,8 +12,8 @@ export type AppButtonProps = {
   onPress: () => void;
   /** A Material icon before the label. */
   icon?: IconName;
-  /** Filled in `color` (the default), or outlined in it. */
-  mode?: 'contained' | 'outlined';
+  /** Filled in `color` (the default), outlined in it, or bare text in it (a dialog's actions). */
+  mode?: 'contained' | 'outlined' | 'text';
   color?: string;
   /** The label's colour; white or dark on a filled button as its fill needs, `color` on an outlined one. */
   textColor?: string;
@@ -61,7 +61,7 @@ export function AppButton({
       accessibilityState={{ disabled, busy: loading }}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: fill, borderColor: filled ? fill : color },
+        { backgroundColor: fill, borderColor: filled ? fill : mode === 'text' ? 'transparent' : color },
         pressed && !disabled ? styles.pressed : null,
         loading ? styles.busy : null,
         style,

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { groupWhole } from '@/core/format/money';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
@@ -63,7 +64,7 @@ export function OfflineBanner() {
             style={StyleSheet.absoluteFill}
             onPress={() => Nav.to(Routes.unsentItems)}
             accessibilityRole="button"
-            accessibilityLabel={`Unsent items (${pending})`}
+            accessibilityLabel={`Unsent items (${groupWhole(pending)})`}
             testID="offline-banner-count"
           />
         </View>

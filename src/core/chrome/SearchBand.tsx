@@ -63,7 +63,9 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     fontSize: 14,
     color: DARK_TEXT,
-    minHeight: 44,
+    // The field itself is the finger's target: 48 high, inside the pill's borders.
+    minHeight: 48,
+    alignSelf: 'stretch',
     // A solid outline of no width: the browser's own ("auto") ring ignores the width.
     outlineStyle: 'solid',
     outlineWidth: 0,

@@ -1,18 +1,4 @@
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1] ?? 0;
-    const c = bytes[i + 2] ?? 0;
-    const n = (a << 16) | (b << 8) | c;
-    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]!;
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63]! : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63]! : '=';
-  }
-  return out;
-}
+import { toBase64 } from '@/core/format/base64';
 
 /** The picture type by its first bytes; the server sends any format the platform decodes. */
 function mimeOf(bytes: Uint8Array): string {
@@ -26,5 +12,5 @@ function mimeOf(bytes: Uint8Array): string {
 
 /** The logo bytes as a data URI an `Image` can show. */
 export function logoUri(bytes: Uint8Array): string {
-  return `data:${mimeOf(bytes)};base64,${base64(bytes)}`;
+  return `data:${mimeOf(bytes)};base64,${toBase64(bytes)}`;
 }

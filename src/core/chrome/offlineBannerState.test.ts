@@ -8,6 +8,9 @@ describe('offlineBannerState', () => {
     [false, 3, true, 'Syncing 3 collection(s)…', false, false],
     [false, 2, false, 'Offline — 2 collection(s) pending sync', false, true],
     [false, 0, false, 'You are offline — showing cached data', false, false],
+    // Counts are grouped as the money beside them is.
+    [true, 1950, false, '1,950 collection(s) queued — tap to sync', true, true],
+    [false, 12500, true, 'Syncing 12,500 collection(s)…', false, false],
   ])('online=%s pending=%i syncing=%s', (isOnline, pending, isSyncing, text, showHint, startsSync) => {
     const state = offlineBannerState({ isOnline, pending, isSyncing });
     if (text === null) {
@@ -23,6 +26,7 @@ describe('offlineBannerState in an offline session', () => {
     [true, 3, true, 'Online again: sign in to send 3 items', true],
     [true, 1, false, 'Online again: sign in to send 1 item', true],
     [true, 0, false, 'Online again: tap to sign in online', true],
+    [true, 1950, false, 'Online again: sign in to send 1,950 items', true],
     [false, 2, false, 'Signed in offline — 2 collection(s) pending sync', false],
     [false, 0, false, 'Signed in offline — showing cached data', false],
   ])('online=%s pending=%i syncing=%s', (isOnline, pending, isSyncing, text, opensSignIn) => {

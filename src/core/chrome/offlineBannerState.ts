@@ -1,3 +1,5 @@
+import { groupWhole } from '@/core/format/money';
+
 export type BannerInputs = {
   isOnline: boolean;
   pending: number;
@@ -18,7 +20,7 @@ export type BannerState = {
   opensSignIn?: boolean;
 };
 
-const items = (count: number): string => `${count} ${count === 1 ? 'item' : 'items'}`;
+const items = (count: number): string => `${groupWhole(count)} ${count === 1 ? 'item' : 'items'}`;
 
 /** An offline session sends nothing, so the banner asks for an online sign-in instead of a sync. */
 function offlineSessionState(isOnline: boolean, pending: number): BannerState {
@@ -35,7 +37,7 @@ function offlineSessionState(isOnline: boolean, pending: number): BannerState {
   return {
     text:
       pending > 0
-        ? `Signed in offline — ${pending} collection(s) pending sync`
+        ? `Signed in offline — ${groupWhole(pending)} collection(s) pending sync`
         : 'Signed in offline — showing cached data',
     icon: pending > 0 ? 'cloud-off' : 'wifi-off',
     background: '#F57C00',
@@ -52,7 +54,7 @@ export function offlineBannerState({ isOnline, pending, isSyncing, offlineSessio
   if (isOnline && pending === 0 && !isSyncing) return null;
   if (isSyncing) {
     return {
-      text: `Syncing ${pending} collection(s)…`,
+      text: `Syncing ${groupWhole(pending)} collection(s)…`,
       icon: 'sync',
       background: '#1976D2',
       showHint: false,
@@ -61,7 +63,7 @@ export function offlineBannerState({ isOnline, pending, isSyncing, offlineSessio
   }
   if (!isOnline && pending > 0) {
     return {
-      text: `Offline — ${pending} collection(s) pending sync`,
+      text: `Offline — ${groupWhole(pending)} collection(s) pending sync`,
       icon: 'cloud-off',
       background: '#F57C00',
       showHint: false,
@@ -78,7 +80,7 @@ export function offlineBannerState({ isOnline, pending, isSyncing, offlineSessio
     };
   }
   return {
-    text: `${pending} collection(s) queued — tap to sync`,
+    text: `${groupWhole(pending)} collection(s) queued — tap to sync`,
     icon: 'cloud-upload',
     background: '#1E88E5',
     showHint: true,

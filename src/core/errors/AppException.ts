@@ -1,5 +1,14 @@
 /** Why an operation failed, so callers can tell a dead network from a refusal without parsing text. */
-export type FailureKind = 'network' | 'timeout' | 'server' | 'session' | 'offlineSession' | 'format' | 'other';
+export type FailureKind =
+  | 'network'
+  | 'timeout'
+  | 'server'
+  | 'session'
+  | 'offlineSession'
+  | 'format'
+  /** The browser build's databases are held by another tab of the same browser. */
+  | 'inAnotherTab'
+  | 'other';
 
 /**
  * The error every server and store operation raises. Its text form is "Exception: " and the

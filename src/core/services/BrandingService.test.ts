@@ -4,7 +4,7 @@ import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStor
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 
-import { BrandingService, _hexToColor } from './BrandingService';
+import { BrandingService, KEPT_BRANDING_KEY, _hexToColor } from './BrandingService';
 
 describe('_hexToColor', () => {
   it.each([
@@ -148,5 +148,68 @@ describe('BrandingService.loadBranding against a local server', () => {
     branding('PLM', '<html>');
     await service.loadBranding();
     expect(lines.some((line) => line.startsWith('[BrandingService] Error: '))).toBe(true);
+  });
+
+  describe('kept on the handset', () => {
+    const PLM = { primaryColor: '#0D47A1', secondaryColor: '#FFC107', logoFileId: 'f1' };
+
+    it('an offline sign-in shows the colours and logo of the last online sign-in, asking the server nothing', async () => {
+      const kept = createMemorySecureStore();
+      await signIn('PLM');
+      branding('PLM', PLM);
+      logo('PLM', PNG);
+      await new BrandingService(userDao, { baseUrl: () => server.url, kept }).loadBranding();
+      server.seen.length = 0;
+
+      // A new start: the session row is back, without a token.
+      await userDao.clearUser();
+      await userDao.saveUser({ userId: 'u1', council: { id: 'c1', name: 'Pelmora City', code: 'PLM' } });
+      const offline = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      await offline.loadBranding();
+      expect([offline.primaryColor.value, offline.secondaryColor.value]).toEqual(['#0D47A1', '#FFC107']);
+      expect(Buffer.from(offline.logoBytes.value ?? [])).toEqual(PNG);
+      expect(server.seen).toEqual([]);
+    });
+
+    it('shows the kept branding while the server is down, and takes the server’s newer answer over it', async () => {
+      const kept = createMemorySecureStore();
+      await signIn('PLM');
+      branding('PLM', PLM);
+      logo('PLM', PNG);
+      await new BrandingService(userDao, { baseUrl: () => server.url, kept }).loadBranding();
+
+      branding('PLM', 'down', 503);
+      const later = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      await later.loadBranding();
+      expect(later.primaryColor.value).toBe('#0D47A1');
+      expect(later.logoBytes.value).not.toBeNull();
+
+      branding('PLM', { primaryColor: '#7B1FA2', secondaryColor: '#FFFFFF' });
+      await later.loadBranding();
+      const next = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      branding('PLM', 'down', 503);
+      await next.loadBranding();
+      expect([next.primaryColor.value, next.secondaryColor.value]).toEqual(['#7B1FA2', '#FFFFFF']);
+    });
+
+    it('shows nothing kept for another council, and survives a kept value it cannot read', async () => {
+      const kept = createMemorySecureStore();
+      await signIn('PLM');
+      branding('PLM', PLM);
+      logo('PLM', PNG);
+      await new BrandingService(userDao, { baseUrl: () => server.url, kept }).loadBranding();
+
+      await signIn('NMZ');
+      branding('NMZ', 'down', 503);
+      const other = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      await other.loadBranding();
+      expect([other.primaryColor.value, other.logoBytes.value]).toEqual(['', null]);
+
+      await kept.setItem(KEPT_BRANDING_KEY, '{not json');
+      const broken = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      await broken.loadBranding();
+      expect(broken.primaryColor.value).toBe('');
+      expect(lines.some((line) => line.startsWith('[BrandingService] Kept branding unreadable'))).toBe(true);
+    });
   });
 });

@@ -1,7 +1,10 @@
 import { DebugLog } from '@/core/log/DebugLog';
 import { Observable } from '@/core/state/Observable';
+import { fromBase64, toBase64 } from '@/core/format/base64';
 import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient } from '@/platform/http/types';
+import { keptStore as platformKeptStore } from '@/platform/keptStore';
+import type { KeptStore } from '@/platform/keptStore/types';
 import { UserDao } from '@/data/local/UserDao';
 
 import { apiBaseUrl, buildUrl, isJsonObject, segment, sessionToken } from './ServerCall';
@@ -28,12 +31,21 @@ export function _hexToColor(text: string): ArgbColor | null {
 export type BrandingServiceOptions = {
   http?: HttpClient;
   baseUrl?: () => string;
+  /** Where the last council's branding is kept for the next start without network. */
+  kept?: KeptStore;
 };
+
+/** The key of the last council's colours and logo on the handset. */
+export const KEPT_BRANDING_KEY = 'pelmora.branding';
+
+type KeptBranding = { councilCode: string; primaryColor: string; secondaryColor: string; logo: string };
 
 /**
  * The council's colours and crest, fetched after login for the session's council. Failures only
  * reach the debug log: readers fall back to the app's own green and the landmark icon. Values
- * already received stay when a later request fails.
+ * already received stay when a later request fails. What the server last gave is kept on the
+ * handset, so that a sign-in without network (or a slow answer) still shows the council's
+ * colours and crest.
  */
 export class BrandingService {
   readonly logoBytes = new Observable<Uint8Array | null>(null);
@@ -41,6 +53,7 @@ export class BrandingService {
   readonly secondaryColor = new Observable<string>('');
   private readonly http: HttpClient;
   private readonly baseUrl: () => string;
+  private readonly kept: KeptStore;
   /** Bumped by `clear`: a load still running for the previous session must not bring it back. */
   private generation = 0;
 
@@ -50,6 +63,7 @@ export class BrandingService {
   ) {
     this.http = options.http ?? platformHttp;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.kept = options.kept ?? platformKeptStore;
   }
 
   get primaryColorValue(): ArgbColor | null {
@@ -67,6 +81,11 @@ export class BrandingService {
       const code = await this.userDao.getCouncilCode();
       if (!code) {
         log('No council code found');
+        return;
+      }
+      await this.showKept(code, isStale);
+      if (await this.userDao.isOfflineSession()) {
+        log('Signed in offline: kept branding only');
         return;
       }
       const token = (await sessionToken(this.userDao)) ?? '';
@@ -96,6 +115,7 @@ export class BrandingService {
       const logoId = body.logoFileId === undefined || body.logoFileId === null ? '' : String(body.logoFileId);
       if (logoId === '') {
         log('No logoFileId in branding');
+        await this.keep(code, this.logoBytes.value);
         return;
       }
 
@@ -114,18 +134,59 @@ export class BrandingService {
       } else {
         log(`Logo fetch failed ${logo.status}`);
       }
+      await this.keep(code, this.logoBytes.value);
     } catch (error) {
       log(`Error: ${String(error)}`);
     }
   }
 
-  /** Back to no branding (logout). */
+  /** Shows the branding kept for `code`, unless something newer is already shown. */
+  private async showKept(code: string, isStale: () => boolean): Promise<void> {
+    let kept: KeptBranding | null = null;
+    try {
+      const text = await this.kept.getItem(KEPT_BRANDING_KEY);
+      kept = text ? parseKept(text) : null;
+    } catch (error) {
+      log(`Kept branding unreadable: ${String(error)}`);
+    }
+    if (!kept || kept.councilCode !== code || isStale()) return;
+    if (this.primaryColor.value === '') this.primaryColor.value = kept.primaryColor;
+    if (this.secondaryColor.value === '') this.secondaryColor.value = kept.secondaryColor;
+    if (!this.logoBytes.value && kept.logo !== '') this.logoBytes.value = fromBase64(kept.logo);
+    log('Kept branding shown');
+  }
+
+  /** Keeps what the server gave for `code` as the handset's last branding. */
+  private async keep(code: string, logo: Uint8Array | null): Promise<void> {
+    const kept: KeptBranding = {
+      councilCode: code,
+      primaryColor: this.primaryColor.value,
+      secondaryColor: this.secondaryColor.value,
+      logo: logo ? toBase64(logo) : '',
+    };
+    try {
+      await this.kept.setItem(KEPT_BRANDING_KEY, JSON.stringify(kept));
+    } catch (error) {
+      log(`Branding not kept: ${String(error)}`);
+    }
+  }
+
+  /** Back to no branding (logout). The kept branding stays for the next sign-in. */
   clear(): void {
     this.generation++;
     this.logoBytes.value = null;
     this.primaryColor.value = '';
     this.secondaryColor.value = '';
   }
+}
+
+function parseKept(text: string): KeptBranding | null {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) return null;
+  const { councilCode, primaryColor, secondaryColor, logo } = value;
+  if (typeof councilCode !== 'string' || typeof primaryColor !== 'string') return null;
+  if (typeof secondaryColor !== 'string' || typeof logo !== 'string') return null;
+  return { councilCode, primaryColor, secondaryColor, logo };
 }
 
 /** A colour member of the answer: absent or null is "", any other kind than text is an error. */

@@ -1,5 +1,5 @@
 import { displayMessage } from '@/core/errors/AppException';
-import { formatMwk } from '@/core/format/money';
+import { formatMwk, groupWhole } from '@/core/format/money';
 import { parseDateTime } from '@/core/format/formatDate';
 import { messageOf } from '@/core/services/ServerCall';
 import type { Observable } from '@/core/state/Observable';
@@ -217,7 +217,7 @@ export async function loadUnsentItems(deps: UnsentItemsDeps = {}): Promise<Unsen
   };
 }
 
-const items = (n: number): string => `${n} ${n === 1 ? 'item' : 'items'}`;
+const items = (n: number): string => `${groupWhole(n)} ${n === 1 ? 'item' : 'items'}`;
 
 /** The line at the top: "MWK 45,000 in 12 items not yet on the server". */
 export function unsentHeadline(unsent: UnsentItems): string {
@@ -256,11 +256,11 @@ export function logoutWarning(unsent: UnsentItems): string | null {
   } else if (waiting === 0) {
     waitingText = '';
   } else {
-    waitingText = ` ${waiting} ${waiting === 1 ? 'stays' : 'stay'} on this handset and ${waiting === 1 ? 'is' : 'are'} sent after the next sign-in.`;
+    waitingText = ` ${groupWhole(waiting)} ${waiting === 1 ? 'stays' : 'stay'} on this handset and ${waiting === 1 ? 'is' : 'are'} sent after the next sign-in.`;
   }
   if (refused === 0) return opening + waitingText;
   const one = refused === 1;
-  const whom = waiting === 0 ? (one ? 'it' : 'them') : `${refused} ${one ? 'collection' : 'collections'}`;
+  const whom = waiting === 0 ? (one ? 'it' : 'them') : `${groupWhole(refused)} ${one ? 'collection' : 'collections'}`;
   return (
     `${opening}${waitingText} The server refused ${whom}: ` +
     (one ? 'it is not sent again by itself.' : 'they are not sent again by themselves.') +

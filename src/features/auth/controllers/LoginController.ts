@@ -164,7 +164,9 @@ export class LoginController extends Controller {
       }
     } catch (error) {
       log(`ERROR: ${String(error)}`);
-      if (!(isUnreachable(error) && (await this._signInOffline(identifier, password)))) {
+      if (error instanceof AppException && error.kind === 'inAnotherTab') {
+        this._showError(error.message);
+      } else if (!(isUnreachable(error) && (await this._signInOffline(identifier, password)))) {
         this._showError(UNREACHABLE_MESSAGE);
       }
     } finally {
@@ -211,6 +213,8 @@ export class LoginController extends Controller {
     await this.userDao().saveUser(attempt.session);
     log('Signed in offline.');
     sharedApiService();
+    // The council's colours and crest as the last online sign-in kept them.
+    void Registry.tryFind(BrandingService)?.loadBranding();
     try {
       await this.initializeOfflineReceipting();
     } catch (error) {

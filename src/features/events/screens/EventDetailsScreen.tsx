@@ -9,7 +9,7 @@ import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { ProgressLine } from '@/core/chrome/ProgressLine';
 import { useBranding } from '@/core/chrome/useBranding';
 import { formatDate } from '@/core/format/formatDate';
-import { formatMwk } from '@/core/format/money';
+import { formatMwk, groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -256,7 +256,9 @@ const _TicketTypeTile = function TicketTypeTile({
       <View style={styles.tileTexts}>
         <Text style={styles.tileName}>{ticketType.name}</Text>
         <Text style={[styles.tilePrice, { color: primary }]}>{formatMwk(ticketType.price)}</Text>
-        <Text style={styles.tileRemaining}>{`${remaining} remaining of ${ticketType.quantityAvailable}`}</Text>
+        <Text
+          style={styles.tileRemaining}
+        >{`${groupWhole(remaining)} remaining of ${groupWhole(ticketType.quantityAvailable)}`}</Text>
       </View>
       <AppButton
         label="Issue Ticket"

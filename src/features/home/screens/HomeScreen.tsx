@@ -1,15 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
+import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { useBranding } from '@/core/chrome/useBranding';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
+import { groupWhole } from '@/core/format/money';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -69,7 +70,7 @@ export function HomeScreen() {
             testID="home-unsent-items"
           >
             <MaterialIcons name="cloud-upload" size={22} color={ORANGE_TEXT} aria-hidden />
-            <Text style={styles.unsentText}>{`Unsent items (${controller.unsentCount})`}</Text>
+            <Text style={styles.unsentText}>{`Unsent items (${groupWhole(controller.unsentCount)})`}</Text>
             <MaterialIcons name="chevron-right" size={22} color={ORANGE_TEXT} aria-hidden />
           </Pressable>
         ) : null}
@@ -116,7 +117,7 @@ function LogoutDialog({
     };
   }, [hasTakingsToday]);
   return (
-    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="logout-dialog">
+    <AppDialog label="Logout" style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="logout-dialog">
       {/* At large text the question and its warnings may be taller than the screen: they scroll, buttons and all. */}
       <ScrollView style={styles.dialogScroll}>
         <AppDialog.Title style={styles.dialogTitle}>Logout</AppDialog.Title>
@@ -131,16 +132,10 @@ function LogoutDialog({
         </AppDialog.Content>
         <AppDialog.Actions style={styles.dialogActions}>
           {offerCash ? (
-            <Button textColor={BRAND_GREEN} onPress={() => close('cash')}>
-              Today&apos;s Cash
-            </Button>
+            <AppButton mode="text" color={BRAND_GREEN} label="Today's Cash" onPress={() => close('cash')} />
           ) : null}
-          <Button textColor="#6B7280" onPress={() => close('cancel')}>
-            Cancel
-          </Button>
-          <Button textColor="#D32F2F" labelStyle={styles.logoutLabel} onPress={() => close('logout')}>
-            Logout
-          </Button>
+          <AppButton mode="text" color="#6B7280" label="Cancel" onPress={() => close('cancel')} />
+          <AppButton mode="text" color="#D32F2F" label="Logout" onPress={() => close('logout')} />
         </AppDialog.Actions>
       </ScrollView>
     </AppDialog>
@@ -331,7 +326,6 @@ const styles = StyleSheet.create({
   dialogText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14 },
   dialogHint: { marginTop: 8 },
   dialogActions: { flexWrap: 'wrap' },
-  logoutLabel: { ...poppins(700) },
   logoutWarning: {
     flexDirection: 'row',
     gap: 8,

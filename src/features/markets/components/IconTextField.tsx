@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 
 import { DARK_TEXT, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
 import type { IconName } from './ActionCard';
 
@@ -32,13 +33,16 @@ export function IconTextField({
   value,
   ...input
 }: IconTextFieldProps) {
+  // At large text the value needs the width: the icon (a decoration) goes, and the clear button
+  // moves below the value.
+  const compact = useCompactLayout();
   return (
-    <View style={[styles.field, hasError ? styles.fieldError : null, style]}>
-      <MaterialIcons name={icon} size={22} color={SECONDARY_TEXT} aria-hidden />
+    <View style={[styles.field, compact ? styles.fieldCompact : null, hasError ? styles.fieldError : null, style]}>
+      {compact ? null : <MaterialIcons name={icon} size={22} color={SECONDARY_TEXT} aria-hidden />}
       <TextInput
         value={value}
         placeholderTextColor={SECONDARY_TEXT}
-        style={[styles.input, isDense ? styles.dense : null]}
+        style={[styles.input, compact ? styles.inputCompact : null, isDense ? styles.dense : null]}
         {...input}
       />
       {onClear && value ? (
@@ -67,9 +71,11 @@ const styles = StyleSheet.create({
     borderColor: '#9CA3AF',
     backgroundColor: inputStyle.fill,
   },
+  fieldCompact: { flexWrap: 'wrap', justifyContent: 'flex-end', paddingLeft: 8 },
   fieldError: { borderColor: ERROR_RED, borderWidth: 2 },
   // A browser input is as wide as its default size unless told it may shrink.
   input: { ...poppins(500), flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, color: DARK_TEXT, minHeight: 48 },
+  inputCompact: { flexBasis: '100%', marginLeft: 0, paddingRight: 8 },
   dense: { fontSize: 14 },
   clear: { margin: 0 },
 });

@@ -114,7 +114,7 @@ export function PendingMpambaNotice({ result, prompt }: { result: VendorLookupRe
 /** Asks before withdrawing a prompt; answers false on "Keep Waiting" or Back. */
 async function confirmCancelPrompt(prompt: VendorPrompt): Promise<boolean> {
   const answer = await DialogStack.show<boolean>((close) => (
-    <AppDialog style={styles.dialog} testID="mpamba-cancel-dialog">
+    <AppDialog label="Cancel the Prompt?" style={styles.dialog} testID="mpamba-cancel-dialog">
       {/* At large text the question is taller than the screen: it scrolls, buttons and all. */}
       <ScrollView style={styles.dialogScroll}>
         <AppDialog.Title style={styles.dialogTitle}>Cancel the Prompt?</AppDialog.Title>

@@ -9,7 +9,7 @@ import { poppins } from '@/core/theme/fonts';
 /** Asks whether to send a payer another Mpamba prompt; answers false on "Cancel" or Back. */
 export async function confirmAnotherPrompt(question: string): Promise<boolean> {
   const answer = await DialogStack.show<boolean>((close) => (
-    <AppDialog style={styles.dialog} testID="mpamba-confirm-dialog">
+    <AppDialog label="Payment Already Sent" style={styles.dialog} testID="mpamba-confirm-dialog">
       <AppDialog.Title style={styles.title}>Payment Already Sent</AppDialog.Title>
       <AppDialog.Content>
         <Text style={styles.text}>{question}</Text>

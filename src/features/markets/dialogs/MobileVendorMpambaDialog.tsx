@@ -7,6 +7,7 @@ import { DialogStack } from '@/core/feedback/DialogStack';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
 import { IconTextField } from '../components/IconTextField';
 import { WalkInMpambaState, type WalkInMpambaOperations } from '../mpamba/WalkInMpambaState';
@@ -29,9 +30,10 @@ export function MobileVendorMpambaDialog({ state, onCancel }: { state: WalkInMpa
   const isSending = useObservable(state.isSending);
   const isWaiting = useObservable(state.isWaiting);
   const collectionId = useObservable(state.collectionId);
+  const compact = useCompactLayout();
   return (
-    <AppDialog style={styles.dialog} testID="walkin-mpamba-dialog">
-      <AppDialog.Content style={styles.content}>
+    <AppDialog label="Mpamba Pay" style={styles.dialog} testID="walkin-mpamba-dialog">
+      <AppDialog.Content style={[styles.content, compact ? styles.contentCompact : null]}>
         {isSending ? (
           <_LoadingState />
         ) : isWaiting ? (
@@ -183,6 +185,7 @@ function _Chip({ text }: { text: string }) {
 const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
   content: { paddingTop: 20 },
+  contentCompact: { paddingHorizontal: 12 },
   head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 12 },
   tile: {
     width: 48,

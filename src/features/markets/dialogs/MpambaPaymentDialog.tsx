@@ -6,6 +6,7 @@ import { DialogStack } from '@/core/feedback/DialogStack';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
+import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { UserDao } from '@/data/local/UserDao';
 import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
@@ -37,9 +38,10 @@ export async function openMpambaPaymentDialog(
 export function MpambaPaymentDialog({ controller, onCancel }: { controller: MpambaController; onCancel: () => void }) {
   const isInitiating = useObservable(controller.isInitiating);
   const isPolling = useObservable(controller.isPolling);
+  const compact = useCompactLayout();
   return (
-    <AppDialog style={styles.dialog} testID="mpamba-dialog">
-      <AppDialog.Content style={styles.content}>
+    <AppDialog label="Mpamba Payment" style={styles.dialog} testID="mpamba-dialog">
+      <AppDialog.Content style={[styles.content, compact ? styles.contentCompact : null]}>
         {isInitiating ? (
           <View style={styles.busy} role="status">
             <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Initiating payment" />
@@ -118,6 +120,7 @@ const _PhoneView = function PhoneView({
 const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
   content: { paddingTop: 20 },
+  contentCompact: { paddingHorizontal: 12 },
   title: { ...poppins(700), color: DARK_TEXT, fontSize: 19 },
   hint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14, marginTop: 4, textAlign: 'left' },
   phoneField: { marginTop: 14 },

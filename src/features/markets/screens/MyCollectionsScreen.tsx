@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import {
@@ -11,8 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import { Button } from 'react-native-paper';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { AppDialog } from '@/core/feedback/AppDialog';
@@ -21,18 +19,11 @@ import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { formatDate, parseDateTime } from '@/core/format/formatDate';
-import { groupAmount } from '@/core/format/money';
+import { groupAmount, groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import {
-  AppTheme,
-  BRAND_GREEN,
-  DARK_TEXT,
-  ORANGE_TEXT,
-  SCREEN_BACKGROUND,
-  SECONDARY_TEXT,
-} from '@/core/theme/AppTheme';
+import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import {
@@ -41,9 +32,8 @@ import {
   type CollectionReportSummary,
 } from '@/data/models/CollectionReportModel';
 
+import { DayRangeCalendar } from '../components/DayRangeCalendar';
 import { MyCollectionsController, type RangeKey, type ReportAssignment } from '../controllers/MyCollectionsController';
-
-registerTranslation('en', en);
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -185,7 +175,7 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
           <Text style={styles.headingTitle} role="heading" aria-level={2}>
             Collections
           </Text>
-          <Text style={styles.headingCount}>{`${report.collections.length} record(s)`}</Text>
+          <Text style={styles.headingCount}>{`${groupWhole(report.collections.length)} record(s)`}</Text>
         </View>
         {hasCollections ? (
           report.collections.map((item, index) => (
@@ -222,23 +212,6 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
 
 type DayRange = { start: Date; end: Date };
 
-/** The picker's icons are decoration beside their buttons' own names: screen readers skip them. */
-function DecorativeIcon({ name, color, size }: { name: string; color?: string; size: number }) {
-  return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color}
-      size={size}
-      aria-hidden
-    />
-  );
-}
-
-const PICKER_SETTINGS = { icon: DecorativeIcon };
-
-/** Seven of the calendar's 46-point day buttons side by side, with a little room. */
-const CALENDAR_MIN_WIDTH = 7 * 46 + 8;
-
 /**
  * The custom range: the date picker's calendar, Monday first, from 1 January of last year to
  * today, opened on the range shown. Saving with only a start chosen means that one day;
@@ -257,7 +230,7 @@ function DateRangeDialog({ from, to, onClose }: { from: Date; to: Date; onClose:
     ? `${formatDate(start, 'dd MMM yyyy')}${end && dayText(end) !== dayText(start) ? ` – ${formatDate(end, 'dd MMM yyyy')}` : ''}`
     : 'Tap the first day';
   return (
-    <AppDialog style={[styles.dialog, compact && styles.dialogCompact]} testID="range-picker">
+    <AppDialog label="Select date range" style={[styles.dialog, compact && styles.dialogCompact]} testID="range-picker">
       <AppDialog.Title style={[styles.dialogTitle, compact && styles.dialogTitleCompact]}>
         Select date range
       </AppDialog.Title>
@@ -269,25 +242,17 @@ function DateRangeDialog({ from, to, onClose }: { from: Date; to: Date; onClose:
         >
           {chosen}
         </Text>
-        {/* The calendar's day buttons have a fixed size: where seven do not fit side by side, the
-            calendar keeps its width and scrolls sideways rather than letting neighbours overlap. */}
-        <ScrollView horizontal style={{ height: calendarHeight }} contentContainerStyle={styles.calendarRow}>
-          <View style={[styles.calendar, { height: calendarHeight }]}>
-            <PaperProvider theme={AppTheme.light} settings={PICKER_SETTINGS}>
-              <Calendar
-                locale="en"
-                mode="range"
-                startDate={start}
-                endDate={end}
-                validRange={{ startDate: firstDay, endDate: today }}
-                startWeekOnMonday
-                onChange={({ startDate, endDate }) => {
-                  setStart(startDate);
-                  setEnd(endDate);
-                }}
-              />
-            </PaperProvider>
-          </View>
+        <ScrollView style={{ maxHeight: calendarHeight }}>
+          <DayRangeCalendar
+            start={start}
+            end={end}
+            first={firstDay}
+            last={today}
+            onChange={(range) => {
+              setStart(range.start);
+              setEnd(range.end);
+            }}
+          />
         </ScrollView>
       </AppDialog.Content>
       <AppDialog.Actions style={[styles.dialogActions, compact && styles.dialogActionsCompact]}>
@@ -388,7 +353,7 @@ function _SummaryCard({ summary, compact }: { summary: CollectionReportSummary; 
       <Text style={styles.summaryTotal} testID="report-total">
         {amountText(summary.totalAmountPaid)}
       </Text>
-      <Text style={styles.summaryCount}>{`${count} collection${count === 1 ? '' : 's'}`}</Text>
+      <Text style={styles.summaryCount}>{`${groupWhole(count)} collection${count === 1 ? '' : 's'}`}</Text>
       <View style={[styles.breakdown, compact && styles.stacked]}>
         <_BreakdownChip label="Cash" amount={summary.totalCashAmount} icon="money" />
         <_BreakdownChip label="Mobile Money" amount={summary.totalMobileMoneyAmount} icon="phone-android" />
@@ -575,8 +540,6 @@ const styles = StyleSheet.create({
   dialogContentCompact: { paddingHorizontal: 0 },
   dialogChosen: { ...poppins(600), color: BRAND_GREEN, fontSize: 15, paddingHorizontal: 16, marginBottom: 8 },
   dialogChosenCompact: { paddingHorizontal: 12 },
-  calendar: { overflow: 'hidden', flexGrow: 1, minWidth: CALENDAR_MIN_WIDTH },
-  calendarRow: { flexGrow: 1 },
   dialogActions: { flexWrap: 'wrap', gap: 8 },
   dialogActionsCompact: { flexWrap: 'nowrap', gap: 4, paddingHorizontal: 6, paddingBottom: 8, paddingTop: 4 },
   dialogButton: { minHeight: 48, paddingHorizontal: 8 },

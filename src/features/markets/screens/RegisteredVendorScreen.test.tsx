@@ -92,7 +92,7 @@ describe('RegisteredVendorScreen', () => {
     );
     expect(screen.getAllByText('Chiuta Central Market').length).toBe(2);
     expect(screen.getByText('Receipt: CCC-2025-000001')).toBeTruthy();
-    expect(screen.getByText('This vendor has already paid the Daily Fee fee for 2025-01-01.')).toBeTruthy();
+    expect(screen.getByText('This vendor has already paid the Daily Fee for 2025-01-01.')).toBeTruthy();
     screen.unmount();
     await show(null);
     expect(screen.getAllByText('Your assigned market').length).toBe(2);

@@ -5,6 +5,7 @@ import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
+import { feeNamed } from '@/core/format/feeName';
 import { formatMwk } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
@@ -220,7 +221,7 @@ const _VendorResultCard = function VendorResultCard({
             <View style={styles.paidTexts}>
               <Text style={styles.paidTitle}>Fee Paid</Text>
               <Text style={styles.paidText}>
-                {`This vendor has already paid the ${result.feeName} fee for ${result.coverageStartDate}.`}
+                {`This vendor has already paid the ${feeNamed(result.feeName)} for ${result.coverageStartDate}.`}
               </Text>
               {result.receiptNumber ? (
                 <View style={styles.receiptPill}>

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { groupWhole } from '@/core/format/money';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
@@ -36,9 +37,9 @@ export function notOnServerLine(summary: CashSummary): string {
   if (off >= total) {
     return total === 1
       ? "Today's one item is not on the server yet."
-      : `None of today's ${total} items is on the server yet.`;
+      : `None of today's ${groupWhole(total)} items is on the server yet.`;
   }
-  return `${off} of today's ${total} items ${off === 1 ? 'is' : 'are'} not on the server yet.`;
+  return `${groupWhole(off)} of today's ${groupWhole(total)} items ${off === 1 ? 'is' : 'are'} not on the server yet.`;
 }
 
 /** "Today's Cash": what the officer should hold at the end of the day, from this handset alone. */

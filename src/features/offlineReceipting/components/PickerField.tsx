@@ -81,7 +81,7 @@ const _PickerDialog = function PickerDialog<T>({
   onCancel: () => void;
 }) {
   return (
-    <AppDialog style={styles.dialog} testID="picker-dialog">
+    <AppDialog label={label} style={styles.dialog} testID="picker-dialog">
       <AppDialog.Title style={styles.title}>{label}</AppDialog.Title>
       <AppDialog.ScrollArea style={styles.scrollArea}>
         <ScrollView style={styles.list}>

@@ -1,6 +1,7 @@
 import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
+import { groupWhole } from '@/core/format/money';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -504,7 +505,7 @@ export class MarketOfflineController extends Controller {
     const pending = this.autoRequested.get(batch.id) === null && this.isOnline;
     const warning =
       isLow && !pending
-        ? `Only ${total} receipt number${total === 1 ? '' : 's'} left: request a batch while online`
+        ? `Only ${groupWhole(total)} receipt number${total === 1 ? '' : 's'} left: request a batch while online`
         : null;
     this.batchBand.value = {
       batch,

@@ -1,6 +1,7 @@
 import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
+import { groupWhole } from '@/core/format/money';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService, type ApiService } from '@/core/services/ApiService';
@@ -318,7 +319,7 @@ export class SyncUploadController extends Controller {
       await this.refresh();
       Snackbar.show({
         title: 'Job Status',
-        message: `${job.status} \u2014 processed ${job.processedCount}/${job.totalReceipts}`,
+        message: `${job.status} \u2014 processed ${groupWhole(job.processedCount)}/${groupWhole(job.totalReceipts)}`,
         role: 'info',
         backgroundColor: JOB_STATUS_SNACKBAR_COLOR,
       });
@@ -379,7 +380,8 @@ export class SyncUploadController extends Controller {
     if (job.failedCount > job.rejectedReceipts.length) {
       // The server refused receipts it did not name: none of the rest can be called synced. Sent
       // again, the recorded ones count once more as recorded and the others are named.
-      const reason = job.errorMessage ?? `The server rejected ${job.failedCount} receipt(s) without naming them.`;
+      const reason =
+        job.errorMessage ?? `The server rejected ${groupWhole(job.failedCount)} receipt(s) without naming them.`;
       await this.receiptDao.setUploadState(rest, RECEIPT_STATUS.failed, null, reason);
       return;
     }

@@ -53,7 +53,11 @@ export function ReceiptIssuedDialog({
     }
   };
   return (
-    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="receipt-dialog">
+    <AppDialog
+      label="Receipt Issued (Offline)"
+      style={[styles.dialog, compact ? styles.dialogCompact : null]}
+      testID="receipt-dialog"
+    >
       {/* At large text the receipt is taller than the screen: it scrolls, buttons and all. */}
       <ScrollView style={styles.scroll}>
         <View style={styles.titleRow}>

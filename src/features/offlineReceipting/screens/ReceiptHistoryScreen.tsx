@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
-import { formatTwoDecimals } from '@/core/format/money';
+import { formatTwoDecimals, groupWhole } from '@/core/format/money';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
@@ -49,7 +49,7 @@ export function ReceiptHistoryView({ offline }: { offline: MarketOfflineControll
         {HISTORY_FILTERS.map((chip) => (
           <_filterChip
             key={chip.value}
-            text={`${chip.label} (${counts[chip.value]})`}
+            text={`${chip.label} (${groupWhole(counts[chip.value])})`}
             isSelected={statusFilter === chip.value}
             onPress={() => setStatusFilter(chip.value)}
           />

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
-import { formatTwoDecimals } from '@/core/format/money';
+import { formatTwoDecimals, groupWhole } from '@/core/format/money';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
@@ -85,7 +85,7 @@ export function SyncUploadView({ controller }: { controller: SyncUploadControlle
         ) : null}
 
         <Text style={styles.heading} role="heading" aria-level={2}>
-          {`Pending Offline Receipts (${pending.length})`}
+          {`Pending Offline Receipts (${groupWhole(pending.length)})`}
         </Text>
         {pending.length > 0 ? (
           pending.map((receipt) => <_PendingReceiptTile key={receipt.clientRequestId} receipt={receipt} />)
@@ -96,7 +96,7 @@ export function SyncUploadView({ controller }: { controller: SyncUploadControlle
         {rejected.length > 0 ? (
           <>
             <Text style={styles.heading} role="heading" aria-level={2}>
-              {`Refused by the Server (${rejected.length})`}
+              {`Refused by the Server (${groupWhole(rejected.length)})`}
             </Text>
             {rejected.map((receipt) => (
               <_PendingReceiptTile key={receipt.clientRequestId} receipt={receipt} />
@@ -145,7 +145,7 @@ const _StatusCard = function StatusCard({
           <View style={[styles.dot, { backgroundColor: isOnline ? ONLINE_DOT : OFFLINE_DOT }]} />
           <Text style={styles.statusTitle}>{isOnline ? 'Connectivity Active' : 'Offline'}</Text>
         </View>
-        <Text style={styles.statusText}>{`${waiting} local receipt(s) waiting to sync.`}</Text>
+        <Text style={styles.statusText}>{`${groupWhole(waiting)} local receipt(s) waiting to sync.`}</Text>
       </View>
       {/* The spinner takes the button's place while the upload runs, white on its green. */}
       {isUploading ? (
@@ -215,7 +215,7 @@ const _SyncJobTile = function SyncJobTile({ job, onSync }: { job: MarketSyncJob;
         <View style={compact ? null : styles.grow}>
           <Text style={styles.receiptNo}>{jobTitle(job.jobId)}</Text>
           <Text style={styles.small}>
-            {`Total: ${job.totalReceipts} | Processed: ${job.processedCount} | Failed: ${job.failedCount}`}
+            {`Total: ${groupWhole(job.totalReceipts)} | Processed: ${groupWhole(job.processedCount)} | Failed: ${groupWhole(job.failedCount)}`}
           </Text>
         </View>
         <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15) }]} testID="job-status">

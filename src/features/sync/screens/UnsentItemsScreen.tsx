@@ -7,7 +7,7 @@ import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { formatDate } from '@/core/format/formatDate';
-import { formatMwk } from '@/core/format/money';
+import { formatMwk, groupWhole } from '@/core/format/money';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
@@ -168,7 +168,11 @@ export function UnsentItemsScreen() {
 function DiscardDialog({ item, close }: { item: UnsentCollection; close: (confirmed: boolean) => void }) {
   const compact = useCompactLayout();
   return (
-    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="discard-dialog">
+    <AppDialog
+      label="Discard this collection?"
+      style={[styles.dialog, compact ? styles.dialogCompact : null]}
+      testID="discard-dialog"
+    >
       {/* At large text the question is taller than the screen: it scrolls, buttons and all. */}
       <ScrollView style={styles.dialogScroll}>
         <AppDialog.Title style={[styles.dialogTitle, compact ? styles.dialogTitleCompact : null]}>
@@ -194,7 +198,11 @@ const _DiscardDialog = DiscardDialog;
 function GiveUpDialog({ sale, close }: { sale: UnconfirmedSale; close: (confirmed: boolean) => void }) {
   const compact = useCompactLayout();
   return (
-    <AppDialog style={[styles.dialog, compact ? styles.dialogCompact : null]} testID="give-up-sale-dialog">
+    <AppDialog
+      label="Give up this sale?"
+      style={[styles.dialog, compact ? styles.dialogCompact : null]}
+      testID="give-up-sale-dialog"
+    >
       <ScrollView style={styles.dialogScroll}>
         <AppDialog.Title style={[styles.dialogTitle, compact ? styles.dialogTitleCompact : null]}>
           Give up this sale?
@@ -351,7 +359,7 @@ function _AdmissionsCard({ entry, now }: { entry: UnsentAdmissions; now: Date })
     <View style={styles.card} testID={`unsent-admissions-${entry.eventId}`}>
       <Text style={styles.cardTitle}>{entry.eventTitle}</Text>
       <Text style={styles.meta}>
-        {`${entry.count} ${entry.count === 1 ? 'admission' : 'admissions'}, the oldest ${ageText(entry.oldest, now)}` +
+        {`${groupWhole(entry.count)} ${entry.count === 1 ? 'admission' : 'admissions'}, the oldest ${ageText(entry.oldest, now)}` +
           (entry.oldest ? ` (${formatDate(entry.oldest, 'dd MMM yyyy • HH:mm')})` : '')}
       </Text>
     </View>
@@ -360,7 +368,7 @@ function _AdmissionsCard({ entry, now }: { entry: UnsentAdmissions; now: Date })
 
 function _ReceiptBatchCard({ batch }: { batch: UnsentReceiptBatch }) {
   const parts = [
-    batch.waiting > 0 ? `${batch.waiting} waiting` : null,
+    batch.waiting > 0 ? `${groupWhole(batch.waiting)} waiting` : null,
     batch.uploading > 0 ? `${batch.uploading} uploading` : null,
     batch.failed > 0 ? `${batch.failed} failed` : null,
   ].filter((part): part is string => part !== null);

@@ -49,8 +49,8 @@ const styles = StyleSheet.create({
   },
   // The box's own focus ring, in place of the browser's square outline.
   boxFocused: { borderColor: inputStyle.focusedBorder, borderWidth: 2, paddingHorizontal: 11 },
-  // Within the box's 48 with its borders. A solid outline of no width: the browser's own ("auto")
-  // ring ignores the width.
+  // The field itself is the finger's target: 48 high inside the box's borders. A solid outline of
+  // no width: the browser's own ("auto") ring ignores the width.
   input: {
     ...poppins(400),
     flex: 1,
@@ -58,7 +58,8 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     fontSize: 14,
     color: DARK_TEXT,
-    minHeight: 46,
+    minHeight: 48,
+    alignSelf: 'stretch',
     outlineStyle: 'solid',
     outlineWidth: 0,
   },

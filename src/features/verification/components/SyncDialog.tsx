@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { AppButton } from '@/core/chrome/AppButton';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DARK_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
@@ -18,10 +18,10 @@ const ROWS: { label: string; value: (result: SyncResult) => number; color: strin
 /** The server's count of a sync: what it took, knew already or refused, and the codes it could not take now. */
 export function SyncDialog({ result, close }: { result: SyncResult; close: () => void }) {
   return (
-    <AppDialog testID="sync-dialog">
+    <AppDialog label="Sync Complete" testID="sync-dialog">
       <AppDialog.Title>
         <View style={styles.titleRow}>
-          <MaterialIcons name="sync" size={24} color="#1565C0" />
+          <MaterialIcons name="sync" size={24} color="#1565C0" aria-hidden />
           <Text style={styles.title}>Sync Complete</Text>
         </View>
       </AppDialog.Title>
@@ -41,9 +41,7 @@ export function SyncDialog({ result, close }: { result: SyncResult; close: () =>
         ) : null}
       </AppDialog.Content>
       <AppDialog.Actions>
-        <Button onPress={close} contentStyle={styles.okContent} labelStyle={styles.okLabel} textColor="#1565C0">
-          OK
-        </Button>
+        <AppButton mode="text" color="#1565C0" label="OK" onPress={close} style={styles.ok} />
       </AppDialog.Actions>
     </AppDialog>
   );
@@ -72,6 +70,5 @@ const styles = StyleSheet.create({
   errorsTitle: { ...poppins(600), color: DARK_TEXT, fontSize: 14, marginBottom: 4 },
   errorLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4 },
   errorText: { ...poppins(400), color: '#B91C1C', fontSize: 13, marginLeft: 6, flex: 1 },
-  okContent: { minHeight: 48, minWidth: 64 },
-  okLabel: { ...poppins(700), fontSize: 15 },
+  ok: { minWidth: 64 },
 });

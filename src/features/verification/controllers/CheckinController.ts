@@ -1,5 +1,6 @@
 import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
+import { groupWhole } from '@/core/format/money';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -274,7 +275,7 @@ export class CheckinController extends Controller {
       if (this.isClosed) return;
       Snackbar.show({
         title: 'Download Complete',
-        message: `${tickets.length} tickets saved for offline verification.`,
+        message: `${groupWhole(tickets.length)} tickets saved for offline verification.`,
         role: 'success',
         backgroundColor: '#1E7F4F',
         durationMs: 3000,

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { formatDate } from '@/core/format/formatDate';
+import { groupWhole } from '@/core/format/money';
 import { Nav } from '@/core/navigation/Nav';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -76,7 +77,7 @@ function CheckinBody({ event }: { event: EventSummary }) {
         <View style={[styles.card, styles.listTop]}>
           <View style={styles.listHeading}>
             <Text style={styles.cardTitle}>Offline Ticket List</Text>
-            <Text style={styles.listCount}>{`${tickets.length} tickets`}</Text>
+            <Text style={styles.listCount}>{`${groupWhole(tickets.length)} tickets`}</Text>
           </View>
           <CardSearchField
             value={search}
@@ -152,7 +153,7 @@ function EntryCard({
       <Text style={styles.cardTitle}>Enter or Scan Ticket Code</Text>
       <Text style={styles.cardHint}>Type the code manually or tap Scan to use the camera</Text>
       <View style={[styles.entryRow, compact ? styles.stacked : null]}>
-        <View style={[styles.codeBox, focused ? styles.codeBoxFocused : null]}>
+        <View style={[styles.codeBox, compact ? styles.codeBoxCompact : null, focused ? styles.codeBoxFocused : null]}>
           <TextInput
             ref={inputRef}
             value={code}
@@ -166,7 +167,7 @@ function EntryCard({
             autoCorrect={false}
             returnKeyType="done"
             submitBehavior="submit"
-            style={styles.codeInput}
+            style={[styles.codeInput, compact ? styles.codeInputCompact : null]}
             accessibilityLabel="Ticket code"
             testID="code-field"
           />
@@ -430,6 +431,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   codeBoxFocused: { borderColor: GATE_GREEN, borderWidth: 2 },
+  // At large text the code takes the box's whole width and its clear button goes below it.
+  codeBoxCompact: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  codeInputCompact: { flexBasis: '100%', fontSize: 16, letterSpacing: 0, paddingHorizontal: 6 },
   codeInput: {
     ...poppins(700),
     flex: 1,

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { formatDate } from '@/core/format/formatDate';
-import { formatMwk } from '@/core/format/money';
+import { formatMwk, groupWhole } from '@/core/format/money';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -123,7 +123,7 @@ export function MarketVerificationScreen() {
           <_Card>
             <View style={styles.historyHead}>
               <Text style={[styles.cardTitle, styles.historyTitle]}>Scanned Receipts (this device)</Text>
-              <Text style={styles.historyCount}>{`${history.length} total`}</Text>
+              <Text style={styles.historyCount}>{`${groupWhole(history.length)} total`}</Text>
             </View>
             <CardSearchField
               value={historySearch}

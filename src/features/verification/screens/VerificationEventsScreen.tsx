@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
+import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
@@ -80,14 +80,7 @@ export function VerificationEventsScreen() {
       <CouncilAppBar
         title="Select Event"
         showBack
-        actions={
-          <IconButton
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-            iconColor="#FFFFFF"
-            onPress={() => void controller.refresh()}
-            accessibilityLabel="Refresh"
-          />
-        }
+        actions={<AppBarIconButton icon="refresh" label="Refresh" onPress={() => void controller.refresh()} />}
       />
       <OfflineBanner />
       <SearchBand
