@@ -91,7 +91,7 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', padding: 24, justifyContent: 'center' },
   centred: { alignItems: 'center' },
-  title: { ...poppins(600), fontSize: 20, color: '#1C1B1F', marginBottom: 12 },
+  title: { ...poppins(700), fontSize: 20, color: '#1C1B1F', marginBottom: 12 },
   message: { ...poppins(400), fontSize: 16, lineHeight: 24, color: '#3D3D3D', marginBottom: 24 },
   actions: { gap: 12 },
 });

@@ -25,3 +25,6 @@ export { MarketVerificationScreen } from '@/features/verification/screens/Market
 export { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
 export { VerificationEventsScreen } from '@/features/verification/screens/VerificationEventsScreen';
 export { VerificationHubScreen } from '@/features/verification/screens/VerificationHubScreen';
+
+/** Nothing to fetch: the home menu's code is installed with the app. */
+export const preloadHome = (): Promise<void> => Promise.resolve();

@@ -68,3 +68,6 @@ export const VerificationEventsScreen = lazyScreen('VerificationEventsScreen', (
 export const VerificationHubScreen = lazyScreen('VerificationHubScreen', () =>
   import('./chunks/verification').then((m) => m.VerificationHubScreen),
 );
+
+/** Fetches the home menu's code, which the sign-in leads to. */
+export const preloadHome = (): Promise<void> => HomeScreen.preload();
