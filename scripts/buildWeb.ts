@@ -100,13 +100,16 @@ function writeIcons(): void {
  * the engine are fetched from inside the worker, which cannot use the page's preloads, so they
  * arrive through the HTTP cache (content-named files are cached for good).
  */
-function preloadTags(find: (pattern: RegExp) => string): string {
+function preloadTags(find: (pattern: RegExp) => string, scripts: string[]): string {
   const tags = [
+    // The bundle's own scripts stand at the end of the page: named here first, they are the first
+    // on the link, and the app starts running while the rest arrives.
+    ...scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`),
     `<link rel="preload" href="${find(/\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/)}" as="script" />`,
     `<link rel="preload" href="${find(/\/wa-sqlite\.[0-9a-f]+\.wasm$/)}" as="fetch" type="application/wasm" crossorigin />`,
     ...FIRST_SCREEN_WEIGHTS.map(
       (weight) =>
-        `<link rel="preload" href="${find(new RegExp(`/${POPPINS_FILES[weight]}\\.[0-9a-f]+\\.ttf$`))}" as="font" type="font/ttf" crossorigin />`,
+        `<link rel="preload" href="${find(new RegExp(`/${POPPINS_FILES[weight]}\\.[0-9a-f]+\\.ttf$`))}" as="font" type="font/ttf" crossorigin fetchpriority="low" />`,
     ),
   ];
   return tags.join('\n    ');
@@ -123,12 +126,13 @@ function fillSplash(): void {
     return found;
   };
   const index = path.join(OUT, 'index.html');
-  const html = fs
-    .readFileSync(index, 'utf8')
+  const exported = fs.readFileSync(index, 'utf8');
+  const scripts = [...exported.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
+  const html = exported
     .replaceAll('__PELMORA_CREST__', find(/\/tovlogo\.[0-9a-f]+\.png$/))
     .replaceAll('__PELMORA_FONT_900__', find(/\/Poppins_900Black\.[0-9a-f]+\.ttf$/))
     .replaceAll('__PELMORA_FONT_400__', find(/\/Poppins_400Regular\.[0-9a-f]+\.ttf$/))
-    .replace('<!--__PELMORA_PRELOADS__-->', preloadTags(find));
+    .replace('<!--__PELMORA_PRELOADS__-->', () => preloadTags(find, scripts));
   if (html.includes('__PELMORA_')) throw new Error('index.html still holds a splash placeholder');
   fs.writeFileSync(index, html);
 }
