@@ -127,6 +127,7 @@ async function main(): Promise<void> {
     `slow link: first visit, fetched up to the form  ${kb(bytes)}; the link's own time for it ${linkTime(bytes).toFixed(2)} s, so ${median(first.map((v) => v.usable / linkTime(v.bytes))).toFixed(2)}x`,
   );
   console.log(`slow link: service worker's copy of the build kept  ${range(precache)} after the form`);
+  console.log(`slow link: second visit, splash first painted  ${range(second.map((v) => v.firstPaint))}`);
   console.log(
     `slow link: second visit, sign-in form usable  ${range(second.map((v) => v.usable))}  (goal <= ${SECOND_GOAL_S} s)`,
   );
