@@ -22,6 +22,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
   const iconSet = platform === 'web' ? webIconSets[moduleName] : undefined;
   if (iconSet) return { type: 'sourceFile', filePath: iconSet };
+  // expo-sqlite's developer-tools client is loaded only in development builds; a production web
+  // build need not carry it on its first screen.
+  if (moduleName === 'expo/devtools' && platform === 'web' && process.env.NODE_ENV === 'production') {
+    return { type: 'empty' };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 module.exports = config;
