@@ -1,6 +1,6 @@
 // The SQL port in Chromium (the app's web port: wa-sqlite in a worker, stored in OPFS) against the
-// same work on better-sqlite3 in Node: replacing 1,000 cached events, reading them back, and
-// storing 50,000 offline-ticket rows in one transaction.
+// same work on better-sqlite3 in Node: replacing 1,000 cached events, reading them back, and the
+// gate's store saving a 50,000-ticket download, beside the same rows inserted bare.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,17 +16,9 @@ import { setDatabaseDirectory } from '@/platform/sql/index.node';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { serveStatic } from '../server/src/staticFiles';
-import {
-  benchEvents,
-  benchTickets,
-  EVENT_COUNT,
-  TICKET_COUNT,
-  TICKET_INSERT,
-  TICKET_MARK_SYNCED,
-  ticketKeys,
-} from './web/workload';
+import { benchEvents, EVENT_COUNT, TICKET_COUNT, ticketWork, type TicketFigures } from './web/workload';
 
-type Figures = { saveEvents: number; getEvents: number; tickets: number; markSynced: number };
+type Figures = TicketFigures & { saveEvents: number; getEvents: number };
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(ROOT, 'test-results', 'bench-web');
@@ -49,18 +41,7 @@ async function inNode(): Promise<Figures> {
     await dao.getEvents('c1');
     reads.push(performance.now() - start);
   }
-  const tickets = benchTickets();
-  const start = performance.now();
-  await db.transaction((tx) => tx.runMany(TICKET_INSERT, tickets));
-  const stored = performance.now() - start;
-  const marking = performance.now();
-  await db.transaction((tx) => tx.runMany(TICKET_MARK_SYNCED, ticketKeys(tickets)));
-  const figures = {
-    saveEvents: median(saves),
-    getEvents: median(reads),
-    tickets: stored,
-    markSynced: performance.now() - marking,
-  };
+  const figures = { saveEvents: median(saves), getEvents: median(reads), ...(await ticketWork(db)) };
   await factory.closeAll();
   return figures;
 }
@@ -119,10 +100,22 @@ async function main(): Promise<void> {
   console.log(line(`replace ${EVENT_COUNT} events, Node`, node.saveEvents));
   console.log(line(`read ${EVENT_COUNT} events, Chromium`, web.getEvents));
   console.log(line(`read ${EVENT_COUNT} events, Node`, node.getEvents));
-  console.log(line(`store ${TICKET_COUNT} offline tickets, Chromium`, web.tickets, 2000));
-  console.log(line(`store ${TICKET_COUNT} offline tickets, Node`, node.tickets));
-  console.log(line(`mark ${TICKET_COUNT} tickets synced, Chromium`, web.markSynced));
-  console.log(line(`mark ${TICKET_COUNT} tickets synced, Node`, node.markSynced));
+  for (const [where, figures] of [
+    ['Chromium', web],
+    ['Node', node],
+  ] as const) {
+    console.log(
+      line(
+        `save a ${TICKET_COUNT}-ticket download (CheckinDao.saveTickets), ${where}`,
+        figures.saveTickets,
+        where === 'Chromium' ? 2000 : undefined,
+      ) + `  (${(figures.saveTickets / figures.bareInsert).toFixed(2)}x the bare insert)`,
+    );
+    console.log(line(`bare insert of the same ${TICKET_COUNT} rows, one transaction, ${where}`, figures.bareInsert));
+    console.log(
+      line(`mark ${TICKET_COUNT * 0.8} admissions reported (CheckinDao.markSynced), ${where}`, figures.markSynced),
+    );
+  }
 }
 
 main().catch((error: unknown) => {

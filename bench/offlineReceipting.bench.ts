@@ -206,7 +206,10 @@ async function main(): Promise<void> {
   console.log(
     `offline receipts: bare INSERT + UPDATE, better-sqlite3, one transaction  ${median(bareTx).toFixed(1)} µs (median of ${ISSUES})`,
   );
-  console.log(`offline receipts: issue / bare two commits  ${(a / b).toFixed(1)}×`);
+  // The fair baseline does the same work: the row and the counter committed together.
+  console.log(
+    `offline receipts: issue / bare one transaction  ${(a / median(bareTx)).toFixed(2)}× (two commits would be ${(a / b).toFixed(2)}×, but the app commits once)`,
+  );
   console.log(
     `offline receipts: searchVendors per keystroke over ${VENDORS} vendors  median ${(median(search) / 1e3).toFixed(3)} ms, p99 ${(p99(search) / 1e3).toFixed(3)} ms, max ${(Math.max(...search) / 1e3).toFixed(3)} ms (${search.length} keystrokes; target under 4 ms)`,
   );

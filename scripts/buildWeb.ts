@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
 
 import { COMPRESSIBLE } from '../server/src/staticFiles';
+import { FIRST_SCREEN_WEIGHTS, POPPINS_FILES } from '../src/core/theme/fontFaces';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, process.env.PELMORA_WEB_OUT ?? 'dist-web');
@@ -91,22 +92,47 @@ function writeIcons(): void {
   fs.writeFileSync(path.join(dir, 'maskable-512.png'), icon(crest, 512, 320, SPLASH_GREEN));
 }
 
-/** Points the page's splash at the exported crest and fonts (their names carry content hashes). */
+/**
+ * The page asks at once for what the first screen needs beside the main bundle, so that each
+ * download does not wait for the one before it: the database worker (which the bundle starts only
+ * once it has run) and its wasm engine (which the worker fetches only once it has run), and the
+ * font faces the first screen draws (which the app asks for only once it has run). The worker and
+ * the engine are fetched from inside the worker, which cannot use the page's preloads, so they
+ * arrive through the HTTP cache (content-named files are cached for good).
+ */
+function preloadTags(find: (pattern: RegExp) => string, scripts: string[]): string {
+  const tags = [
+    // The bundle's own scripts stand at the end of the page: named here first, they are the first
+    // on the link, and the app starts running while the rest arrives.
+    ...scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`),
+    `<link rel="preload" href="${find(/\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/)}" as="script" />`,
+    `<link rel="preload" href="${find(/\/wa-sqlite\.[0-9a-f]+\.wasm$/)}" as="fetch" type="application/wasm" crossorigin />`,
+    ...FIRST_SCREEN_WEIGHTS.map(
+      (weight) =>
+        `<link rel="preload" href="${find(new RegExp(`/${POPPINS_FILES[weight]}\\.[0-9a-f]+\\.ttf$`))}" as="font" type="font/ttf" crossorigin fetchpriority="low" />`,
+    ),
+  ];
+  return tags.join('\n    ');
+}
+
+/** Points the page's splash and preloads at the exported files (their names carry content hashes). */
 function fillSplash(): void {
-  const files = listFiles(path.join(OUT, 'assets')).map(
-    (file) => '/' + path.relative(OUT, file).split(path.sep).join('/'),
-  );
+  const files = listFiles(OUT)
+    .map((file) => '/' + path.relative(OUT, file).split(path.sep).join('/'))
+    .filter((file) => !/\.(br|gz)$/.test(file));
   const find = (pattern: RegExp): string => {
     const found = files.find((file) => pattern.test(file));
     if (!found) throw new Error(`the export has no file matching ${pattern}`);
     return found;
   };
   const index = path.join(OUT, 'index.html');
-  const html = fs
-    .readFileSync(index, 'utf8')
+  const exported = fs.readFileSync(index, 'utf8');
+  const scripts = [...exported.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
+  const html = exported
     .replaceAll('__PELMORA_CREST__', find(/\/tovlogo\.[0-9a-f]+\.png$/))
     .replaceAll('__PELMORA_FONT_900__', find(/\/Poppins_900Black\.[0-9a-f]+\.ttf$/))
-    .replaceAll('__PELMORA_FONT_400__', find(/\/Poppins_400Regular\.[0-9a-f]+\.ttf$/));
+    .replaceAll('__PELMORA_FONT_400__', find(/\/Poppins_400Regular\.[0-9a-f]+\.ttf$/))
+    .replace('<!--__PELMORA_PRELOADS__-->', () => preloadTags(find, scripts));
   if (html.includes('__PELMORA_')) throw new Error('index.html still holds a splash placeholder');
   fs.writeFileSync(index, html);
 }

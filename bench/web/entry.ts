@@ -3,7 +3,7 @@
 import { DatabaseFactory } from '@/data/local/DatabaseFactory';
 import { mainSchema } from '@/data/local/AppDatabase';
 import { EventsDao } from '@/data/local/EventsDao';
-import { benchEvents, benchTickets, TICKET_INSERT, TICKET_MARK_SYNCED, ticketKeys } from './workload';
+import { benchEvents, ticketWork } from './workload';
 
 type Figures = Record<string, number>;
 
@@ -34,26 +34,7 @@ async function run(): Promise<Figures> {
   }
   figures.getEvents = median(reads);
 
-  const tickets = benchTickets();
-  const start = performance.now();
-  await db.transaction(async (tx) => {
-    await tx.runMany(TICKET_INSERT, tickets);
-  });
-  figures.tickets = performance.now() - start;
-  const marking = performance.now();
-  await db.transaction((tx) => tx.runMany(TICKET_MARK_SYNCED, ticketKeys(tickets)));
-  figures.markSynced = performance.now() - marking;
-  const stored = await db.all('SELECT * FROM offline_tickets ORDER BY id');
-  if (stored.length !== tickets.length) throw new Error(`stored ${stored.length} tickets`);
-  const [first] = stored;
-  if (
-    first?.ticketCode !== tickets[0]?.[1] ||
-    first?.checkedIn !== 1 ||
-    first?.synced !== 1 ||
-    first?.checkedInAt !== tickets[0]?.[6]
-  ) {
-    throw new Error(`stored ${JSON.stringify(first)}`);
-  }
+  Object.assign(figures, await ticketWork(db));
   await factory.closeAll();
   return figures;
 }

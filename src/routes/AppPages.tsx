@@ -1,28 +1,30 @@
 import type { ComponentType } from 'react';
 
-import { LoginScreen } from '@/features/auth/screens/LoginScreen';
-import { EventDetailsScreen } from '@/features/events/screens/EventDetailsScreen';
-import { EventsScreen } from '@/features/events/screens/EventsScreen';
-import { ParkingPlaceholderScreen } from '@/features/events/screens/ParkingPlaceholderScreen';
-import { TicketScreen } from '@/features/events/screens/TicketScreen';
-import { HomeScreen } from '@/features/home/screens/HomeScreen';
-import { MarketAssignmentScreen } from '@/features/markets/screens/MarketAssignmentScreen';
-import { MarketReceiptScreen } from '@/features/markets/screens/MarketReceiptScreen';
-import { MarketsHomeScreen } from '@/features/markets/screens/MarketsHomeScreen';
-import { MobileVendorScreen } from '@/features/markets/screens/MobileVendorScreen';
-import { RegisteredVendorScreen } from '@/features/markets/screens/RegisteredVendorScreen';
-import { MyCollectionsScreen } from '@/features/markets/screens/MyCollectionsScreen';
-import { TodaysCashScreen } from '@/features/markets/screens/TodaysCashScreen';
-import { IssueOfflineReceiptScreen } from '@/features/offlineReceipting/screens/IssueOfflineReceiptScreen';
-import { ReceiptHistoryScreen } from '@/features/offlineReceipting/screens/ReceiptHistoryScreen';
-import { SyncUploadScreen } from '@/features/offlineReceipting/screens/SyncUploadScreen';
-import { SplashScreen } from '@/features/splash/SplashScreen';
-import { UnsentItemsScreen } from '@/features/sync/screens/UnsentItemsScreen';
-import { CheckinScreen } from '@/features/verification/screens/CheckinScreen';
-import { MarketVerificationScreen } from '@/features/verification/screens/MarketVerificationScreen';
-import { QrScannerScreen } from '@/features/verification/screens/QrScannerScreen';
-import { VerificationEventsScreen } from '@/features/verification/screens/VerificationEventsScreen';
-import { VerificationHubScreen } from '@/features/verification/screens/VerificationHubScreen';
+import {
+  LoginScreen,
+  EventDetailsScreen,
+  EventsScreen,
+  ParkingPlaceholderScreen,
+  TicketScreen,
+  HomeScreen,
+  MarketAssignmentScreen,
+  MarketReceiptScreen,
+  MarketsHomeScreen,
+  MobileVendorScreen,
+  RegisteredVendorScreen,
+  MyCollectionsScreen,
+  TodaysCashScreen,
+  IssueOfflineReceiptScreen,
+  ReceiptHistoryScreen,
+  SyncUploadScreen,
+  SplashScreen,
+  UnsentItemsScreen,
+  CheckinScreen,
+  MarketVerificationScreen,
+  QrScannerScreen,
+  VerificationEventsScreen,
+  VerificationHubScreen,
+} from './screens';
 
 import { Routes } from './RouteNames';
 

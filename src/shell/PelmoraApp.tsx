@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
@@ -15,7 +15,7 @@ import { Nav } from '@/core/navigation/Nav';
 import { navigationRef, reactNavigationBackend, type RouteParams } from '@/core/navigation/reactNavigationBackend';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
 import { AppTheme } from '@/core/theme/AppTheme';
-import { POPPINS_FONTS } from '@/core/theme/fonts';
+import { FIRST_SCREEN_FONTS, LATER_FONTS } from '@/core/theme/fonts';
 import { startBrowserTextScale } from '@/core/theme/textScale';
 import { browserHistory } from '@/platform/history';
 import { AppPages, type AppPage } from '@/routes/AppPages';
@@ -47,9 +47,14 @@ export function PelmoraApp() {
     () => AppPages.pages.map((page) => ({ name: page.name, component: withRouteOwner(page) })),
     [],
   );
-  // "Poppins" is installed with the app; no screen draws before it is loaded, so none flickers
-  // from the system font. A font that fails to load leaves the system font rather than no app.
-  const [fontsLoaded, fontError] = useFonts(POPPINS_FONTS);
+  // "Poppins" is installed with the app; the first screen does not draw before its faces are
+  // loaded, so it never flickers from the system font, and the faces only later screens use load
+  // behind it. A font that fails to load leaves the system font rather than no app.
+  const [fontsLoaded, fontError] = useFonts(FIRST_SCREEN_FONTS);
+  useEffect(() => {
+    if (!fontsLoaded && !fontError) return;
+    loadAsync(LATER_FONTS).catch((error: unknown) => console.warn(`[Fonts] not loaded: ${String(error)}`));
+  }, [fontsLoaded, fontError]);
   // The phone's Back closes an open dialog before the navigator sees it, as the browser's Back does.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => DialogStack.closeTop());

@@ -1,7 +1,7 @@
-import { Scheme, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { poppins, type PoppinsWeight } from './fonts';
+import { argbOf, GREEN_SCHEME, hexOf } from './greenScheme';
 
 /** The council green every screen starts from until branding arrives. */
 export const BRAND_GREEN = '#1E7F4F';
@@ -14,13 +14,13 @@ export const SECONDARY_TEXT = '#6B7280';
  */
 export const ORANGE_TEXT = '#AC5600';
 
-const scheme = Scheme.light(argbFromHex(BRAND_GREEN));
-const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();
+const scheme = GREEN_SCHEME;
+const hex = hexOf;
 
 /** Surface tinted with the primary, as Material 3 draws raised surfaces. */
 function tint(opacity: number): string {
   const surface = scheme.surface;
-  const primary = argbFromHex(BRAND_GREEN);
+  const primary = argbOf(BRAND_GREEN);
   const mix = (shift: number): number => {
     const s = (surface >> shift) & 0xff;
     const p = (primary >> shift) & 0xff;

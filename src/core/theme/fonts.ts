@@ -6,7 +6,9 @@ import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 
-export type PoppinsWeight = 400 | 500 | 600 | 700 | 800 | 900;
+import { FIRST_SCREEN_WEIGHTS, type PoppinsWeight } from './fontFaces';
+
+export type { PoppinsWeight } from './fontFaces';
 
 /**
  * Each weight of "Poppins" is a face of its own; loading them under these names lets a style pick
@@ -21,15 +23,27 @@ const FAMILY: Record<PoppinsWeight, string> = {
   900: 'Poppins-Black',
 };
 
-/** The font files installed with the app, by family name, for `useFonts`. */
-export const POPPINS_FONTS: Record<string, number> = {
-  [FAMILY[400]]: Poppins_400Regular,
-  [FAMILY[500]]: Poppins_500Medium,
-  [FAMILY[600]]: Poppins_600SemiBold,
-  [FAMILY[700]]: Poppins_700Bold,
-  [FAMILY[800]]: Poppins_800ExtraBold,
-  [FAMILY[900]]: Poppins_900Black,
+const FILES: Record<PoppinsWeight, number> = {
+  400: Poppins_400Regular,
+  500: Poppins_500Medium,
+  600: Poppins_600SemiBold,
+  700: Poppins_700Bold,
+  800: Poppins_800ExtraBold,
+  900: Poppins_900Black,
 };
+
+const byFamily = (weights: readonly PoppinsWeight[]): Record<string, number> =>
+  Object.fromEntries(weights.map((weight) => [FAMILY[weight], FILES[weight]]));
+
+const ALL_WEIGHTS = Object.keys(FILES).map(Number) as PoppinsWeight[];
+
+/** The faces the first screen draws: the app waits for these alone before it draws. */
+export const FIRST_SCREEN_FONTS: Record<string, number> = byFamily(FIRST_SCREEN_WEIGHTS);
+
+/** The faces only later screens draw, loaded once the first screen is up. */
+export const LATER_FONTS: Record<string, number> = byFamily(
+  ALL_WEIGHTS.filter((weight) => !FIRST_SCREEN_WEIGHTS.includes(weight)),
+);
 
 /**
  * The style of one weight. The weight itself stays "normal": the face is already that heavy, and
