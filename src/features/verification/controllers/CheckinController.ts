@@ -52,6 +52,25 @@ export function localTimesIn(message: string): string {
   });
 }
 
+// Joins a ticket's searchable fields; no search can hold it, so no match spans the two.
+const FIELD_BREAK = '\u0000';
+
+/** The ticket list prepared for searching, and the last search, which a longer one narrows. */
+type TicketIndex = {
+  list: readonly OfflineTicket[];
+  keys: string[];
+  last: { needle: string; matches: number[] } | null;
+};
+
+/** Whether two lists hold the same codes and holders in the same order. */
+function sameTickets(a: readonly OfflineTicket[], b: readonly OfflineTicket[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i]!.ticketCode !== b[i]!.ticketCode || a[i]!.customerName !== b[i]!.customerName) return false;
+  }
+  return true;
+}
+
 export type CheckinControllerOptions = {
   api?: ApiService;
   dao?: CheckinDao;
@@ -86,6 +105,7 @@ export class CheckinController extends Controller {
   readonly focusRequests = new Observable(0);
 
   _api!: ApiService;
+  private ticketIndex: TicketIndex | null = null;
   private readonly dao: CheckinDao;
   private readonly feedback: GateFeedback;
 
@@ -151,13 +171,49 @@ export class CheckinController extends Controller {
 
   /** The local tickets whose code or holder contains the search, ignoring case. */
   get filteredTickets(): OfflineTicket[] {
-    const search = this.ticketSearch.value;
-    if (search === '') return this.tickets.value;
+    return this.searchTickets(this.ticketSearch.value);
+  }
+
+  /** The local tickets whose code or holder contains `search`, ignoring case, in list order. */
+  searchTickets(search: string): OfflineTicket[] {
+    const tickets = this.tickets.value;
+    if (search === '') return tickets;
     const needle = search.toLowerCase();
-    return this.tickets.value.filter(
-      (ticket) =>
-        ticket.ticketCode.toLowerCase().includes(needle) || ticket.customerName.toLowerCase().includes(needle),
-    );
+    if (needle.includes(FIELD_BREAK)) return [];
+    const index = this._ticketIndex();
+    // Typing narrows the last search: a longer search needs only the last one's matches.
+    const last = index.last;
+    const narrowed = last !== null && needle.startsWith(last.needle) ? last.matches : null;
+    const { keys } = index;
+    const matches: number[] = [];
+    if (narrowed) {
+      for (const i of narrowed) if (keys[i]!.includes(needle)) matches.push(i);
+    } else {
+      for (let i = 0; i < keys.length; i++) if (keys[i]!.includes(needle)) matches.push(i);
+    }
+    index.last = { needle, matches };
+    return matches.map((i) => tickets[i]!);
+  }
+
+  /**
+   * The lower-cased code and holder of each ticket, built once per list. A list of the same
+   * tickets in the same order (one of them just admitted) keeps the keys and the last search.
+   */
+  private _ticketIndex(): TicketIndex {
+    const tickets = this.tickets.value;
+    const index = this.ticketIndex;
+    if (index && index.list === tickets) return index;
+    if (index && sameTickets(index.list, tickets)) {
+      index.list = tickets;
+      return index;
+    }
+    const keys = new Array<string>(tickets.length);
+    for (let i = 0; i < tickets.length; i++) {
+      const ticket = tickets[i]!;
+      keys[i] = `${ticket.ticketCode.toLowerCase()}${FIELD_BREAK}${ticket.customerName.toLowerCase()}`;
+    }
+    this.ticketIndex = { list: tickets, keys, last: null };
+    return this.ticketIndex;
   }
 
   async _loadLocalState(): Promise<void> {
