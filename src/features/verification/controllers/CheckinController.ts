@@ -174,13 +174,12 @@ export class CheckinController extends Controller {
     return this.searchTickets(this.ticketSearch.value);
   }
 
-  /** The local tickets whose code or holder contains `search`, ignoring case, in list order. */
-  searchTickets(search: string): OfflineTicket[] {
-    const tickets = this.tickets.value;
+  /** The tickets (the local list unless given) whose code or holder contains `search`, ignoring case, in order. */
+  searchTickets(search: string, tickets: OfflineTicket[] = this.tickets.value): OfflineTicket[] {
     if (search === '') return tickets;
     const needle = search.toLowerCase();
     if (needle.includes(FIELD_BREAK)) return [];
-    const index = this._ticketIndex();
+    const index = this._ticketIndex(tickets);
     // Typing narrows the last search: a longer search needs only the last one's matches.
     const last = index.last;
     const narrowed = last !== null && needle.startsWith(last.needle) ? last.matches : null;
@@ -199,8 +198,7 @@ export class CheckinController extends Controller {
    * The lower-cased code and holder of each ticket, built once per list. A list of the same
    * tickets in the same order (one of them just admitted) keeps the keys and the last search.
    */
-  private _ticketIndex(): TicketIndex {
-    const tickets = this.tickets.value;
+  private _ticketIndex(tickets: readonly OfflineTicket[]): TicketIndex {
     const index = this.ticketIndex;
     if (index && index.list === tickets) return index;
     if (index && sameTickets(index.list, tickets)) {
