@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';

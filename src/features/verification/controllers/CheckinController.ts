@@ -1,3 +1,4 @@
+import { mapInSlices } from '@/core/async/inSlices';
 import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
@@ -321,7 +322,8 @@ export class CheckinController extends Controller {
     this.isDownloading.value = true;
     try {
       const list = await this._api.checkinDownloadTickets(this.event.id);
-      const tickets = list.map((item) => OfflineTicket.fromJson(item));
+      // Tens of thousands at a stadium: read in slices, so the screen keeps answering meanwhile.
+      const tickets = await mapInSlices(list, (item) => OfflineTicket.fromJson(item));
       await this.dao.saveTickets(this.event.id, tickets);
       await this._loadLocalState();
       this.isOnlineMode.value = true;
