@@ -45,17 +45,18 @@ function seedFieldScale(dataDir: string): void {
         'SELECT events.id AS id, events.council_id AS councilId, ticket_types.id AS typeId FROM events JOIN ticket_types ON ticket_types.event_id = events.id WHERE title = ? LIMIT 1',
       )
       .get(MATCH) as { id: string; councilId: string; typeId: string };
+    // The vendors as the seeded ones are: every field filled, in a section of a market of the council.
     const market = db
-      .prepare('SELECT market_id AS id FROM vendors WHERE council_id = ? LIMIT 1')
-      .get(event.councilId) as {
-      id: string;
-    };
+      .prepare(
+        'SELECT market_id AS id, section_id AS sectionId FROM vendors WHERE council_id = ? AND section_id IS NOT NULL LIMIT 1',
+      )
+      .get(event.councilId) as { id: string; sectionId: string };
     const ticket = db.prepare(
       "INSERT INTO tickets (code, event_id, ticket_type_id, booking_id, customer_name, status, created_at) VALUES (?, ?, ?, NULL, ?, 'VALID', ?)",
     );
     const vendor = db.prepare(
       `INSERT INTO vendors (id, council_id, vendor_number, vendor_name, gender, products_sold, phone, national_id, residential_area, market_id, section_id, vendor_type, status)
-       VALUES (?, ?, ?, ?, 'FEMALE', 'Tomatoes', ?, NULL, NULL, ?, NULL, 'REGISTERED', 'ACTIVE')`,
+       VALUES (?, ?, ?, ?, 'FEMALE', 'Tomatoes, onions', ?, ?, 'Area 25', ?, ?, 'REGISTERED', 'ACTIVE')`,
     );
     db.transaction(() => {
       for (let i = 0; i < TICKETS; i++) ticket.run(ticketCode(i), event.id, event.typeId, holder(i), Date.now());
@@ -66,7 +67,9 @@ function seedFieldScale(dataDir: string): void {
           `BV-${String(i).padStart(5, '0')}`,
           holder(i),
           `0999${String(i).padStart(6, '0')}`,
+          `CH${String(i).padStart(6, '0')}`,
           market.id,
+          market.sectionId,
         );
       }
     })();
@@ -257,8 +260,14 @@ async function main(): Promise<void> {
     await page.getByTestId('assignment-card').waitFor();
     await settle(page);
     const firstOpen = await opening(page, cdp, async () => {
+      const vendorsFetched = page.waitForResponse((response) => response.url().includes('/api/v1/market/vendors'), {
+        timeout: 60_000,
+      });
       await page.getByRole('button', { name: /^Issue Receipt/ }).click();
+      await vendorsFetched;
       await page.getByText('No Active Receipt Batch').waitFor({ timeout: 60_000 });
+      // The screen fetches the council's data again when it has no batch: until that is saved and read back.
+      await page.getByRole('button', { name: 'Request New Batch', disabled: false }).waitFor({ timeout: 60_000 });
     });
     await page.getByRole('button', { name: 'Request New Batch' }).click();
     await page.getByTestId('batch-band').waitFor({ timeout: 60_000 });
