@@ -36,7 +36,7 @@ const median = (values: number[]): number => sorted(values)[Math.floor(values.le
 const longest = (tasks: Task[]): number => tasks.reduce((max, task) => Math.max(max, task.duration), 0);
 
 /** Adds the tickets and vendors to the demo server's own file. */
-function seedFieldScale(dataDir: string): void {
+function seedFieldScale(dataDir: string): { tickets: number; vendors: number } {
   const db = new Database(path.join(dataDir, 'pelmora-server.db'));
   try {
     db.pragma('busy_timeout = 5000');
@@ -73,6 +73,11 @@ function seedFieldScale(dataDir: string): void {
         );
       }
     })();
+    const count = (sql: string, id: string): number => (db.prepare(sql).get(id) as { n: number }).n;
+    return {
+      tickets: count('SELECT COUNT(*) AS n FROM tickets WHERE event_id = ?', event.id),
+      vendors: count('SELECT COUNT(*) AS n FROM vendors WHERE council_id = ?', event.councilId),
+    };
   } finally {
     db.close();
   }
@@ -190,7 +195,7 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-gate-'));
   const dataDir = path.join(work, 'server');
   const server = await spawnServer({ dataDir, webRoot: WEB_ROOT });
-  seedFieldScale(dataDir);
+  const held = seedFieldScale(dataDir);
   // A real profile: the browser's storage behaves as on a handset, not as an in-memory one.
   const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
     executablePath,
@@ -229,7 +234,7 @@ async function main(): Promise<void> {
       took = Date.now() - start;
     });
     console.log(
-      `gate search: download of ${(TICKETS + 350).toLocaleString('en')} tickets (${(took / 1000).toFixed(1)} s)  ${download}  (goal: none over ${OPENING_GOAL_MS} ms)`,
+      `gate search: download of ${held.tickets.toLocaleString('en')} tickets (${(took / 1000).toFixed(1)} s)  ${download}  (goal: none over ${OPENING_GOAL_MS} ms)`,
     );
 
     const keys = [...'banda 1', 'Backspace', 'Backspace', ...'phiri', 'Backspace', ...'tkt-gs'];
@@ -242,7 +247,7 @@ async function main(): Promise<void> {
     await page.getByLabel('Search by code or name').fill(wanted.toLowerCase());
     await page.getByTestId(`ticket-row-${wanted}`).waitFor({ timeout: 30_000 });
     console.log(
-      `gate search: ${keys.length} keys typed into the search of ${(TICKETS + 350).toLocaleString('en')} tickets  ` +
+      `gate search: ${keys.length} keys typed into the search of ${held.tickets.toLocaleString('en')} tickets  ` +
         `${describeKeys(search)}  (goal: none over ${TYPING_GOAL_MS} ms)`,
     );
     console.log(`gate search: the same keys typed into the code field, which filters nothing  ${describeKeys(bare)}`);
@@ -280,7 +285,7 @@ async function main(): Promise<void> {
       await page.getByTestId('batch-band').waitFor({ timeout: 60_000 });
     });
     console.log(
-      `gate search: offline issue screen opened with ${(VENDORS + 380).toLocaleString('en')} vendors, without a batch (its data fetched again)  ${firstOpen}; ` +
+      `gate search: offline issue screen opened with ${held.vendors.toLocaleString('en')} vendors, without a batch (its data fetched again)  ${firstOpen}; ` +
         `with a batch  ${secondOpen}  (goal: none over ${OPENING_GOAL_MS} ms)`,
     );
 
