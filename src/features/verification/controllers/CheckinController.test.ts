@@ -361,6 +361,18 @@ describe('CheckinController, searching the local list', () => {
     }
   });
 
+  it('prepares a list read from the store for searching before the first key', async () => {
+    const controller = await gate();
+    const lowerCase = jest.spyOn(String.prototype, 'toLowerCase');
+    try {
+      controller.setTicketSearch('PHIRI');
+      expect(controller.filteredTickets.map((t) => t.ticketCode)).toEqual(['TKT-A']);
+      expect(lowerCase.mock.calls.length).toBeLessThanOrEqual(1);
+    } finally {
+      lowerCase.mockRestore();
+    }
+  });
+
   it('shows an admitted ticket as admitted in a search typed before the admission', async () => {
     server.answer(CHECKIN, 502, 'down');
     const controller = await gate();

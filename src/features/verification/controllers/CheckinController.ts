@@ -63,6 +63,10 @@ type TicketIndex = {
   last: { needle: string; matches: number[] } | null;
 };
 
+/** A ticket's code and holder, lower-cased, as the search matches them. */
+const searchKey = (ticket: OfflineTicket): string =>
+  `${ticket.ticketCode.toLowerCase()}${FIELD_BREAK}${ticket.customerName.toLowerCase()}`;
+
 /** Whether two lists hold the same codes and holders in the same order. */
 function sameTickets(a: readonly OfflineTicket[], b: readonly OfflineTicket[]): boolean {
   if (a.length !== b.length) return false;
@@ -206,20 +210,29 @@ export class CheckinController extends Controller {
       index.list = tickets;
       return index;
     }
-    const keys = new Array<string>(tickets.length);
-    for (let i = 0; i < tickets.length; i++) {
-      const ticket = tickets[i]!;
-      keys[i] = `${ticket.ticketCode.toLowerCase()}${FIELD_BREAK}${ticket.customerName.toLowerCase()}`;
-    }
-    this.ticketIndex = { list: tickets, keys, last: null };
+    this.ticketIndex = { list: tickets, keys: tickets.map(searchKey), last: null };
     return this.ticketIndex;
+  }
+
+  /**
+   * Builds the search keys of a list just read, in slices, so that the officer's first key finds
+   * them ready. A search typed meanwhile builds its own; a list replaced meanwhile is not kept.
+   */
+  private async _prepareTicketIndex(tickets: OfflineTicket[]): Promise<void> {
+    const keys = await mapInSlices(tickets, searchKey);
+    const index = this.ticketIndex;
+    if (index && (index.list === tickets || sameTickets(index.list, tickets))) return;
+    if (this.tickets.value !== tickets && !sameTickets(this.tickets.value, tickets)) return;
+    this.ticketIndex = { list: tickets, keys, last: null };
   }
 
   async _loadLocalState(): Promise<void> {
     const has = await this.dao.hasTickets(this.event.id);
     this.hasOfflineTickets.value = has;
     if (!has) return;
-    this.tickets.value = await this.dao.getTickets(this.event.id);
+    const tickets = await this.dao.getTickets(this.event.id);
+    this.tickets.value = tickets;
+    void this._prepareTicketIndex(tickets).catch((error: unknown) => log(`Error: ${errorText(error)}`));
     this.stats.value = await this.dao.getStats(this.event.id);
   }
 
