@@ -43,7 +43,8 @@ export function CheckinScreen() {
 
 const ticketKey = (ticket: OfflineTicket): string => ticket.ticketCode;
 
-function CheckinBody({ event }: { event: EventSummary }) {
+/** The gate of one event, for the route's argument. */
+export function CheckinBody({ event }: { event: EventSummary }) {
   const controller = useCheckinController(event);
   const isOnline = useObservable(controller.isOnlineMode);
   const hasOfflineTickets = useObservable(controller.hasOfflineTickets);
