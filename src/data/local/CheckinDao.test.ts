@@ -90,6 +90,28 @@ describe('CheckinDao', () => {
     ]);
   });
 
+  it('saves and reads a list of many pages whole, holders of one name across a page edge each once', async () => {
+    const dao = new CheckinDao(undefined, 3);
+    const names = ['Banda', 'Banda', 'Banda', 'Banda', 'Phiri', 'Abel', 'Banda', 'Zulu', 'Abel', 'Mwale'];
+    const list = names.map((name, i) => ticket(`T${i}`, name));
+    await dao.saveTickets('e1', list);
+    await dao.markCheckedIn('e1', 'T2');
+    // The next download, with T2 admitted here and not yet reported: it keeps its row.
+    await dao.saveTickets('e1', [...list, ticket('T10', 'Banda')]);
+
+    const db = await AppDatabase.instance;
+    const expected = await db.all<{ ticketCode: string }>(
+      'SELECT ticketCode FROM offline_tickets WHERE event_id = ? ORDER BY customerName, id',
+      ['e1'],
+    );
+    const read = await dao.getTickets('e1');
+    expect(read.map((t) => t.ticketCode)).toEqual(expected.map((row) => row.ticketCode));
+    expect(read).toHaveLength(11);
+    expect(read.map((t) => t.customerName)).toEqual([...names, 'Banda'].sort());
+    expect(read.filter((t) => t.checkedIn).map((t) => t.ticketCode)).toEqual(['T2']);
+    expect(await dao.getStats('e1')).toEqual({ total: 11, checkedIn: 1, unsynced: 1, remaining: 10 });
+  });
+
   it('finds and admits a code trimmed and in any letter case, and reads an empty event as zeros', async () => {
     const dao = new CheckinDao();
     await dao.saveTickets('e1', [ticket('TKT-AB12'), ticket('TKT-cd34')]);

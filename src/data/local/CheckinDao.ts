@@ -1,6 +1,7 @@
 import { localIsoTime } from '@/core/format/dayString';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Observable } from '@/core/state/Observable';
+import { SLICE_ROWS } from '@/core/async/inSlices';
 import { clock } from '@/platform/clock';
 import type { SqlValue } from '@/platform/sql/types';
 import { OfflineTicket, type CheckinStats } from '@/data/models/CheckinModel';
@@ -9,6 +10,9 @@ import { AppDatabase } from './AppDatabase';
 import type { Database, SqlExecutor } from './Database';
 
 const UNSYNCED = 'checkedIn = 1 AND synced = 0';
+
+// What a ticket of the list is read from, and the row id that orders holders of one name.
+const TICKET_COLUMNS = 'id, ticketCode, customerName, ticketTypeName, checkedIn, synced, checkedInAt';
 
 const INSERT = `INSERT OR IGNORE INTO offline_tickets
   (event_id, ticketCode, customerName, ticketTypeName, checkedIn, synced, checkedInAt)
@@ -44,18 +48,41 @@ export type UnsyncedAdmissions = { eventId: string; count: number; oldestChecked
  * reported; every admission, online or offline, makes it unsynced until a sync accepts it.
  */
 export class CheckinDao {
-  constructor(private readonly database: () => Promise<Database> = () => AppDatabase.instance) {}
+  constructor(
+    private readonly database: () => Promise<Database> = () => AppDatabase.instance,
+    /** Rows per page of a long read or write. */
+    private readonly pageRows: number = SLICE_ROWS,
+  ) {}
 
   async hasTickets(eventId: string): Promise<boolean> {
     const db = await this.database();
     return (await countOf(db, 'SELECT COUNT(*) AS count FROM offline_tickets WHERE event_id = ?', [eventId])) >= 1;
   }
 
-  /** The event's tickets, by holder name. */
+  /**
+   * The event's tickets, by holder name. A stadium's list is read a page at a time, each page
+   * after the last holder and row of the one before, so no single step holds the UI thread long.
+   */
   async getTickets(eventId: string): Promise<OfflineTicket[]> {
     const db = await this.database();
-    const rows = await db.all('SELECT * FROM offline_tickets WHERE event_id = ? ORDER BY customerName ASC', [eventId]);
-    return rows.map((row) => OfflineTicket.fromMap(row));
+    const tickets: OfflineTicket[] = [];
+    let after: { name: string; id: number } | null = null;
+    for (;;) {
+      const page: Record<string, unknown>[] = after
+        ? await db.all(
+            `SELECT ${TICKET_COLUMNS} FROM offline_tickets WHERE event_id = ? AND (customerName > ? OR (customerName = ? AND id > ?))
+             ORDER BY customerName ASC, id ASC LIMIT ?`,
+            [eventId, after.name, after.name, after.id, this.pageRows],
+          )
+        : await db.all(
+            `SELECT ${TICKET_COLUMNS} FROM offline_tickets WHERE event_id = ? ORDER BY customerName ASC, id ASC LIMIT ?`,
+            [eventId, this.pageRows],
+          );
+      for (const row of page) tickets.push(OfflineTicket.fromMap(row));
+      const last = page.at(-1);
+      if (page.length < this.pageRows || !last) return tickets;
+      after = { name: String(last.customerName), id: Number(last.id) };
+    }
   }
 
   async getStats(eventId: string): Promise<CheckinStats> {
@@ -124,23 +151,27 @@ export class CheckinDao {
         ).map((row) => row.ticketCode),
       );
       await tx.run('DELETE FROM offline_tickets WHERE event_id = ? AND (checkedIn = 0 OR synced = 1)', [eventId]);
-      const rows = tickets
-        .filter((ticket) => !kept.has(ticket.ticketCode))
-        .map((ticket) => {
-          // Admitted on the server already: stored as admitted and reported, never as unused.
-          const admitted = ticket.checkedIn;
-          const map = OfflineTicket.toMap({ ...ticket, checkedIn: admitted, synced: admitted });
-          return [
-            eventId,
-            map.ticketCode,
-            map.customerName,
-            map.ticketTypeName,
-            map.checkedIn,
-            map.synced,
-            map.checkedInAt,
-          ];
-        });
-      await tx.runMany(INSERT, rows);
+      // A page of rows per call: each call's rows are made while the one before is written.
+      for (let start = 0; start < tickets.length; start += this.pageRows) {
+        const rows = tickets
+          .slice(start, start + this.pageRows)
+          .filter((ticket) => !kept.has(ticket.ticketCode))
+          .map((ticket) => {
+            // Admitted on the server already: stored as admitted and reported, never as unused.
+            const admitted = ticket.checkedIn;
+            const map = OfflineTicket.toMap({ ...ticket, checkedIn: admitted, synced: admitted });
+            return [
+              eventId,
+              map.ticketCode,
+              map.customerName,
+              map.ticketTypeName,
+              map.checkedIn,
+              map.synced,
+              map.checkedInAt,
+            ];
+          });
+        if (rows.length > 0) await tx.runMany(INSERT, rows);
+      }
     });
     DebugLog.write(`[CheckinDao] Saved ${tickets.length} tickets for ${eventId}`);
     admissionsChanged();

@@ -28,6 +28,17 @@ describe('MarketOfflineCacheDao', () => {
     expect(await dao.getVendors('c1')).toEqual([]);
   });
 
+  it('saves and reads a list of many pages whole, vendors of one name across a page edge each once', async () => {
+    const dao = new MarketOfflineCacheDao(undefined, 2);
+    const list = ['Banda', 'Banda', 'Abel', 'Banda', 'Zulu', 'Banda', 'abel'].map((name, i) => vendor(`v${i}`, name));
+    await dao.saveVendors('c2', [vendor('x', 'Banda', 'c2')]);
+    await dao.saveVendors('c1', list);
+    const read = await dao.getVendors('c1');
+    expect(names(read)).toEqual(['Abel', 'Banda', 'Banda', 'Banda', 'Banda', 'Zulu', 'abel']);
+    expect(read.map((v) => v.id).sort()).toEqual(list.map((v) => v.id).sort());
+    expect(await new MarketOfflineCacheDao().getVendors('c1')).toEqual(read);
+  });
+
   it('keeps the previous list whole when a save fails half-way', async () => {
     const dao = new MarketOfflineCacheDao();
     await dao.saveVendors('c1', [vendor('1', 'Kept')]);

@@ -1,3 +1,4 @@
+import { SLICE_ROWS } from '@/core/async/inSlices';
 import { DebugLog } from '@/core/log/DebugLog';
 import type { SqlValue } from '@/platform/sql/types';
 import { CachedMarketFeeFull, CachedMarketFull, CachedVendorFull } from '@/data/models/OfflineReceiptingModels';
@@ -87,7 +88,11 @@ const VENDORS = table(
  * a network (cached_markets_full, cached_market_fees_full, cached_vendors_full).
  */
 export class MarketOfflineCacheDao {
-  constructor(private readonly database: () => Promise<Database> = () => AppDatabase.instance) {}
+  constructor(
+    private readonly database: () => Promise<Database> = () => AppDatabase.instance,
+    /** Rows per page of a long read or write: a council's vendors run to tens of thousands. */
+    private readonly pageRows: number = SLICE_ROWS,
+  ) {}
 
   saveMarkets(councilId: string, markets: readonly CachedMarketFull[]): Promise<void> {
     return this.replace(MARKETS, councilId, markets);
@@ -119,23 +124,44 @@ export class MarketOfflineCacheDao {
    * so a save that fails half-way keeps the previous list whole.
    */
   private async replace<T>(list: Table<T>, councilId: string, records: readonly T[]): Promise<void> {
-    const rows = records.map((record) => list.values(record));
     const insert = `INSERT OR REPLACE INTO ${list.name} (${list.columns.join(', ')}) VALUES (${list.columns
       .map(() => '?')
       .join(', ')})`;
     const db = await this.database();
     await db.transaction(async (tx) => {
       await tx.run(`DELETE FROM ${list.name} WHERE council_id = ?`, [councilId]);
-      if (rows.length > 0) await tx.runMany(insert, rows);
+      // A page of rows per call: each call's rows are made while the one before is written.
+      for (let start = 0; start < records.length; start += this.pageRows) {
+        await tx.runMany(
+          insert,
+          records.slice(start, start + this.pageRows).map((record) => list.values(record)),
+        );
+      }
     });
     DebugLog.write(`[MarketOfflineCacheDao] Cached ${records.length} ${list.noun}`);
   }
 
+  /** The council's rows in list order, a page at a time, each page after the last row of the one before. */
   private async read<T>(list: Table<T>, councilId: string): Promise<T[]> {
     const db = await this.database();
-    const rows = await db.all(`SELECT * FROM ${list.name} WHERE council_id = ? ORDER BY ${list.order} ASC`, [
-      councilId,
-    ]);
-    return rows.map((row) => list.fromRow(row));
+    const records: T[] = [];
+    const order = `ORDER BY ${list.order} ASC, rowid ASC LIMIT ?`;
+    let after: { key: SqlValue; rowid: number } | null = null;
+    for (;;) {
+      const page: Record<string, SqlValue>[] = after
+        ? await db.all(
+            `SELECT rowid AS page_rowid, * FROM ${list.name} WHERE council_id = ? AND ` +
+              `(${list.order} > ? OR (${list.order} = ? AND rowid > ?)) ${order}`,
+            [councilId, after.key, after.key, after.rowid, this.pageRows],
+          )
+        : await db.all(`SELECT rowid AS page_rowid, * FROM ${list.name} WHERE council_id = ? ${order}`, [
+            councilId,
+            this.pageRows,
+          ]);
+      for (const row of page) records.push(list.fromRow(row));
+      const last = page.at(-1);
+      if (page.length < this.pageRows || !last) return records;
+      after = { key: last[list.order] ?? null, rowid: Number(last.page_rowid) };
+    }
   }
 }

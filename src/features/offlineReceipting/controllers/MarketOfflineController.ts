@@ -1,3 +1,4 @@
+import { mapInSlices } from '@/core/async/inSlices';
 import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
@@ -310,7 +311,8 @@ export class MarketOfflineController extends Controller {
 
     try {
       const items = await this.api().getAllVendors(councilId);
-      const vendors = items.map((item) => CachedVendorFull.fromJson(item, councilId));
+      // A council's vendors run to tens of thousands: read in slices, so the screen keeps answering.
+      const vendors = await mapInSlices(items, (item) => CachedVendorFull.fromJson(item, councilId));
       await this.cacheDao.saveVendors(councilId, vendors);
     } catch (error) {
       log(`vendors refresh failed: ${errorText(error)}`);

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
@@ -293,6 +295,91 @@ describe('CheckinController, a gate with a long list', () => {
     ]);
     expect(controller.stats.value).toEqual({ total: 2, checkedIn: 2, unsynced: 2, remaining: 0 });
     expect(controller.tickets.value).toEqual(await dao.getTickets('ev-1'));
+  });
+});
+
+describe('CheckinController, searching the local list', () => {
+  /** The search as a plain scan does it: both fields of every ticket lower-cased each time. */
+  const scan = (tickets: OfflineTicket[], search: string) =>
+    search === ''
+      ? tickets
+      : tickets.filter(
+          (t) =>
+            t.ticketCode.toLowerCase().includes(search.toLowerCase()) ||
+            t.customerName.toLowerCase().includes(search.toLowerCase()),
+        );
+  const ticket = (ticketCode: string, customerName: string) => OfflineTicket.fromJson(holder(ticketCode, customerName));
+
+  it('answers any run of keystrokes, over lists that change between them, as a fresh scan would', () => {
+    const controller = new CheckinController(event, { feedback: new RecordingGateFeedback() });
+    const names = ['Alinafe Phiri', 'ABEL banda', 'Chisomo', 'Émile Ünal', 'İnci'];
+    const lists = [
+      names.map((name, i) => ticket(`TKT-A${i}`, name)),
+      names.map((name, i) => ticket(`TKT-B${i}`, name.toUpperCase())),
+      [],
+    ];
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(
+            fc.record({ search: fc.stringMatching(/^[ abABiİé0-9-]{0,4}$/) }),
+            fc.record({ list: fc.integer({ min: 0, max: 2 }), admit: fc.nat(4) }),
+          ),
+        ),
+        (steps) => {
+          controller.tickets.value = lists[0]!;
+          for (const step of steps) {
+            if ('search' in step) controller.setTicketSearch(step.search);
+            else {
+              // A new list, or the same tickets with one admitted (as an admission shows it).
+              const list = lists[step.list]!;
+              controller.tickets.value = list.map((t, i) => (i === step.admit ? { ...t, checkedIn: true } : t));
+            }
+            expect(controller.filteredTickets).toEqual(scan(controller.tickets.value, controller.ticketSearch.value));
+          }
+        },
+      ),
+    );
+  });
+
+  it('lower-cases the list once, not on every keystroke', () => {
+    const controller = new CheckinController(event, { feedback: new RecordingGateFeedback() });
+    controller.tickets.value = Array.from({ length: 1000 }, (_, i) => ticket(`TKT-${i}`, `Holder ${i}`));
+    controller.setTicketSearch('h');
+    expect(controller.filteredTickets).toHaveLength(1000);
+    const lowerCase = jest.spyOn(String.prototype, 'toLowerCase');
+    try {
+      for (const search of ['ho', 'hol', 'ho', '', 'tkt-9', 'x']) {
+        controller.setTicketSearch(search);
+        lowerCase.mockClear();
+        const found = controller.filteredTickets;
+        expect(lowerCase.mock.calls.length).toBeLessThanOrEqual(1);
+        expect(found).toEqual(scan(controller.tickets.value, search));
+      }
+    } finally {
+      lowerCase.mockRestore();
+    }
+  });
+
+  it('prepares a list read from the store for searching before the first key', async () => {
+    const controller = await gate();
+    const lowerCase = jest.spyOn(String.prototype, 'toLowerCase');
+    try {
+      controller.setTicketSearch('PHIRI');
+      expect(controller.filteredTickets.map((t) => t.ticketCode)).toEqual(['TKT-A']);
+      expect(lowerCase.mock.calls.length).toBeLessThanOrEqual(1);
+    } finally {
+      lowerCase.mockRestore();
+    }
+  });
+
+  it('shows an admitted ticket as admitted in a search typed before the admission', async () => {
+    server.answer(CHECKIN, 502, 'down');
+    const controller = await gate();
+    controller.setTicketSearch('bright');
+    expect(controller.filteredTickets.map((t) => [t.ticketCode, t.checkedIn])).toEqual([['TKT-B', false]]);
+    await verify(controller, 'TKT-B');
+    expect(controller.filteredTickets.map((t) => [t.ticketCode, t.checkedIn])).toEqual([['TKT-B', true]]);
   });
 });
 

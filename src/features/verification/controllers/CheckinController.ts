@@ -1,3 +1,4 @@
+import { mapInSlices } from '@/core/async/inSlices';
 import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { groupWhole } from '@/core/format/money';
@@ -53,6 +54,29 @@ export function localTimesIn(message: string): string {
   });
 }
 
+// Joins a ticket's searchable fields; no search can hold it, so no match spans the two.
+const FIELD_BREAK = '\u0000';
+
+/** The ticket list prepared for searching, and the last search, which a longer one narrows. */
+type TicketIndex = {
+  list: readonly OfflineTicket[];
+  keys: string[];
+  last: { needle: string; matches: number[] } | null;
+};
+
+/** A ticket's code and holder, lower-cased, as the search matches them. */
+const searchKey = (ticket: OfflineTicket): string =>
+  `${ticket.ticketCode.toLowerCase()}${FIELD_BREAK}${ticket.customerName.toLowerCase()}`;
+
+/** Whether two lists hold the same codes and holders in the same order. */
+function sameTickets(a: readonly OfflineTicket[], b: readonly OfflineTicket[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i]!.ticketCode !== b[i]!.ticketCode || a[i]!.customerName !== b[i]!.customerName) return false;
+  }
+  return true;
+}
+
 export type CheckinControllerOptions = {
   api?: ApiService;
   dao?: CheckinDao;
@@ -87,6 +111,7 @@ export class CheckinController extends Controller {
   readonly focusRequests = new Observable(0);
 
   _api!: ApiService;
+  private ticketIndex: TicketIndex | null = null;
   private readonly dao: CheckinDao;
   private readonly feedback: GateFeedback;
 
@@ -152,20 +177,63 @@ export class CheckinController extends Controller {
 
   /** The local tickets whose code or holder contains the search, ignoring case. */
   get filteredTickets(): OfflineTicket[] {
-    const search = this.ticketSearch.value;
-    if (search === '') return this.tickets.value;
+    return this.searchTickets(this.ticketSearch.value);
+  }
+
+  /** The tickets (the local list unless given) whose code or holder contains `search`, ignoring case, in order. */
+  searchTickets(search: string, tickets: OfflineTicket[] = this.tickets.value): OfflineTicket[] {
+    if (search === '') return tickets;
     const needle = search.toLowerCase();
-    return this.tickets.value.filter(
-      (ticket) =>
-        ticket.ticketCode.toLowerCase().includes(needle) || ticket.customerName.toLowerCase().includes(needle),
-    );
+    if (needle.includes(FIELD_BREAK)) return [];
+    const index = this._ticketIndex(tickets);
+    // Typing narrows the last search: a longer search needs only the last one's matches.
+    const last = index.last;
+    const narrowed = last !== null && needle.startsWith(last.needle) ? last.matches : null;
+    const { keys } = index;
+    const matches: number[] = [];
+    if (narrowed) {
+      for (const i of narrowed) if (keys[i]!.includes(needle)) matches.push(i);
+    } else {
+      for (let i = 0; i < keys.length; i++) if (keys[i]!.includes(needle)) matches.push(i);
+    }
+    index.last = { needle, matches };
+    return matches.map((i) => tickets[i]!);
+  }
+
+  /**
+   * The lower-cased code and holder of each ticket, built once per list. A list of the same
+   * tickets in the same order (one of them just admitted) keeps the keys and the last search.
+   */
+  private _ticketIndex(tickets: readonly OfflineTicket[]): TicketIndex {
+    const index = this.ticketIndex;
+    if (index && index.list === tickets) return index;
+    if (index && sameTickets(index.list, tickets)) {
+      index.list = tickets;
+      return index;
+    }
+    this.ticketIndex = { list: tickets, keys: tickets.map(searchKey), last: null };
+    return this.ticketIndex;
+  }
+
+  /**
+   * Builds the search keys of a list just read, in slices, so that the officer's first key finds
+   * them ready. A search typed meanwhile builds its own; a list replaced meanwhile is not kept.
+   */
+  private async _prepareTicketIndex(tickets: OfflineTicket[]): Promise<void> {
+    const keys = await mapInSlices(tickets, searchKey);
+    const index = this.ticketIndex;
+    if (index && (index.list === tickets || sameTickets(index.list, tickets))) return;
+    if (this.tickets.value !== tickets && !sameTickets(this.tickets.value, tickets)) return;
+    this.ticketIndex = { list: tickets, keys, last: null };
   }
 
   async _loadLocalState(): Promise<void> {
     const has = await this.dao.hasTickets(this.event.id);
     this.hasOfflineTickets.value = has;
     if (!has) return;
-    this.tickets.value = await this.dao.getTickets(this.event.id);
+    const tickets = await this.dao.getTickets(this.event.id);
+    this.tickets.value = tickets;
+    void this._prepareTicketIndex(tickets).catch((error: unknown) => log(`Error: ${errorText(error)}`));
     this.stats.value = await this.dao.getStats(this.event.id);
   }
 
@@ -268,7 +336,8 @@ export class CheckinController extends Controller {
     this.isDownloading.value = true;
     try {
       const list = await this._api.checkinDownloadTickets(this.event.id);
-      const tickets = list.map((item) => OfflineTicket.fromJson(item));
+      // Tens of thousands at a stadium: read in slices, so the screen keeps answering meanwhile.
+      const tickets = await mapInSlices(list, (item) => OfflineTicket.fromJson(item));
       await this.dao.saveTickets(this.event.id, tickets);
       await this._loadLocalState();
       this.isOnlineMode.value = true;

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
@@ -42,7 +42,10 @@ export function CheckinScreen() {
   return <CheckinBody event={event} />;
 }
 
-function CheckinBody({ event }: { event: EventSummary }) {
+const ticketKey = (ticket: OfflineTicket): string => ticket.ticketCode;
+
+/** The gate of one event, for the route's argument. */
+export function CheckinBody({ event }: { event: EventSummary }) {
   const controller = useCheckinController(event);
   const isOnline = useObservable(controller.isOnlineMode);
   const hasOfflineTickets = useObservable(controller.hasOfflineTickets);
@@ -52,6 +55,9 @@ function CheckinBody({ event }: { event: EventSummary }) {
   const focusRequests = useObservable(controller.focusRequests);
   const codeInput = useRef<TextInput>(null);
   const compact = useCompactLayout();
+  // The list trails the typing: a keystroke shows in the field at once, and the search and the
+  // list's redraw follow in a render that the next keystroke may set aside.
+  const listedSearch = useDeferredValue(search);
 
   useEffect(() => {
     // After each verdict the field is ready for the next code, typed or scanned.
@@ -65,29 +71,44 @@ function CheckinBody({ event }: { event: EventSummary }) {
     );
   }, [syncResult, controller]);
 
-  const rows = hasOfflineTickets ? controller.filteredTickets : [];
+  const rows = useMemo(
+    () => (hasOfflineTickets ? controller.searchTickets(listedSearch, tickets) : []),
+    [controller, hasOfflineTickets, tickets, listedSearch],
+  );
 
-  const header = (
-    <View>
-      <EntryCard controller={controller} inputRef={codeInput} />
-      <ResultArea controller={controller} />
-      <ProgressArea controller={controller} />
-      <OfflineCard controller={controller} />
-      {hasOfflineTickets ? (
-        <View style={[styles.card, styles.listTop]}>
-          <View style={styles.listHeading}>
-            <Text style={styles.cardTitle}>Offline Ticket List</Text>
-            <Text style={styles.listCount}>{`${groupWhole(tickets.length)} tickets`}</Text>
-          </View>
-          <CardSearchField
-            value={search}
-            onChangeText={(text) => controller.setTicketSearch(text)}
-            placeholder="Search by code or name..."
-            label="Search by code or name"
-          />
+  // Built again only when what it shows changes, not on every keystroke of the search.
+  const header = useMemo(
+    () => (
+      <View>
+        <EntryCard controller={controller} inputRef={codeInput} />
+        <ResultArea controller={controller} />
+        <ProgressArea controller={controller} />
+        <OfflineCard controller={controller} />
+        {hasOfflineTickets ? <TicketListTop controller={controller} count={tickets.length} /> : null}
+      </View>
+    ),
+    [controller, hasOfflineTickets, tickets.length],
+  );
+
+  const lastRow = rows.length - 1;
+  const renderItem = useCallback(
+    ({ item, index }: { item: OfflineTicket; index: number }) => (
+      <_TicketRow ticket={item} last={index === lastRow} controller={controller} />
+    ),
+    [controller, lastRow],
+  );
+
+  const noneFound = hasOfflineTickets && rows.length === 0;
+  const footer = useMemo(
+    () =>
+      noneFound ? (
+        <View style={[styles.card, styles.listBottom]}>
+          <Text style={styles.noTickets}>No tickets found</Text>
         </View>
-      ) : null}
-    </View>
+      ) : (
+        <View style={styles.footerSpace} />
+      ),
+    [noneFound],
   );
 
   return (
@@ -105,20 +126,10 @@ function CheckinBody({ event }: { event: EventSummary }) {
       />
       <FlatList
         data={rows}
-        keyExtractor={(ticket) => ticket.ticketCode}
+        keyExtractor={ticketKey}
         ListHeaderComponent={header}
-        renderItem={({ item, index }) => (
-          <_TicketRow ticket={item} last={index === rows.length - 1} controller={controller} />
-        )}
-        ListFooterComponent={
-          hasOfflineTickets && rows.length === 0 ? (
-            <View style={[styles.card, styles.listBottom]}>
-              <Text style={styles.noTickets}>No tickets found</Text>
-            </View>
-          ) : (
-            <View style={styles.footerSpace} />
-          )
-        }
+        renderItem={renderItem}
+        ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={compact ? styles.contentCompact : styles.content}
         initialNumToRender={20}
@@ -126,6 +137,31 @@ function CheckinBody({ event }: { event: EventSummary }) {
     </View>
   );
 }
+
+/** The list's heading and its search field, which alone redraws as the officer types. */
+const TicketListTop = memo(function TicketListTop({
+  controller,
+  count,
+}: {
+  controller: CheckinController;
+  count: number;
+}) {
+  const search = useObservable(controller.ticketSearch);
+  return (
+    <View style={[styles.card, styles.listTop]}>
+      <View style={styles.listHeading}>
+        <Text style={styles.cardTitle}>Offline Ticket List</Text>
+        <Text style={styles.listCount}>{`${groupWhole(count)} tickets`}</Text>
+      </View>
+      <CardSearchField
+        value={search}
+        onChangeText={(text) => controller.setTicketSearch(text)}
+        placeholder="Search by code or name..."
+        label="Search by code or name"
+      />
+    </View>
+  );
+});
 
 function EntryCard({
   controller,
@@ -340,7 +376,8 @@ function OfflineCard({ controller }: { controller: CheckinController }) {
   );
 }
 
-function _TicketRow({
+// A row redraws only when its ticket changes (an admission), not when the list around it does.
+const _TicketRow = memo(function TicketRow({
   ticket,
   last,
   controller,
@@ -384,7 +421,7 @@ function _TicketRow({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
