@@ -72,8 +72,10 @@ async function timeGets(base: string, urlPath: string, headers: Record<string, s
 }
 
 async function spawnBare(body: Buffer): Promise<{ url: string; port: number; stop(): void }> {
+  const file = path.join(os.tmpdir(), `pelmora-bare-${process.pid}.json`);
+  fs.writeFileSync(file, body);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load', 'bareServer.ts')], {
-    env: { ...process.env, PELMORA_BARE_BODY: body.toString('utf8') },
+    env: { ...process.env, PELMORA_BARE_BODY_FILE: file },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -86,6 +88,7 @@ async function spawnBare(body: Buffer): Promise<{ url: string; port: number; sto
     child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
   });
   child.stdout.resume();
+  fs.rmSync(file);
   return { url, port: Number(new URL(url).port), stop: () => child.kill('SIGTERM') };
 }
 
@@ -93,8 +96,11 @@ function prepareData(dbFile: string, councilId: string, marketId: string): { eve
   const db = new Database(dbFile);
   db.pragma('busy_timeout = 5000');
   const now = Date.now();
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM events WHERE council_id = ?').get(councilId) as { n: number })
-    .n;
+  const existing = (
+    db.prepare("SELECT COUNT(*) AS n FROM events WHERE council_id = ? AND status <> 'DRAFT'").get(councilId) as {
+      n: number;
+    }
+  ).n;
   const insertEvent = db.prepare(
     `INSERT INTO events (id, council_id, title, description, category, venue_name, start_time, end_time, status, created_at)
      VALUES (?, ?, ?, '', 'Concert', 'Chiuta Civic Hall', ?, NULL, 'PUBLISHED', ?)`,
@@ -116,11 +122,25 @@ function prepareData(dbFile: string, councilId: string, marketId: string): { eve
       for (let t = 0; t < 3; t++) insertType.run(`${id}-type-${t}`, id, `Stand ${t}`, 1000 * (t + 1), 500, t);
     }
     for (let i = 0; i < TICKETS; i++)
-      insertTicket.run(`TKT-B${String(i).padStart(7, '0')}`, 'bench-event-999', 'bench-event-999-type-0', `Holder ${i}`, now);
-    const vendors = (db.prepare('SELECT COUNT(*) AS n FROM vendors WHERE council_id = ?').get(councilId) as { n: number })
-      .n;
+      insertTicket.run(
+        `TKT-B${String(i).padStart(7, '0')}`,
+        'bench-event-999',
+        'bench-event-999-type-0',
+        `Holder ${i}`,
+        now,
+      );
+    const vendors = (
+      db.prepare('SELECT COUNT(*) AS n FROM vendors WHERE council_id = ?').get(councilId) as { n: number }
+    ).n;
     for (let v = vendors; v < VENDORS; v++)
-      insertVendor.run(`bench-vendor-${v}`, councilId, `BV-${String(v).padStart(6, '0')}`, `Vendor ${v}`, `0999${v}`, marketId);
+      insertVendor.run(
+        `bench-vendor-${v}`,
+        councilId,
+        `BV-${String(v).padStart(6, '0')}`,
+        `Vendor ${v}`,
+        `0999${v}`,
+        marketId,
+      );
   })();
   db.close();
   return { eventId: 'bench-event-999' };
@@ -180,7 +200,7 @@ async function main(): Promise<void> {
     // ---- bytes on the wire -------------------------------------------------------------------------
     for (const [what, urlPath] of [
       [`gate download of ${fmt(TICKETS)} tickets`, `/api/v1/ticketing/checkin/download/${eventId}`],
-      [`vendor list of ${fmt(VENDORS)} vendors`, `/api/v1/market/setup/vendors?councilId=${officer.council.id}`],
+      [`vendor list of ${fmt(VENDORS)} vendors`, `/api/v1/market/vendors?councilId=${officer.council.id}`],
     ] as const) {
       const sizes: string[] = [];
       let plainBytes = 0;
@@ -196,7 +216,9 @@ async function main(): Promise<void> {
             ` (${answer.headers['content-encoding'] ?? 'identity'}, ${ms.toFixed(0)} ms here, ${seconds.toFixed(1)} s at 1.6 Mbit/s)`,
         );
       }
-      console.log(`server: ${what} on the wire: ${sizes.join(' | ')} (goal <= 1,000,000 bytes; plain ${fmt(plainBytes)})`);
+      console.log(
+        `server: ${what} on the wire: ${sizes.join(' | ')} (goal <= 1,000,000 bytes; plain ${fmt(plainBytes)})`,
+      );
     }
 
     // ---- recorded collections under load -------------------------------------------------------

@@ -1,7 +1,9 @@
 // The baseline: a bare Node http server answering the same fixed JSON to every request.
+import fs from 'node:fs';
 import http from 'node:http';
 
-const body = Buffer.from(process.env.PELMORA_BARE_BODY ?? '{"ok":true}');
+const file = process.env.PELMORA_BARE_BODY_FILE;
+const body = file ? fs.readFileSync(file) : Buffer.from('{"ok":true}');
 const server = http.createServer((_req, res) => {
   res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
   res.end(body);
