@@ -52,7 +52,7 @@ function run(spec: WorkerSpec): Promise<WorkerResult> {
     new Promise<void>((resolve) => {
       const socket = net.connect(spec.port, '127.0.0.1');
       socket.setNoDelay(true);
-      let buffer = Buffer.alloc(0);
+      let buffer: Buffer = Buffer.alloc(0);
       let sentAt = 0n;
       const send = () => {
         if (process.hrtime.bigint() >= deadline) {

@@ -2,6 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { App } from './app';
 import { Clock, isoTime } from './clock';
+import { sendJsonAnswer } from './compression';
 import { resolveOptions, type ServerOptions } from './config';
 import { openDatabase, SCHEMA_VERSION, schemaVersion } from './db';
 import { ApiError, parseJsonBody, readBody, type Reply, type Session } from './http';
@@ -67,9 +68,14 @@ function sendJson(res: ServerResponse, status: number, json: unknown): void {
   res.end(body);
 }
 
-function sendReply(res: ServerResponse, reply: Reply): void {
+/** A route's answer; JSON is compressed when the client accepts it (the gate's ticket list on 3G). */
+function sendReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
-  if ('json' in reply) return sendJson(res, reply.status, reply.json);
+  if ('json' in reply)
+    return sendJsonAnswer(req, res, reply.status, reply.json, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
   res.writeHead(reply.status, {
     'Content-Type': reply.contentType,
     'Content-Length': reply.bytes.length,
@@ -109,7 +115,7 @@ async function handleApi(app: App, req: IncomingMessage, res: ServerResponse, ur
     body,
     session,
   });
-  sendReply(res, reply);
+  sendReply(req, res, reply);
 }
 
 function wait(ms: number): Promise<void> {
