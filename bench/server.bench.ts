@@ -15,9 +15,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { spawnServer } from '../server/src/spawnServer';
-import { load } from './load/loadClient';
+import { load, type LoadResult } from './load/loadClient';
 
 const SECONDS = Number(process.env.PELMORA_BENCH_SECONDS ?? 10);
+const ROUNDS = 3;
 const EVENTS = 1000;
 const TICKETS = 50_000;
 const VENDORS = 20_000;
@@ -173,13 +174,23 @@ async function main(): Promise<void> {
     const lookupPath = `/api/v1/market/collections/vendor-lookup?councilId=${officer.council.id}&collectorUserId=${officer.userId}&vendorNumber=VEND-0001&date=${today}`;
     const lookupBody = (await get(server.url, lookupPath, auth)).body;
     const durationMs = SECONDS * 1000;
-    const lookup = await load({ port: server.port, path: lookupPath, headers: auth, durationMs });
     bare = await spawnBare(lookupBody);
-    const bareLookup = await load({ port: bare.port, path: lookupPath, headers: auth, durationMs });
+    // Rounds taken in turn, so that a busy moment of the machine falls on both sides alike.
+    const rounds: { server: LoadResult; bare: LoadResult }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const ours = await load({ port: server.port, path: lookupPath, headers: auth, durationMs });
+      const theirs = await load({ port: bare.port, path: lookupPath, headers: auth, durationMs });
+      rounds.push({ server: ours, bare: theirs });
+    }
+    const mid = <T>(values: T[], key: (v: T) => number) =>
+      values.map(key).sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const lookupRate = mid(rounds, (r) => r.server.requestsPerSecond);
+    const bareRate = mid(rounds, (r) => r.bare.requestsPerSecond);
     console.log(
-      `server: vendor look-up, 50 connections, ${SECONDS} s: ${fmt(lookup.requestsPerSecond)} req/s, p99 ${lookup.p99Ms.toFixed(2)} ms` +
-        ` | bare http server, same ${lookupBody.length} bytes: ${fmt(bareLookup.requestsPerSecond)} req/s, p99 ${bareLookup.p99Ms.toFixed(2)} ms` +
-        ` | ratio ${(lookup.requestsPerSecond / bareLookup.requestsPerSecond).toFixed(3)}x (goal >= 0.25x)`,
+      `server: vendor look-up, 50 connections, ${ROUNDS} rounds of ${SECONDS} s (median): ${fmt(lookupRate)} req/s, p99 ${mid(rounds, (r) => r.server.p99Ms).toFixed(2)} ms` +
+        ` | bare http server, same ${lookupBody.length} bytes: ${fmt(bareRate)} req/s, p99 ${mid(rounds, (r) => r.bare.p99Ms).toFixed(2)} ms` +
+        ` | ratio ${mid(rounds, (r) => r.server.requestsPerSecond / r.bare.requestsPerSecond).toFixed(3)}x (goal >= 0.25x;` +
+        ` rounds ${rounds.map((r) => (r.server.requestsPerSecond / r.bare.requestsPerSecond).toFixed(3)).join(', ')})`,
     );
     bare.stop();
 
