@@ -53,7 +53,13 @@ function ticketTypes(ctx: Ctx, eventId: string): TypeRow[] {
 }
 
 /** An event and the figures of its ticket types, as the events list reads them in one go. */
-type SummaryRow = EventRow & { total_capacity: number; tickets_sold: number };
+type SummaryRow = Pick<
+  EventRow,
+  'id' | 'title' | 'category' | 'venue_name' | 'start_time' | 'status' | 'created_at'
+> & {
+  total_capacity: number;
+  tickets_sold: number;
+};
 
 function summaryJson(e: EventRow, types: TypeRow[]) {
   return summaryOf({
@@ -91,7 +97,7 @@ function listEvents(ctx: Ctx) {
   // One statement for the whole list: a council's year of events would otherwise be a query each.
   const events = ctx.app.db
     .prepare(
-      `SELECT e.*,
+      `SELECT e.id, e.title, e.category, e.venue_name, e.start_time, e.status, e.created_at,
          COALESCE((SELECT SUM(t.quantity_available) FROM ticket_types t WHERE t.event_id = e.id), 0) AS total_capacity,
          (SELECT COUNT(*) FROM ticket_types t JOIN tickets k ON k.ticket_type_id = t.id AND k.status = 'VALID'
           WHERE t.event_id = e.id) AS tickets_sold
