@@ -101,7 +101,7 @@ CREATE TABLE collections (
 CREATE INDEX collections_day ON collections(council_id, collection_date);
 CREATE INDEX collections_collector ON collections(council_id, collector_user_id, collection_date);
 CREATE INDEX collections_receipt ON collections(council_id, receipt_number COLLATE NOCASE);
-CREATE INDEX collections_vendor ON collections(vendor_id, coverage_start);
+CREATE INDEX collections_vendor ON collections(vendor_id, coverage_end, coverage_start);
 CREATE INDEX collections_mpamba ON collections(collection_status, mpamba_due_at);
 CREATE UNIQUE INDEX collections_offline_number ON collections(batch_id, offline_number);
 CREATE TABLE receipt_counters (
