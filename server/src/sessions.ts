@@ -48,7 +48,7 @@ export class SessionCache {
 
   /** The session of a token, or null when the token is unknown, expired or its account may no longer work. */
   sessionOf(token: string, now: number): Session | null {
-    const version = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+    const version = this.db.prepare('PRAGMA data_version').pluck().get() as number;
     if (this.changed || version !== this.dataVersion) {
       this.known.clear();
       this.changed = false;
