@@ -38,7 +38,7 @@ function run(spec: WorkerSpec): Promise<WorkerResult> {
   const fixed = spec.body === undefined ? Buffer.from(head + '\r\n') : null;
   const request = (): Buffer => {
     if (fixed) return fixed;
-    const body = spec.body!.replaceAll('{n}', `${spec.id}-${sequence++}`);
+    const body = spec.body!.replaceAll('{n}', `${process.pid}-${sequence++}`);
     return Buffer.from(`${head}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
   };
   const histogram = new Array<number>(BUCKETS).fill(0);
