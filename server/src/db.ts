@@ -69,7 +69,8 @@ CREATE TABLE fee_definitions (
   fee_code TEXT NOT NULL, fee_name TEXT NOT NULL, fee_category TEXT NOT NULL,
   charge_frequency TEXT NOT NULL, amount REAL NOT NULL, currency TEXT NOT NULL, active INTEGER NOT NULL
 );
-CREATE INDEX fee_definitions_market ON fee_definitions(market_id, charge_frequency, active);
+-- The last column is the daily fee's order (the section's own fee first): no sort per look-up.
+CREATE INDEX fee_definitions_market ON fee_definitions(market_id, charge_frequency, active, section_id IS NULL);
 CREATE INDEX fee_definitions_council ON fee_definitions(council_id, fee_name);
 CREATE TABLE vendors (
   id TEXT PRIMARY KEY, council_id TEXT NOT NULL, vendor_number TEXT NOT NULL,
