@@ -136,6 +136,13 @@ export function sendJsonAnswer(
     if (head.length >= MIN_COMPRESSED_BYTES) break;
   }
   res.writeHead(status, { ...headers, 'Content-Encoding': coding, Vary: 'Accept-Encoding' });
-  // A client that hangs up ends the pipeline; there is nobody left to tell.
-  pipeline(Readable.from(gathered(pieces, head), { objectMode: false }), compressor(coding), res, () => {});
+  pipeline(Readable.from(gathered(pieces, head), { objectMode: false }), compressor(coding), res, (err) => {
+    // A client that hangs up ends the pipeline with nobody left to tell; anything else is a fault.
+    const code = (err as NodeJS.ErrnoException | undefined)?.code;
+    if (err && code !== 'ERR_STREAM_PREMATURE_CLOSE' && code !== 'ECONNRESET' && code !== 'EPIPE')
+      console.error(
+        `[server] ${req.method ?? 'GET'} ${req.url?.split('?')[0] ?? ''}: the compressed answer failed:`,
+        err,
+      );
+  });
 }

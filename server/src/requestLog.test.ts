@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,5 +37,24 @@ describe('the request log', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('crash');
     expect(run.stdout).toBe('line 0\nline 1\nline 2\n');
+  });
+
+  it('keeps the server alive when the reader of its output goes away', async () => {
+    const script = `
+      const { RequestLog, stdoutSink } = require(${JSON.stringify(path.join(__dirname, 'requestLog.ts'))});
+      const log = new RequestLog(stdoutSink, { flushMs: 5 });
+      const timer = setInterval(() => log.write('x'.repeat(1000)), 1);
+      setTimeout(() => { clearInterval(timer); log.close(); process.stderr.write('still here'); }, 500);`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // Reads nothing and closes its end at once, as a terminal closed under the server would.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(stderr).toContain('still here');
+    expect(code).toBe(0);
   });
 });

@@ -41,7 +41,21 @@ export class RequestLog {
   }
 }
 
-/** Standard output as a sink: synchronous for files and pipes on POSIX, so nothing waits in memory. */
+let guarded = false;
+
+/**
+ * Standard output as a sink: synchronous for files and pipes on POSIX, so nothing waits in memory.
+ * Like console.log, it never fails the server: a reader that went away (EPIPE) costs the lines only.
+ */
 export const stdoutSink = (text: string): void => {
-  process.stdout.write(text);
+  if (!guarded) {
+    // The failure of a write to a pipe arrives later, as an event; unheard, it would end the process.
+    process.stdout.on('error', () => {});
+    guarded = true;
+  }
+  try {
+    process.stdout.write(text);
+  } catch {
+    // A closed descriptor throws at once on some platforms; the log is not worth the server.
+  }
 };
