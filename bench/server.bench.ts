@@ -18,7 +18,7 @@ import { spawnServer } from '../server/src/spawnServer';
 import { load, type LoadResult } from './load/loadClient';
 
 const SECONDS = Number(process.env.PELMORA_BENCH_SECONDS ?? 10);
-const ROUNDS = 3;
+const ROUNDS = 5;
 const EVENTS = 1000;
 const TICKETS = 50_000;
 const VENDORS = 20_000;
