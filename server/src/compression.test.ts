@@ -107,6 +107,15 @@ describe('compressed API answers', () => {
     expect(decode(res)).toBe(plain.bytes.toString('utf8'));
   });
 
+  it('streams an answer that is an object holding a list to the same bytes', async () => {
+    const vendors = `/api/v1/market/vendors?councilId=${officer.councilId}`;
+    const asIs = await raw(s.url, vendors, auth());
+    const res = await raw(s.url, vendors, { ...auth(), 'Accept-Encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(decode(res)).toBe(asIs.bytes.toString('utf8'));
+    expect(JSON.parse(decode(res)).content.length).toBeGreaterThan(10);
+  });
+
   it('sends small answers and refusals as they are', async () => {
     for (const path of [
       `/api/v1/market/collections/vendor-lookup?councilId=${officer.councilId}&vendorNumber=VEND-0001`,
