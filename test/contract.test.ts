@@ -34,7 +34,12 @@ async function rewritingProxy(
     req.on('end', () => {
       const upstream = http.request(
         new URL(req.url ?? '/', target),
-        { method: req.method, headers: { ...req.headers, host: new URL(target).host }, agent: false },
+        // The body is rewritten, so it is asked for uncompressed.
+        {
+          method: req.method,
+          headers: { ...req.headers, host: new URL(target).host, 'accept-encoding': 'identity' },
+          agent: false,
+        },
         (answer) => {
           const parts: Buffer[] = [];
           answer.on('data', (c: Buffer) => parts.push(c));

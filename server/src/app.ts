@@ -9,10 +9,12 @@ import { marketRoutes } from './routes/markets';
 import { offlineRoutes, processDueSyncJobs } from './routes/offline';
 import { mpambaRoutes, settleMpambaPayments } from './routes/mpamba';
 import { ensureDemoDay } from './seed';
+import { SessionCache } from './sessions';
 
 /** What every handler reaches: the database, the clock and the settings. */
 export class App {
   readonly router = new Router();
+  readonly sessions: SessionCache;
   private demoDay = '';
   /** Set by a test control: a sync job is processed within its upload request instead of seconds later. */
   completeSyncJobsAtUpload = false;
@@ -23,6 +25,7 @@ export class App {
     readonly clock: Clock,
     readonly options: ServerOptions,
   ) {
+    this.sessions = new SessionCache(db);
     this.router.add([
       ...identityRoutes,
       ...brandingRoutes,

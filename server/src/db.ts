@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'pelmora-server.db';
 
 /** Bumped when the tables or the demo accounts change; an older file is reseeded. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 const SCHEMA = `
 CREATE TABLE councils (
@@ -42,6 +42,7 @@ CREATE TABLE ticket_types (
   name TEXT NOT NULL, price REAL NOT NULL, quantity_available INTEGER NOT NULL,
   sort_order INTEGER NOT NULL, sales_start INTEGER, sales_end INTEGER
 );
+CREATE INDEX ticket_types_event ON ticket_types(event_id, sort_order);
 CREATE TABLE bookings (
   id TEXT PRIMARY KEY, event_id TEXT NOT NULL, reference TEXT NOT NULL UNIQUE,
   receipt_reference TEXT NOT NULL UNIQUE, total_amount REAL NOT NULL, amount_paid REAL NOT NULL,
@@ -69,6 +70,9 @@ CREATE TABLE fee_definitions (
   fee_code TEXT NOT NULL, fee_name TEXT NOT NULL, fee_category TEXT NOT NULL,
   charge_frequency TEXT NOT NULL, amount REAL NOT NULL, currency TEXT NOT NULL, active INTEGER NOT NULL
 );
+-- The last column is the daily fee's order (the section's own fee first): no sort per look-up.
+CREATE INDEX fee_definitions_market ON fee_definitions(market_id, charge_frequency, active, section_id IS NULL);
+CREATE INDEX fee_definitions_council ON fee_definitions(council_id, fee_name);
 CREATE TABLE vendors (
   id TEXT PRIMARY KEY, council_id TEXT NOT NULL, vendor_number TEXT NOT NULL,
   vendor_name TEXT NOT NULL, gender TEXT, products_sold TEXT, phone TEXT, national_id TEXT,
@@ -80,6 +84,7 @@ CREATE TABLE assignments (
   id TEXT PRIMARY KEY, council_id TEXT NOT NULL, user_id TEXT NOT NULL, market_id TEXT NOT NULL,
   section_id TEXT, assignment_role TEXT NOT NULL, assignment_date TEXT NOT NULL, active INTEGER NOT NULL
 );
+CREATE INDEX assignments_user ON assignments(user_id, market_id, active);
 CREATE TABLE collections (
   id TEXT PRIMARY KEY, council_id TEXT NOT NULL, receipt_number TEXT,
   market_id TEXT NOT NULL, section_id TEXT, vendor_id TEXT, vendor_type TEXT NOT NULL,
@@ -96,8 +101,9 @@ CREATE TABLE collections (
   UNIQUE (council_id, client_request_id)
 );
 CREATE INDEX collections_day ON collections(council_id, collection_date);
+CREATE INDEX collections_collector ON collections(council_id, collector_user_id, collection_date);
 CREATE INDEX collections_receipt ON collections(council_id, receipt_number COLLATE NOCASE);
-CREATE INDEX collections_vendor ON collections(vendor_id, coverage_start);
+CREATE INDEX collections_vendor ON collections(vendor_id, coverage_end, coverage_start);
 CREATE INDEX collections_mpamba ON collections(collection_status, mpamba_due_at);
 CREATE UNIQUE INDEX collections_offline_number ON collections(batch_id, offline_number);
 CREATE TABLE receipt_counters (

@@ -93,12 +93,17 @@ export class Router {
 
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
+const NO_BODY = Buffer.alloc(0);
+
 /**
  * Reads the body up to `limit` bytes; a declared or actual larger body is refused before it is
  * kept. The request stream is never destroyed here: that would take the socket with it, and the
  * refusal could not be answered.
  */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  // Without a length or a chunked body a request has none: nothing to wait for (most GETs).
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined)
+    return Promise.resolve(NO_BODY);
   const tooLarge = () => new ApiError(413, `Request body is too large (at most ${limit} bytes).`);
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > limit) return Promise.reject(tooLarge());

@@ -2,10 +2,11 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { App } from './app';
 import { Clock, isoTime } from './clock';
+import { sendJsonAnswer } from './compression';
 import { resolveOptions, type ServerOptions } from './config';
 import { openDatabase, SCHEMA_VERSION, schemaVersion } from './db';
 import { ApiError, parseJsonBody, readBody, type Reply, type Session } from './http';
-import { tokenDigest } from './passwords';
+import { RequestLog, stdoutSink } from './requestLog';
 import { seedDatabase } from './seed';
 import { serveStatic } from './staticFiles';
 import { TestControls } from './testControls';
@@ -67,9 +68,14 @@ function sendJson(res: ServerResponse, status: number, json: unknown): void {
   res.end(body);
 }
 
-function sendReply(res: ServerResponse, reply: Reply): void {
+/** A route's answer; JSON is compressed when the client accepts it (the gate's ticket list on 3G). */
+function sendReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
-  if ('json' in reply) return sendJson(res, reply.status, reply.json);
+  if ('json' in reply)
+    return sendJsonAnswer(req, res, reply.status, reply.json, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
   res.writeHead(reply.status, {
     'Content-Type': reply.contentType,
     'Content-Length': reply.bytes.length,
@@ -82,16 +88,9 @@ function authenticate(app: App, req: IncomingMessage): Session {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw new ApiError(401, 'Sign-in required.');
-  const row = app.db
-    .prepare(
-      `SELECT t.user_id, t.council_id, t.expires_at, u.role, u.full_name, u.status FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(tokenDigest(match[1])) as
-    | { user_id: string; council_id: string; expires_at: number; role: string; full_name: string; status: string }
-    | undefined;
-  if (!row || row.expires_at <= app.now() || row.status !== 'ACTIVE')
-    throw new ApiError(401, 'Your session has expired. Please sign in again.');
-  return { userId: row.user_id, councilId: row.council_id, role: row.role, fullName: row.full_name };
+  const session = app.sessions.sessionOf(match[1], app.now());
+  if (!session) throw new ApiError(401, 'Your session has expired. Please sign in again.');
+  return session;
 }
 
 async function handleApi(app: App, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -116,7 +115,7 @@ async function handleApi(app: App, req: IncomingMessage, res: ServerResponse, ur
     body,
     session,
   });
-  sendReply(res, reply);
+  sendReply(req, res, reply);
 }
 
 function wait(ms: number): Promise<void> {
@@ -126,7 +125,9 @@ function wait(ms: number): Promise<void> {
 /** Starts the demo server; resolves once it listens. A port in use rejects with EADDRINUSE. */
 export async function startServer(partial: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const options = resolveOptions(partial);
-  const log = options.log ?? ((line: string) => console.log(line));
+  // Standard output gets the lines in batches; a log function given by the caller gets each at once.
+  const requestLog = options.log ? null : new RequestLog(stdoutSink);
+  const log = options.log ?? ((line: string) => requestLog!.write(line));
   const db = openDatabase(options.dataDir);
   const clock = new Clock(options.clock);
   if (options.reset || schemaVersion(db) !== SCHEMA_VERSION) seedDatabase(db, clock.now(), options.demoPassword);
@@ -244,6 +245,7 @@ export async function startServer(partial: Partial<ServerOptions> = {}): Promise
       resolve();
     });
   }).catch((err) => {
+    requestLog?.close();
     db.close();
     throw err;
   });
@@ -267,6 +269,7 @@ export async function startServer(partial: Partial<ServerOptions> = {}): Promise
       new Promise<void>((resolve) => {
         clearInterval(timer);
         server.close(() => {
+          requestLog?.close();
           db.close();
           resolve();
         });

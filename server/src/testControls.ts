@@ -76,6 +76,7 @@ export class TestControls {
         this.app.clock.setOffsetMs(0);
         this.app.completeSyncJobsAtUpload = false;
         seedDatabase(this.app.db, this.app.now(), this.app.options.demoPassword);
+        this.app.sessions.reset();
         this.app.forgetDemoDay();
         return { status: 200, json: { reset: true, now: isoTime(this.app.now()) } };
       default:

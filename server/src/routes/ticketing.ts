@@ -54,7 +54,24 @@ function ticketTypes(ctx: Ctx, eventId: string): TypeRow[] {
   return ctx.app.db.prepare(SOLD_PER_TYPE).all(eventId) as TypeRow[];
 }
 
+/** An event and the figures of its ticket types, as the events list reads them in one go. */
+type SummaryRow = Pick<
+  EventRow,
+  'id' | 'title' | 'category' | 'venue_name' | 'start_time' | 'status' | 'created_at'
+> & {
+  total_capacity: number;
+  tickets_sold: number;
+};
+
 function summaryJson(e: EventRow, types: TypeRow[]) {
+  return summaryOf({
+    ...e,
+    total_capacity: types.reduce((n, t) => n + t.quantity_available, 0),
+    tickets_sold: types.reduce((n, t) => n + t.sold, 0),
+  });
+}
+
+function summaryOf(e: SummaryRow) {
   return {
     id: e.id,
     title: e.title,
@@ -62,8 +79,8 @@ function summaryJson(e: EventRow, types: TypeRow[]) {
     venueName: e.venue_name,
     startTime: isoTime(e.start_time),
     status: e.status,
-    totalCapacity: types.reduce((n, t) => n + t.quantity_available, 0),
-    ticketsSold: types.reduce((n, t) => n + t.sold, 0),
+    totalCapacity: e.total_capacity,
+    ticketsSold: e.tickets_sold,
     createdAt: isoTime(e.created_at),
   };
 }
@@ -79,10 +96,17 @@ function ownEvent(ctx: Ctx, eventId: string): EventRow {
 function listEvents(ctx: Ctx) {
   const councilId = requiredQuery(ctx, 'councilId');
   assertOwnCouncil(ctx, councilId);
+  // One statement for the whole list: a council's year of events would otherwise be a query each.
   const events = ctx.app.db
-    .prepare("SELECT * FROM events WHERE council_id = ? AND status <> 'DRAFT' ORDER BY start_time")
-    .all(councilId) as EventRow[];
-  return ok(events.map((e) => summaryJson(e, ticketTypes(ctx, e.id))));
+    .prepare(
+      `SELECT e.id, e.title, e.category, e.venue_name, e.start_time, e.status, e.created_at,
+         COALESCE((SELECT SUM(t.quantity_available) FROM ticket_types t WHERE t.event_id = e.id), 0) AS total_capacity,
+         (SELECT COUNT(*) FROM ticket_types t JOIN tickets k ON k.ticket_type_id = t.id AND k.status = 'VALID'
+          WHERE t.event_id = e.id) AS tickets_sold
+       FROM events e WHERE e.council_id = ? AND e.status <> 'DRAFT' ORDER BY e.start_time`,
+    )
+    .all(councilId) as SummaryRow[];
+  return ok(events.map(summaryOf));
 }
 
 function eventDetail(ctx: Ctx) {
