@@ -224,26 +224,59 @@ function vendorLookup(ctx: Ctx) {
   const vendorNumber = requiredQuery(ctx, 'vendorNumber');
   optionalId(vendorNumber, 'vendorNumber');
   const day = dayQuery(ctx, 'date');
-  const db = ctx.app.db;
-  const v = db
+  // The gate of a busy market asks this for every vendor: one statement reads the vendor, the
+  // daily fee (the section's own, else the market-wide one), the day's collection and whether the
+  // officer is assigned there.
+  const v = ctx.app.db
     .prepare(
-      `SELECT v.*, m.name AS market_name, s.name AS section_name FROM vendors v JOIN markets m ON m.id = v.market_id
-       LEFT JOIN sections s ON s.id = v.section_id WHERE v.council_id = ? AND v.vendor_number = ? COLLATE NOCASE`,
+      `SELECT v.*, m.name AS market_name, s.name AS section_name,
+         f.id AS fee_id, f.fee_name, f.amount AS fee_amount, f.currency AS fee_currency,
+         c.id AS existing_id, c.receipt_number AS existing_receipt_number, c.collection_status AS existing_status,
+         EXISTS (SELECT 1 FROM assignments a WHERE a.user_id = @userId AND a.market_id = v.market_id AND a.active = 1)
+           AS assigned
+       FROM vendors v JOIN markets m ON m.id = v.market_id
+       LEFT JOIN sections s ON s.id = v.section_id
+       LEFT JOIN fee_definitions f ON f.id = (
+         SELECT id FROM fee_definitions WHERE market_id = v.market_id AND charge_frequency = 'DAILY' AND active = 1
+           AND (section_id = v.section_id OR section_id IS NULL) ORDER BY section_id IS NULL LIMIT 1)
+       LEFT JOIN collections c ON c.id = (
+         SELECT id FROM collections WHERE vendor_id = v.id AND coverage_start <= @day AND coverage_end >= @day
+           AND collection_status IN ('PAID', 'RECEIPT_ISSUED', 'PENDING_PAYMENT')
+           ORDER BY collection_status = 'PENDING_PAYMENT', created_at DESC LIMIT 1)
+       WHERE v.council_id = @councilId AND v.vendor_number = @vendorNumber COLLATE NOCASE`,
     )
-    .get(councilId, vendorNumber) as (VendorRow & { market_name: string; section_name: string | null }) | undefined;
+    .get({ councilId, vendorNumber, day, userId: ctx.session.userId }) as
+    | (VendorRow & {
+        market_name: string;
+        section_name: string | null;
+        fee_id: string | null;
+        fee_name: string | null;
+        fee_amount: number | null;
+        fee_currency: string | null;
+        existing_id: string | null;
+        existing_receipt_number: string | null;
+        existing_status: string | null;
+        assigned: number;
+      })
+    | undefined;
   if (!v) throw new ApiError(404, `No vendor with code ${vendorNumber} is registered in this council.`);
 
-  const fee = dailyFee(ctx, v.market_id, v.section_id);
-  const existing = db
-    .prepare(
-      `SELECT id, receipt_number, collection_status FROM collections WHERE vendor_id = ? AND coverage_start <= ? AND coverage_end >= ?
-       AND collection_status IN ('PAID', 'RECEIPT_ISSUED', 'PENDING_PAYMENT') ORDER BY collection_status = 'PENDING_PAYMENT', created_at DESC LIMIT 1`,
-    )
-    .get(v.id, day, day) as { id: string; receipt_number: string | null; collection_status: string } | undefined;
+  const fee =
+    v.fee_id === null
+      ? undefined
+      : { id: v.fee_id, fee_name: v.fee_name, amount: v.fee_amount, currency: v.fee_currency };
+  const existing =
+    v.existing_id === null
+      ? undefined
+      : {
+          id: v.existing_id,
+          receipt_number: v.existing_receipt_number,
+          collection_status: v.existing_status as string,
+        };
   const paid = !!existing && isPaid(existing.collection_status);
   const pending = existing?.collection_status === 'PENDING_PAYMENT';
   const suspended = v.status !== 'ACTIVE';
-  const allowed = !suspended && mayCollectIn(ctx, v.market_id);
+  const allowed = !suspended && isRecorder(ctx.session.role) && v.assigned === 1;
 
   let message = '';
   if (paid)
