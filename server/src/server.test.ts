@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseSettings, SettingError } from './config';
@@ -262,6 +263,34 @@ describe('test controls', () => {
     expect(refused.status).toBe(400);
     // Back to the seed, so the tickets sold here do not shift the figures of later tests.
     await s.call('POST', '/__test/reset');
+  });
+
+  it('hold back a compressed answer whole, so a lost one never begins to arrive', async () => {
+    const officer = await s.login('officer@chiuta.demo');
+    const path = '/api/v1/ticketing/events/public';
+    const target = `${s.url}${path}?councilId=${officer.councilId}`;
+    const ask = () =>
+      new Promise<{ status: number; encoding: string | undefined }>((resolve, reject) => {
+        const req = http.get(
+          target,
+          { headers: { Authorization: `Bearer ${officer.token}`, 'Accept-Encoding': 'gzip' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'] }));
+          },
+        );
+        req.on('error', reject);
+      });
+    expect(await ask()).toEqual({ status: 200, encoding: 'gzip' });
+
+    await s.call('POST', '/__test/faults', { body: { path, afterCommit: true, drop: true } });
+    // Not even the status line may have been sent before the connection is lost.
+    await expect(ask()).rejects.toThrow(/socket hang up|ECONNRESET/);
+
+    await s.call('POST', '/__test/faults', { body: { path, afterCommit: true, delayMs: 300 } });
+    const started = Date.now();
+    expect(await ask()).toEqual({ status: 200, encoding: 'gzip' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it('reset the data to the seed', async () => {

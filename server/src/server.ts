@@ -173,11 +173,22 @@ export async function startServer(partial: Partial<ServerOptions> = {}): Promise
         if (fault?.afterCommit) {
           // The request is carried out as usual; only its answer is held back, or lost, as when a
           // phone's request times out after the server has already recorded it.
+          // Pieces written before the end (a compressed answer is streamed) are held back too, or
+          // the client would see the answer begin and could not send the request again.
+          const write = res.write.bind(res) as (...args: unknown[]) => boolean;
           const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+          const held: unknown[][] = [];
+          res.write = ((...args: unknown[]) => {
+            held.push(args);
+            return true;
+          }) as typeof res.write;
           res.end = ((...args: unknown[]) => {
             void wait(fault.delayMs).then(() => {
               if (fault.drop) req.socket.destroy();
-              else if (!res.destroyed) end(...args);
+              else if (!res.destroyed) {
+                for (const piece of held) write(...piece);
+                end(...args);
+              }
             });
             return res;
           }) as typeof res.end;
