@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, expect, signIn, signInToHome, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, sellCoveredStandTicket, signInToHome, test } from './fixtures';
 import { chooseMarketAndVendor, issueReceipt, receiptNo } from './offlineReceipting';
 
 // A short day in the field through the screens: online and offline, a cold start in the middle, a
@@ -130,15 +130,7 @@ test.describe('a day in the field through the screens', () => {
     await signInToHome(page);
     await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     const first = await walkIn(page, 300, sent, 'receipt');
-    await page.getByLabel('Events').click();
-    await page.getByText(MATCH).click();
-    await page
-      .getByTestId(/^ticket-type-/)
-      .filter({ has: page.getByText('Covered Stand', { exact: true }) })
-      .getByRole('button', { name: 'Issue Ticket' })
-      .click();
-    await expect(page.getByText('Ticket Issued')).toBeVisible();
-    const sold = (await page.getByTestId('ticket-code').textContent()) ?? '';
+    const sold = await sellCoveredStandTicket(page, MATCH);
     await backHome(page);
     await openGate(page);
     await page.getByRole('button', { name: 'Download Tickets' }).click();

@@ -86,3 +86,16 @@ export async function signInToHome(page: Page, identifier = 'officer@chiuta.demo
   await signIn(page, identifier);
   await expect(page.getByTestId('home')).toBeVisible();
 }
+
+/** From the home screen: sells one Covered Stand ticket of the match for cash; the ticket's code. */
+export async function sellCoveredStandTicket(page: Page, match = 'Chiuta United vs Namadzi Rangers'): Promise<string> {
+  await page.getByLabel('Events').click();
+  await page.getByText(match).click();
+  await page
+    .getByTestId(/^ticket-type-/)
+    .filter({ has: page.getByText('Covered Stand', { exact: true }) })
+    .getByRole('button', { name: 'Issue Ticket' })
+    .click();
+  await expect(page.getByText('Ticket Issued')).toBeVisible();
+  return (await page.getByTestId('ticket-code').textContent()) ?? '';
+}

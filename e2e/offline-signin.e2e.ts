@@ -4,7 +4,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
-import { DEMO_PASSWORD, expect, openLogin, signIn, test } from './fixtures';
+import { DEMO_PASSWORD, expect, openLogin, sellCoveredStandTicket, signIn, test } from './fixtures';
 import { endPrintDialog } from './printing';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -137,14 +137,7 @@ test.describe('a day in the field', () => {
     await openCollect(page);
     await lookUp(page, 'VEND-0004');
     await backHome(page);
-    await page.getByLabel('Events').click();
-    await page.getByText(MATCH).click();
-    await page
-      .getByTestId(/^ticket-type-/)
-      .filter({ has: page.getByText('Covered Stand', { exact: true }) })
-      .getByRole('button', { name: 'Issue Ticket' })
-      .click();
-    await expect(page.getByText('Ticket Issued')).toBeVisible();
+    await sellCoveredStandTicket(page, MATCH);
     await backHome(page);
 
     // No network, and the app is started again: the page loads from its service worker.

@@ -1,4 +1,4 @@
-import { expect, signInToHome, test } from './fixtures';
+import { expect, sellCoveredStandTicket, signInToHome, test } from './fixtures';
 
 // Headless Chromium takes the page to print and never says the dialog ended: like a browser whose
 // `afterprint` never comes. The job must wait, and end when the officer is back in the app.
@@ -6,15 +6,7 @@ test('a print whose dialog never reports its end waits, and ends when the office
   page,
 }) => {
   await signInToHome(page);
-  await page.getByLabel('Events').click();
-  await page.getByText('Chiuta United vs Namadzi Rangers').click();
-  await page
-    .getByTestId(/^ticket-type-/)
-    .filter({ has: page.getByText('Covered Stand', { exact: true }) })
-    .getByRole('button', { name: 'Issue Ticket' })
-    .click();
-  await expect(page.getByText('Ticket Issued')).toBeVisible();
-  const code = (await page.getByTestId('ticket-code').textContent()) ?? '';
+  const code = await sellCoveredStandTicket(page);
   await expect(page.getByText('Welcome back!')).toBeHidden({ timeout: 10_000 });
   const title = await page.title();
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
-import { expect, signInToHome, test as base } from './fixtures';
+import { expect, sellCoveredStandTicket, signInToHome, test as base } from './fixtures';
 import { chooseMarketAndVendor, issueReceipt, openCollect, openIssueWithBatch, receiptNo } from './offlineReceipting';
 
 // Printing in a real, headed Chromium (run under Xvfb). `--kiosk-printing` takes the print dialog's
@@ -147,16 +147,7 @@ async function printsAsPage(
 /** Sells one ticket of the football match and opens it; answers its code. */
 async function sellTicket(page: Page): Promise<string> {
   await signInToHome(page);
-  await page.getByLabel('Events').click();
-  await page.getByText('Chiuta United vs Namadzi Rangers').click();
-  await expect(page.getByText('Ticket Summary')).toBeVisible();
-  await page
-    .getByTestId(/^ticket-type-/)
-    .filter({ has: page.getByText('Covered Stand', { exact: true }) })
-    .getByRole('button', { name: 'Issue Ticket' })
-    .click();
-  await expect(page.getByText('Ticket Issued')).toBeVisible();
-  const code = (await page.getByTestId('ticket-code').textContent()) ?? '';
+  const code = await sellCoveredStandTicket(page);
   expect(code).toMatch(/^TKT-[A-Z0-9]+$/);
   return code;
 }
