@@ -1,4 +1,4 @@
-import { AppException, errorText, isNetworkError } from '@/core/errors/AppException';
+import { AppException, errorText, isNetworkError, isTemporaryStatus } from '@/core/errors/AppException';
 import { newLongClientRequestId } from '@/core/ids/longClientRequestId';
 import { real } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
@@ -61,7 +61,7 @@ type After = 'next' | 'stopCollections' | 'stopRun';
  * Whether an answer (other than 200, 201, 401 and 409) leaves the row queued: "not now" answers
  * (408, 429, 5xx) and anything that is no refusal at all. Only another 4xx refuses it for good.
  */
-const keepsRowPending = (status: number): boolean => status === 408 || status === 429 || status < 400 || status >= 500;
+const keepsRowPending = (status: number): boolean => status < 400 || isTemporaryStatus(status);
 
 /**
  * Sends what piled up while offline — queued market collections and gate admissions not yet
