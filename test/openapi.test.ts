@@ -150,6 +150,39 @@ describe("the app's API client against the demo server", () => {
       recordCashSale: () => api.recordCashSale(String(event.id), 'Chikondi Banda', String(type.id), Number(type.price)),
       checkinSingle: () => api.checkinSingle(String(tickets[0]!.ticketCode)),
       checkinBulkSync: () => api.checkinBulkSync([String(tickets[1]!.ticketCode), 'TKT-NOPE0000']),
+      login: () => api.login({ identifier: 'officer@chiuta.demo', password: 'Pelmora#2025' }),
+      getBranding: () => api.getBranding(String(council.code)),
+      getBrandingLogo: () => api.getBrandingLogo(String(council.code)),
+      getVendorLookup: () =>
+        api.getVendorLookup({ councilId, collectorUserId: userId, vendorNumber: 'VEND-0001', date: today }),
+      getDayCollections: () => api.getDayCollections(councilId, today),
+      getCollection: async () => {
+        const day = await api.getDayCollections(councilId, today);
+        return api.getCollection(String((JSON.parse(day.body) as Json[])[0]!.id));
+      },
+      postCollection: async () => {
+        const market = (await api.getMarketAssignments(councilId))[0]!;
+        return api.postCollection({
+          councilId,
+          marketId: market.marketId,
+          sectionId: market.sectionId,
+          vendorId: null,
+          vendorType: 'WALK_IN',
+          payerName: null,
+          payerPhoneNumber: null,
+          payerDescription: 'Cash Payment',
+          feeDefinitionId: market.feeDefinitionId,
+          collectionDate: today,
+          coverageStartDate: today,
+          coverageEndDate: today,
+          amountPaid: 150.5,
+          paymentMode: 'CASH',
+          collectorUserId: userId,
+          sourceChannel: 'MOBILE_APP',
+          deviceId: 'CNTR1',
+          clientRequestId: 'pos-cntrct',
+        });
+      },
       getMarketAssignments: () => api.getMarketAssignments(councilId),
       getAllMarketFees: () => api.getAllMarketFees(councilId),
       getAllVendors: () => api.getAllVendors(councilId),
@@ -237,6 +270,7 @@ describe("the app's API client against the demo server", () => {
       'call',
       'send',
       'expireOn401',
+      'bearer',
       'objectOr',
       'objectOrMessage',
       'listOr',
@@ -277,7 +311,7 @@ describe("the app's API client against the demo server", () => {
     }
     expect(problems).toEqual([]);
     expect(new Set(seen.map((x) => doc.find(x.request.method, new URL(x.request.url).pathname)?.template)).size).toBe(
-      20,
+      24,
     );
   });
 
@@ -292,10 +326,9 @@ describe("the app's API client against the demo server", () => {
     const markets = await s.call('GET', `/api/v1/market/setup/markets?councilId=${councilId}`, {
       token: String(login.token),
     });
-    const registered = new MarketCollectionController({ http: recording, baseUrl: () => s.url });
+    const registered = new MarketCollectionController({ api: () => api });
     const walkIn = new MobileVendorCollectionController(MarketAssignment.fromJson(markets.json[0]), {
-      http: recording,
-      baseUrl: () => s.url,
+      api: () => api,
     });
     walkIn.marketId.value = String(markets.json[0].marketId);
     walkIn.sectionId.value = String(markets.json[0].sectionId);

@@ -5,7 +5,7 @@ import { Registry } from '@/core/registry/ServiceRegistry';
 import { jsonEncode, real, realText } from '@/core/format/jsonEncode';
 import { sleep } from '@/platform/clock';
 import { httpClient as platformHttp } from '@/platform/http';
-import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/http/types';
+import type { HttpBytesResponse, HttpClient, HttpMethod, HttpResponse } from '@/platform/http/types';
 import { UserDao } from '@/data/local/UserDao';
 
 import {
@@ -17,7 +17,9 @@ import {
   messageOf,
   segment,
   send,
+  sendForBytes,
   sessionHeaders,
+  sessionToken,
   showSessionExpiredSnackbar,
   type JsonObject,
   type QueryValue,
@@ -30,10 +32,46 @@ type Call = {
   path: string;
   query?: [string, QueryValue][];
   body?: unknown;
+  /** Told the full URL just before the request goes (the callers' own log lines). */
+  onSend?: OnSend;
+  /** "Authorization" always sent (the check-in headers), else only with a token. */
   checkin?: boolean;
+  /** The headers as they stand, in place of the session's: the calls with conventions of their own. */
+  headers?: Record<string, string>;
   deviceId?: string;
   timeoutMs?: number;
 };
+
+type OnSend = (url: string) => void;
+
+/**
+ * How a screen's controller that reads some answers in its own way calls an operation of the
+ * client: "Authorization" always sent, its own session-expiry flow on a 401 (in place of the
+ * client's), and the failure text in its own words.
+ */
+export type CallerConventions = {
+  onSessionExpired?: () => void;
+  failure?: (status: number, body: string) => string;
+};
+
+/** "<text> [status]: body", the client's usual failure text. */
+export const failedWithBody =
+  (text: string) =>
+  (status: number, body: string): string =>
+    `${text} [${status}]: ${body}`;
+
+/** The answer's "message" where it has one, else "<text> (status)" and `end`. */
+export const messageOr =
+  (text: string, end = '') =>
+  (status: number, body: string): string =>
+    messageOf(body) ?? `${text} (${status})${end}`;
+
+const LOGIN_TIMEOUT_MS = 30_000;
+const BRANDING_TIMEOUT_MS = 15_000;
+const LOGO_TIMEOUT_MS = 20_000;
+const COLLECTIONS_PATH = '/api/v1/market/collections';
+
+export type VendorLookupQuery = { councilId: string; collectorUserId: string; vendorNumber: string; date: string };
 
 export type ApiServiceOptions = {
   http?: HttpClient;
@@ -102,6 +140,42 @@ export class ApiService {
     if (isJsonObject(value)) return value;
     if (Array.isArray(value)) return { content: value };
     throw new AppException('Unexpected format', { kind: 'format' });
+  }
+
+  // ---- identity and branding -----------------------------------------------------------------
+
+  /**
+   * The sign-in request, answered as received: a 401 here is a wrong password, not an expired
+   * session, so the caller reads every status itself.
+   */
+  login(body: JsonObject, onSend?: OnSend): Promise<HttpResponse> {
+    return this.call({
+      method: 'POST',
+      path: LOGIN_PATH,
+      body,
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: LOGIN_TIMEOUT_MS,
+      onSend,
+    });
+  }
+
+  /** The council's colours, answered as received (any status but 200 is only logged by the caller). */
+  async getBranding(councilCode: string, onSend?: OnSend): Promise<HttpResponse> {
+    return this.call({
+      method: 'GET',
+      path: brandingPath(councilCode),
+      headers: { Accept: 'application/json', Authorization: await this.bearer() },
+      timeoutMs: BRANDING_TIMEOUT_MS,
+      onSend,
+    });
+  }
+
+  /** The council's crest, as bytes. */
+  async getBrandingLogo(councilCode: string, onSend?: OnSend): Promise<HttpBytesResponse> {
+    const url = this.url(`${brandingPath(councilCode)}/logo`);
+    const headers = { Accept: '*/*', Authorization: await this.bearer() };
+    onSend?.(url);
+    return sendForBytes({ method: 'GET', url, headers, timeoutMs: LOGO_TIMEOUT_MS }, this.http);
   }
 
   // ---- offline receipting --------------------------------------------------------------------
@@ -228,28 +302,74 @@ export class ApiService {
     return this.objectOr(response, [200], 'Failed to load collections report');
   }
 
-  async getCollectionStatus(collectionId: string): Promise<JsonObject> {
-    log(`GET collection status: ${collectionId}`);
-    const response = await this.call({ method: 'GET', path: `/api/v1/market/collections/${segment(collectionId)}` });
-    log(`Collection status: ${response.status}`);
-    log(`Response: ${response.body}`);
-    return this.objectOr(response, [200], 'Failed to get collection status');
+  // The collection screens read the answers of the lookup, the collection request and the day's
+  // collections themselves (they log them, and a 409 or a 5xx means something of its own there),
+  // so these come as received, with "Authorization" always sent.
+
+  /** The registered vendor's lookup for a day, answered as received. */
+  getVendorLookup(query: VendorLookupQuery, onSend?: OnSend): Promise<HttpResponse> {
+    return this.call({
+      method: 'GET',
+      path: VENDOR_LOOKUP_PATH,
+      query: vendorLookupQuery(query),
+      checkin: true,
+      onSend,
+    });
   }
 
-  /** Starts an Mpamba payment; the caller builds the request (money values wrapped with `real`). */
+  /** One collection (an earlier payment's receipt), answered as received. */
+  getCollection(collectionId: string, onSend?: OnSend): Promise<HttpResponse> {
+    return this.call({ method: 'GET', path: collectionPath(collectionId), checkin: true, onSend });
+  }
+
+  /** The council's collections of a day, answered as received. */
+  getDayCollections(councilId: string, date: string): Promise<HttpResponse> {
+    const query: [string, QueryValue][] = [
+      ['councilId', councilId],
+      ['date', date],
+    ];
+    return this.call({ method: 'GET', path: COLLECTIONS_PATH, query, checkin: true });
+  }
+
   /**
-   * Starts a payment prompt. `replay` sends again the client request id of a prompt whose answer
-   * never came: the server's 409 then carries the prompt it already holds, which is the answer.
+   * A cash collection, answered as received; `token` sends it under that session's token (the
+   * queue's run, which keeps the token it started with), else under the stored one.
    */
-  async initiateMpambaPayment(body: JsonObject, replay = false): Promise<JsonObject> {
+  postCollection(body: JsonObject, token?: string): Promise<HttpResponse> {
+    const headers =
+      token === undefined
+        ? undefined
+        : { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
+    return this.call({ method: 'POST', path: COLLECTIONS_PATH, body, headers, checkin: true });
+  }
+
+  async getCollectionStatus(collectionId: string, conventions?: CallerConventions): Promise<JsonObject> {
+    log(`GET collection status: ${collectionId}`);
+    const response = await this.call({ method: 'GET', path: collectionPath(collectionId), checkin: !!conventions });
+    log(`Collection status: ${response.status}`);
+    log(`Response: ${response.body}`);
+    return this.objectOr(response, [200], 'Failed to get collection status', conventions);
+  }
+
+  /**
+   * Starts a payment prompt; the caller builds the request (money values wrapped with `real`).
+   * `replay` sends again the client request id of a prompt whose answer never came: the server's
+   * 409 then carries the prompt it already holds, which is the answer.
+   */
+  async initiateMpambaPayment(body: JsonObject, replay = false, conventions?: CallerConventions): Promise<JsonObject> {
     log('POST Mpamba initiate');
     log(`Body: ${jsonEncode(body)}`);
-    const response = await this.call({ method: 'POST', path: '/api/v1/market/collections/mpamba/initiate', body });
+    const response = await this.call({
+      method: 'POST',
+      path: '/api/v1/market/collections/mpamba/initiate',
+      body,
+      checkin: !!conventions,
+    });
     log(`Mpamba initiate status: ${response.status}`);
     log(`Mpamba initiate body: ${response.body}`);
     const held = replay ? heldPrompt(response) : null;
     if (held) return held;
-    return this.objectOr(response, [200, 201], 'Mpamba initiation failed');
+    return this.objectOr(response, [200, 201], 'Mpamba initiation failed', conventions);
   }
 
   /**
@@ -392,24 +512,34 @@ export class ApiService {
   }
 
   private async send(call: Omit<Call, 'path'> & { path: string }, url: string): Promise<HttpResponse> {
-    const headers = call.checkin ? await this._getCheckinHeaders() : await this._getHeaders();
+    const headers = call.headers ?? (call.checkin ? await this._getCheckinHeaders() : await this._getHeaders());
     if (call.deviceId !== undefined) headers['X-Device-ID'] = call.deviceId;
+    call.onSend?.(url);
     return send({ method: call.method, url, headers, body: call.body, timeoutMs: call.timeoutMs }, this.http);
   }
 
-  private async expireOn401(response: HttpResponse): Promise<void> {
+  /** "Bearer " and the stored token, or nothing after it. */
+  private async bearer(): Promise<string> {
+    return `Bearer ${(await sessionToken(this.userDao)) ?? ''}`;
+  }
+
+  private async expireOn401(response: HttpResponse, conventions?: CallerConventions): Promise<void> {
     if (response.status !== 401) return;
-    await this._handleSessionExpired();
+    if (conventions?.onSessionExpired) conventions.onSessionExpired();
+    else await this._handleSessionExpired();
     throw new AppException('Session expired.', { kind: 'session', status: 401 });
   }
 
-  private async objectOr(response: HttpResponse, success: number[], failure: string): Promise<JsonObject> {
-    await this.expireOn401(response);
+  private async objectOr(
+    response: HttpResponse,
+    success: number[],
+    failure: string,
+    conventions?: CallerConventions,
+  ): Promise<JsonObject> {
+    await this.expireOn401(response, conventions);
     if (success.includes(response.status)) return this._decode(response);
-    throw new AppException(`${failure} [${response.status}]: ${response.body}`, {
-      kind: 'server',
-      status: response.status,
-    });
+    const text = (conventions?.failure ?? failedWithBody(failure))(response.status, response.body);
+    throw new AppException(text, { kind: 'server', status: response.status });
   }
 
   private async objectOrMessage(response: HttpResponse, failure: string): Promise<JsonObject> {
@@ -454,6 +584,17 @@ export function heldPrompt(response: HttpResponse): JsonObject | null {
   }
   return null;
 }
+
+const LOGIN_PATH = '/api/identity/login';
+const VENDOR_LOOKUP_PATH = `${COLLECTIONS_PATH}/vendor-lookup`;
+const brandingPath = (councilCode: string): string => `/api/v1/councils/${segment(councilCode)}/branding`;
+const collectionPath = (collectionId: string): string => `${COLLECTIONS_PATH}/${segment(collectionId)}`;
+const vendorLookupQuery = (query: VendorLookupQuery): [string, QueryValue][] => [
+  ['councilId', query.councilId],
+  ['collectorUserId', query.collectorUserId],
+  ['vendorNumber', query.vendorNumber],
+  ['date', query.date],
+];
 
 function parseStrict(body: string): unknown {
   try {
