@@ -102,7 +102,7 @@ const heldOnServer = (clientRequestId: string): number =>
   ).n;
 
 const api = () => new ApiService(new UserDao(), { http, baseUrl: () => server.url });
-const newService = () => new SyncService({ http, baseUrl: () => server.url, api });
+const newService = () => new SyncService({ api });
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -289,7 +289,9 @@ describe('SyncService, queued collections against the demo server', () => {
         return response;
       },
     };
-    const service = new SyncService({ http: losingTheResend, baseUrl: () => server.url, api });
+    const service = new SyncService({
+      api: () => new ApiService(new UserDao(), { http: losingTheResend, baseUrl: () => server.url }),
+    });
 
     expect(await service.syncAll()).toEqual({ success: 0, failed: 0, unsent: 1 });
     const [row] = await queueRows();
@@ -569,10 +571,7 @@ describe('SyncService, offline receipts', () => {
   it('counts waiting receipts as every other list does, and uploads them by itself', async () => {
     const receipts = await issueReceipts(2);
     await new MarketDao().enqueueCollection(walkIn());
-    const service = Registry.permanent(
-      SyncService,
-      new SyncService({ http, baseUrl: () => server.url, api: spyingApi }),
-    );
+    const service = Registry.permanent(SyncService, new SyncService({ api: spyingApi }));
     await waitFor(() => service.pendingCount.value === 3);
     expect((await loadUnsentItems()).itemCount).toBe(3);
 
@@ -585,7 +584,7 @@ describe('SyncService, offline receipts', () => {
 
   it('"Upload All" and the background run at the same moment send each receipt once', async () => {
     const receipts = await issueReceipts(3);
-    const service = new SyncService({ http, baseUrl: () => server.url, api: spyingApi });
+    const service = new SyncService({ api: spyingApi });
     const screen = new SyncUploadController({ api: spyingApi(), online: new Observable(true) });
     await Promise.all([service.syncAll(), screen.uploadAllPending(), service.syncAll()]);
     await screen.pollsRunning;
@@ -599,7 +598,7 @@ describe('SyncService, offline receipts', () => {
     await issueReceipts(1);
     await new UserDao().clearUser();
     await new UserDao().saveUser({ ...session.raw, token: '' });
-    const service = new SyncService({ http, baseUrl: () => server.url, api: spyingApi });
+    const service = new SyncService({ api: spyingApi });
     expect(await service.syncAll()).toEqual({ success: 0, failed: 0, unsent: 0 });
     expect(uploadBodies).toEqual([]);
     await service._refreshPendingCount();
