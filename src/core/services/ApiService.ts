@@ -610,3 +610,8 @@ function parseStrict(body: string): unknown {
 export function sharedApiService(): ApiService {
   return Registry.tryFind(ApiService) ?? Registry.permanent(ApiService, new ApiService(new UserDao()));
 }
+
+/** Makes sure the shared API client is registered (a sign-in does, before anything calls the server). */
+export function registerSharedApiService(): void {
+  sharedApiService();
+}

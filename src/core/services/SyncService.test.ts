@@ -336,8 +336,7 @@ describe('SyncService, queued collections against the demo server', () => {
 
     // Signing in again sends what the expiry left behind.
     const login = new LoginController({
-      http,
-      baseUrl: () => server.url,
+      api,
       initializeOfflineReceipting: () => Promise.resolve(),
     });
     login.setIdentifier('officer@chiuta.demo');
