@@ -79,8 +79,8 @@ describe('the server contract document', () => {
   });
 
   it("names every server path the app's code builds", () => {
-    // Requests built outside the API client (sign-in, branding, the collection screens, the sync
-    // service) name their paths as literals or as templates with a parameter.
+    // The paths the app's code names, as literals or as templates with a parameter: the API
+    // client's, and any a request built elsewhere would name.
     const files = execFileSync('git', ['ls-files', 'src'], { cwd: ROOT, encoding: 'utf8' })
       .split('\n')
       .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
@@ -275,9 +275,12 @@ describe("the app's API client against the demo server", () => {
       'objectOrMessage',
       'listOr',
     ]);
-    const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
-      (m) => !internal.has(m) && !m.startsWith('_'),
-    );
+    // The client is written by area, each area a class over the one before: every one counts.
+    const names: string[] = [];
+    for (let p: object | null = ApiService.prototype; p && p !== Object.prototype; p = Object.getPrototypeOf(p))
+      names.push(...Object.getOwnPropertyNames(p));
+    const methods = names.filter((m) => !internal.has(m) && !m.startsWith('_'));
+    expect(methods).toContain('getMyBatches');
     expect(methods.filter((m) => !(m in calls)).sort()).toEqual([]);
     // A refusal is an answer too: it is checked below like any other.
     for (const call of Object.values(calls)) await call().catch(() => undefined);
