@@ -166,7 +166,7 @@ export class SyncService extends Controller {
   }
 
   /** Sends the session council's queued collections, oldest first; answers how the run goes on. */
-  async _syncMarketCollections(token: string, summary: SyncSummary = nothingDone()): Promise<After> {
+  private async _syncMarketCollections(token: string, summary: SyncSummary = nothingDone()): Promise<After> {
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     const rows = await this.marketDao.getPendingCollections(councilId);
     if (rows.length === 0) return 'next';
@@ -320,7 +320,7 @@ export class SyncService extends Controller {
   }
 
   /** Uploads the waiting offline receipts, as "Upload All" would (the two take turns). */
-  async _syncOfflineReceipts(summary: SyncSummary = nothingDone()): Promise<void> {
+  private async _syncOfflineReceipts(summary: SyncSummary = nothingDone()): Promise<void> {
     const run = await this.uploadReceipts();
     summary.success += run.sent;
     summary.unsent += run.unsent;

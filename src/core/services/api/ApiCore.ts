@@ -83,19 +83,19 @@ export class ApiCore {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
   }
 
-  _getHeaders(): Promise<Record<string, string>> {
+  private _getHeaders(): Promise<Record<string, string>> {
     return sessionHeaders(this.userDao, 'when-present');
   }
 
-  _getCheckinHeaders(): Promise<Record<string, string>> {
+  private _getCheckinHeaders(): Promise<Record<string, string>> {
     return sessionHeaders(this.userDao, 'always');
   }
 
-  _decodeRaw(response: HttpResponse): unknown {
+  private _decodeRaw(response: HttpResponse): unknown {
     return decodeRaw(response.body);
   }
 
-  _decode(response: HttpResponse): JsonObject {
+  private _decode(response: HttpResponse): JsonObject {
     return decode(response.body);
   }
 

@@ -177,7 +177,7 @@ export class LoginController extends Controller {
    * the kept verifier. Answers false when the offline message stands (nobody kept, someone else,
    * or too old); otherwise it has signed in or shown why not.
    */
-  async _signInOffline(identifier: string, password: string): Promise<boolean> {
+  private async _signInOffline(identifier: string, password: string): Promise<boolean> {
     let attempt;
     try {
       attempt = await this.offlineSignIn.attempt(identifier, password, this.progress('Checking password…'));
@@ -285,7 +285,7 @@ export class LoginController extends Controller {
     Nav.offAllTo('/home');
   }
 
-  _showError(message: string): void {
+  private _showError(message: string): void {
     Snackbar.show({ title: 'Login Failed', message, role: 'error', margin: 12, durationMs: 5000 });
   }
 

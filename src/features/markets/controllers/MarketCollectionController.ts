@@ -184,7 +184,7 @@ export class MarketCollectionController extends Controller {
   }
 
   /** Shows the day's cached answer; answers whether there was one. */
-  async _lookupFromCache(councilId: string, typed: string, today: string, silent = false): Promise<boolean> {
+  private async _lookupFromCache(councilId: string, typed: string, today: string, silent = false): Promise<boolean> {
     const cached = await this.lookupDao.get(councilId, today, typed);
     if (cached !== null) {
       this.lookupResult.value = VendorLookupResult.fromJson(cached);
@@ -407,7 +407,7 @@ export class MarketCollectionController extends Controller {
     }
   }
 
-  _showOfflineQueued(): void {
+  private _showOfflineQueued(): void {
     showOfflineQueued(() => this.isClosed);
   }
 
@@ -428,7 +428,7 @@ export class MarketCollectionController extends Controller {
     else openCollectionReceipt(arg, MarketRoutes.registeredVendor);
   }
 
-  _navigateToReceiptFromLookup(lookup: VendorLookupResult): void {
+  private _navigateToReceiptFromLookup(lookup: VendorLookupResult): void {
     this._navigateToReceipt(MarketCollectionReceipt.fromLookup(lookup), lookup, 'opensOver');
   }
 

@@ -154,7 +154,7 @@ export class MobileVendorCollectionController extends Controller {
    * first of the day, off the council's fee definitions. Answers whether one was found; when none
    * is, what the cache gave stays.
    */
-  async _fetchFeeFromNetwork(): Promise<boolean> {
+  private async _fetchFeeFromNetwork(): Promise<boolean> {
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     let found: [FeeConfig, JsonObject] | null = null;
     try {
@@ -200,7 +200,7 @@ export class MobileVendorCollectionController extends Controller {
   }
 
   /** Market and section of the assignment and the default fee; without a fee definition no fee is taken. */
-  _setDefaultValues(): void {
+  private _setDefaultValues(): void {
     this.marketId.value = this.assignment.marketId;
     this.sectionId.value = this.assignment.sectionId;
     this.feeName.value = 'Market Fee';
@@ -314,7 +314,7 @@ export class MobileVendorCollectionController extends Controller {
 
   // ---- Mpamba --------------------------------------------------------------------------------
 
-  _generateMpambaClientRequestId(): string {
+  private _generateMpambaClientRequestId(): string {
     return `MKT-MPAMBA-VEND-${drawCharacters(this.random, MPAMBA_ID_ALPHABET, 6)}`;
   }
 

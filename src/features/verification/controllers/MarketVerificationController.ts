@@ -146,7 +146,7 @@ export class MarketVerificationController extends Controller {
     await this.verify();
   }
 
-  async _checkWithServer(code: string, checkNumber: number): Promise<void> {
+  private async _checkWithServer(code: string, checkNumber: number): Promise<void> {
     const isCurrent = (): boolean => !this.isClosed && checkNumber === this.checkNumber;
     if (!this.isOnline()) {
       this.serverCheck.value = { state: 'offline' };
