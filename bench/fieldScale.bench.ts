@@ -192,7 +192,7 @@ async function main(): Promise<void> {
       await api.getRaw(`/api/v1/devices/my?councilId=${session.council.id}`).catch(() => undefined);
     }
     sent.length = 0;
-    const sync = new SyncService({ api: () => api, baseUrl: () => server.url });
+    const sync = new SyncService({ api: () => api });
     start = process.hrtime.bigint();
     const lines = DebugLog.capture();
     const syncSummary = { success: 0, failed: 0, unsent: 0 };

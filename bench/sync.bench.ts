@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     await reseed();
     await new UserDao().saveUser(session);
     const api = new ApiService(new UserDao(), { baseUrl: () => server.url });
-    const service = new SyncService({ baseUrl: () => server.url, api: () => api });
+    const service = new SyncService({ api: () => api });
     service.onInit();
     await service._refreshPendingCount();
     const start = process.hrtime.bigint();

@@ -155,40 +155,40 @@ export class FaultInjector {
     }
     const aimed = OPERATION_TARGETS[next];
     const target = aimed && this.random.chance(0.7) ? this.random.pick(aimed) : this.random.pick(TARGETS);
-    const spec: Record<string, unknown> = { method: target.method, path: target.path, count: 1 };
+    const fault: Record<string, unknown> = { method: target.method, path: target.path, count: 1 };
     switch (kind) {
       case 'drop':
-        spec.drop = true;
+        fault.drop = true;
         break;
       case 'drop-after-commit':
-        spec.drop = true;
-        spec.afterCommit = true;
+        fault.drop = true;
+        fault.afterCommit = true;
         break;
       case 'timeout-after-commit':
-        spec.afterCommit = true;
-        spec.delayMs = REQUEST_TIME_LIMIT_MS + 500;
+        fault.afterCommit = true;
+        fault.delayMs = REQUEST_TIME_LIMIT_MS + 500;
         break;
       case 'slow':
-        spec.delayMs = this.random.int(50, REQUEST_TIME_LIMIT_MS / 2);
+        fault.delayMs = this.random.int(50, REQUEST_TIME_LIMIT_MS / 2);
         break;
       case 'status-500':
-        spec.status = 500;
+        fault.status = 500;
         break;
       case 'status-503':
-        spec.status = 503;
+        fault.status = 503;
         break;
       case 'status-429':
-        spec.status = 429;
+        fault.status = 429;
         break;
       case 'malformed':
-        spec.malformed = true;
+        fault.malformed = true;
         break;
       case 'status-401':
-        spec.status = 401;
-        spec.body = { message: 'Token expired.' };
+        fault.status = 401;
+        fault.body = { message: 'Token expired.' };
         break;
     }
-    await this.controls.call('POST', '/__test/faults', spec);
+    await this.controls.call('POST', '/__test/faults', fault);
     this.armed++;
     this.injected.push({ op, kind, target: `${target.method} ${target.path}` });
   }

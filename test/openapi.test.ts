@@ -79,8 +79,8 @@ describe('the server contract document', () => {
   });
 
   it("names every server path the app's code builds", () => {
-    // Requests built outside the API client (sign-in, branding, the collection screens, the sync
-    // service) name their paths as literals or as templates with a parameter.
+    // The paths the app's code names, as literals or as templates with a parameter: the API
+    // client's, and any a request built elsewhere would name.
     const files = execFileSync('git', ['ls-files', 'src'], { cwd: ROOT, encoding: 'utf8' })
       .split('\n')
       .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
@@ -150,6 +150,39 @@ describe("the app's API client against the demo server", () => {
       recordCashSale: () => api.recordCashSale(String(event.id), 'Chikondi Banda', String(type.id), Number(type.price)),
       checkinSingle: () => api.checkinSingle(String(tickets[0]!.ticketCode)),
       checkinBulkSync: () => api.checkinBulkSync([String(tickets[1]!.ticketCode), 'TKT-NOPE0000']),
+      login: () => api.login({ identifier: 'officer@chiuta.demo', password: 'Pelmora#2025' }),
+      getBranding: () => api.getBranding(String(council.code)),
+      getBrandingLogo: () => api.getBrandingLogo(String(council.code)),
+      getVendorLookup: () =>
+        api.getVendorLookup({ councilId, collectorUserId: userId, vendorNumber: 'VEND-0001', date: today }),
+      getDayCollections: () => api.getDayCollections(councilId, today),
+      getCollection: async () => {
+        const day = await api.getDayCollections(councilId, today);
+        return api.getCollection(String((JSON.parse(day.body) as Json[])[0]!.id));
+      },
+      postCollection: async () => {
+        const market = (await api.getMarketAssignments(councilId))[0]!;
+        return api.postCollection({
+          councilId,
+          marketId: market.marketId,
+          sectionId: market.sectionId,
+          vendorId: null,
+          vendorType: 'WALK_IN',
+          payerName: null,
+          payerPhoneNumber: null,
+          payerDescription: 'Cash Payment',
+          feeDefinitionId: market.feeDefinitionId,
+          collectionDate: today,
+          coverageStartDate: today,
+          coverageEndDate: today,
+          amountPaid: 150.5,
+          paymentMode: 'CASH',
+          collectorUserId: userId,
+          sourceChannel: 'MOBILE_APP',
+          deviceId: 'CNTR1',
+          clientRequestId: 'pos-cntrct',
+        });
+      },
       getMarketAssignments: () => api.getMarketAssignments(councilId),
       getAllMarketFees: () => api.getAllMarketFees(councilId),
       getAllVendors: () => api.getAllVendors(councilId),
@@ -237,13 +270,17 @@ describe("the app's API client against the demo server", () => {
       'call',
       'send',
       'expireOn401',
+      'bearer',
       'objectOr',
       'objectOrMessage',
       'listOr',
     ]);
-    const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
-      (m) => !internal.has(m) && !m.startsWith('_'),
-    );
+    // The client is written by area, each area a class over the one before: every one counts.
+    const names: string[] = [];
+    for (let p: object | null = ApiService.prototype; p && p !== Object.prototype; p = Object.getPrototypeOf(p))
+      names.push(...Object.getOwnPropertyNames(p));
+    const methods = names.filter((m) => !internal.has(m) && !m.startsWith('_'));
+    expect(methods).toContain('getMyBatches');
     expect(methods.filter((m) => !(m in calls)).sort()).toEqual([]);
     // A refusal is an answer too: it is checked below like any other.
     for (const call of Object.values(calls)) await call().catch(() => undefined);
@@ -277,7 +314,7 @@ describe("the app's API client against the demo server", () => {
     }
     expect(problems).toEqual([]);
     expect(new Set(seen.map((x) => doc.find(x.request.method, new URL(x.request.url).pathname)?.template)).size).toBe(
-      20,
+      24,
     );
   });
 
@@ -292,10 +329,9 @@ describe("the app's API client against the demo server", () => {
     const markets = await s.call('GET', `/api/v1/market/setup/markets?councilId=${councilId}`, {
       token: String(login.token),
     });
-    const registered = new MarketCollectionController({ http: recording, baseUrl: () => s.url });
+    const registered = new MarketCollectionController({ api: () => api });
     const walkIn = new MobileVendorCollectionController(MarketAssignment.fromJson(markets.json[0]), {
-      http: recording,
-      baseUrl: () => s.url,
+      api: () => api,
     });
     walkIn.marketId.value = String(markets.json[0].marketId);
     walkIn.sectionId.value = String(markets.json[0].sectionId);

@@ -26,17 +26,28 @@ export class AppException extends Error {
   }
 
   /**
-   * Network failures and time-outs are worth trying again later, and so is a call held back in an
-   * offline session (it goes once the officer signs in online); refusals are not.
+   * The call never got an answer: the network failed, it timed out, or it was held back in an
+   * offline session (it goes once the officer signs in online).
+   */
+  get isUnreachable(): boolean {
+    return this.kind === 'network' || this.kind === 'timeout' || this.kind === 'offlineSession';
+  }
+
+  /**
+   * Worth trying again later as it is: no answer came, or the server said "not now" (408, 429,
+   * 5xx). Any other refusal would only be refused again.
    */
   get isTemporary(): boolean {
-    return this.kind === 'network' || this.kind === 'timeout' || this.kind === 'offlineSession';
+    return this.isUnreachable || (this.status !== undefined && isTemporaryStatus(this.status));
   }
 
   override toString(): string {
     return `Exception: ${this.message}`;
   }
 }
+
+/** Answers that refuse only for now (408, 429, 5xx): the same request may be sent again later. */
+export const isTemporaryStatus = (status: number): boolean => status === 408 || status === 429 || status >= 500;
 
 /** The text form of any thrown value, as the debug log and the word tests read it. */
 export function errorText(error: unknown): string {

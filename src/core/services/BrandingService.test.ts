@@ -4,6 +4,7 @@ import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStor
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 
+import { ApiService } from './ApiService';
 import { BrandingService, KEPT_BRANDING_KEY, _hexToColor } from './BrandingService';
 
 describe('_hexToColor', () => {
@@ -40,7 +41,7 @@ describe('BrandingService.loadBranding against a local server', () => {
     server.reset();
     server.fallback = { status: 404, body: '' };
     userDao = new UserDao(createMemorySecureStore());
-    service = new BrandingService(userDao, { baseUrl: () => server.url });
+    service = new BrandingService(userDao, { api: () => new ApiService(userDao, { baseUrl: () => server.url }) });
     lines = DebugLog.capture();
   });
   afterEach(async () => {
@@ -158,13 +159,19 @@ describe('BrandingService.loadBranding against a local server', () => {
       await signIn('PLM');
       branding('PLM', PLM);
       logo('PLM', PNG);
-      await new BrandingService(userDao, { baseUrl: () => server.url, kept }).loadBranding();
+      await new BrandingService(userDao, {
+        api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+        kept,
+      }).loadBranding();
       server.seen.length = 0;
 
       // A new start: the session row is back, without a token.
       await userDao.clearUser();
       await userDao.saveUser({ userId: 'u1', council: { id: 'c1', name: 'Pelmora City', code: 'PLM' } });
-      const offline = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      const offline = new BrandingService(userDao, {
+        api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+        kept,
+      });
       await offline.loadBranding();
       expect([offline.primaryColor.value, offline.secondaryColor.value]).toEqual(['#0D47A1', '#FFC107']);
       expect(Buffer.from(offline.logoBytes.value ?? [])).toEqual(PNG);
@@ -176,17 +183,26 @@ describe('BrandingService.loadBranding against a local server', () => {
       await signIn('PLM');
       branding('PLM', PLM);
       logo('PLM', PNG);
-      await new BrandingService(userDao, { baseUrl: () => server.url, kept }).loadBranding();
+      await new BrandingService(userDao, {
+        api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+        kept,
+      }).loadBranding();
 
       branding('PLM', 'down', 503);
-      const later = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      const later = new BrandingService(userDao, {
+        api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+        kept,
+      });
       await later.loadBranding();
       expect(later.primaryColor.value).toBe('#0D47A1');
       expect(later.logoBytes.value).not.toBeNull();
 
       branding('PLM', { primaryColor: '#7B1FA2', secondaryColor: '#FFFFFF' });
       await later.loadBranding();
-      const next = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      const next = new BrandingService(userDao, {
+        api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+        kept,
+      });
       branding('PLM', 'down', 503);
       await next.loadBranding();
       expect([next.primaryColor.value, next.secondaryColor.value]).toEqual(['#7B1FA2', '#FFFFFF']);
@@ -197,16 +213,25 @@ describe('BrandingService.loadBranding against a local server', () => {
       await signIn('PLM');
       branding('PLM', PLM);
       logo('PLM', PNG);
-      await new BrandingService(userDao, { baseUrl: () => server.url, kept }).loadBranding();
+      await new BrandingService(userDao, {
+        api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+        kept,
+      }).loadBranding();
 
       await signIn('NMZ');
       branding('NMZ', 'down', 503);
-      const other = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      const other = new BrandingService(userDao, {
+        api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+        kept,
+      });
       await other.loadBranding();
       expect([other.primaryColor.value, other.logoBytes.value]).toEqual(['', null]);
 
       await kept.setItem(KEPT_BRANDING_KEY, '{not json');
-      const broken = new BrandingService(userDao, { baseUrl: () => server.url, kept });
+      const broken = new BrandingService(userDao, {
+        api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+        kept,
+      });
       await broken.loadBranding();
       expect(broken.primaryColor.value).toBe('');
       expect(lines.some((line) => line.startsWith('[BrandingService] Kept branding unreadable'))).toBe(true);

@@ -1,19 +1,15 @@
 import { DebugLog } from '@/core/log/DebugLog';
 import { Observable } from '@/core/state/Observable';
 import { fromBase64, toBase64 } from '@/core/format/base64';
-import { httpClient as platformHttp } from '@/platform/http';
-import type { HttpClient } from '@/platform/http/types';
 import { keptStore as platformKeptStore } from '@/platform/keptStore';
 import type { KeptStore } from '@/platform/keptStore/types';
 import { UserDao } from '@/data/local/UserDao';
 
-import { apiBaseUrl, buildUrl, isJsonObject, segment, sessionToken } from './ServerCall';
+import { sharedApiService, type ApiService } from './ApiService';
+import { isJsonObject } from './ServerCall';
 
 /** A colour as 0xAARRGGBB. */
 export type ArgbColor = number;
-
-const BRANDING_TIMEOUT_MS = 15_000;
-const LOGO_TIMEOUT_MS = 20_000;
 
 const log = (line: string): void => DebugLog.write(`[BrandingService] ${line}`);
 
@@ -29,8 +25,8 @@ export function _hexToColor(text: string): ArgbColor | null {
 }
 
 export type BrandingServiceOptions = {
-  http?: HttpClient;
-  baseUrl?: () => string;
+  /** The server's client; by default the shared one. */
+  api?: () => ApiService;
   /** Where the last council's branding is kept for the next start without network. */
   kept?: KeptStore;
 };
@@ -51,8 +47,7 @@ export class BrandingService {
   readonly logoBytes = new Observable<Uint8Array | null>(null);
   readonly primaryColor = new Observable<string>('');
   readonly secondaryColor = new Observable<string>('');
-  private readonly http: HttpClient;
-  private readonly baseUrl: () => string;
+  private readonly api: () => ApiService;
   private readonly kept: KeptStore;
   /** Bumped by `clear`: a load still running for the previous session must not bring it back. */
   private generation = 0;
@@ -61,8 +56,7 @@ export class BrandingService {
     readonly userDao: UserDao = new UserDao(),
     options: BrandingServiceOptions = {},
   ) {
-    this.http = options.http ?? platformHttp;
-    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.api = options.api ?? sharedApiService;
     this.kept = options.kept ?? platformKeptStore;
   }
 
@@ -88,19 +82,8 @@ export class BrandingService {
         log('Signed in offline: kept branding only');
         return;
       }
-      const token = (await sessionToken(this.userDao)) ?? '';
-      const authorization = `Bearer ${token}`;
-      const base = this.baseUrl();
-      const brandingPath = `/api/v1/councils/${segment(code)}/branding`;
-
-      const brandingUrl = buildUrl(base, brandingPath);
-      log(`GET branding ${brandingUrl}`);
-      const answer = await this.http.request({
-        method: 'GET',
-        url: brandingUrl,
-        headers: { Accept: 'application/json', Authorization: authorization },
-        timeoutMs: BRANDING_TIMEOUT_MS,
-      });
+      const api = this.api();
+      const answer = await api.getBranding(code, (url) => log(`GET branding ${url}`));
       if (answer.status !== 200) {
         log(`Branding fetch failed ${answer.status}`);
         return;
@@ -119,14 +102,7 @@ export class BrandingService {
         return;
       }
 
-      const logoUrl = buildUrl(base, `${brandingPath}/logo`);
-      log(`GET logo ${logoUrl}`);
-      const logo = await this.http.requestBytes({
-        method: 'GET',
-        url: logoUrl,
-        headers: { Accept: '*/*', Authorization: authorization },
-        timeoutMs: LOGO_TIMEOUT_MS,
-      });
+      const logo = await api.getBrandingLogo(code, (url) => log(`GET logo ${url}`));
       if (isStale()) return;
       if (logo.status === 200 && logo.bytes.length > 0) {
         this.logoBytes.value = logo.bytes;

@@ -4,7 +4,7 @@ import { jsonEncode } from '@/core/format/jsonEncode';
 import { apiBaseUrl } from '@/config/settings';
 import { httpClient as platformHttp } from '@/platform/http';
 import { TimeoutError } from '@/platform/http/fetchHttpClient';
-import type { HttpClient, HttpMethod, HttpResponse } from '@/platform/http/types';
+import type { HttpBytesResponse, HttpClient, HttpMethod, HttpRequest, HttpResponse } from '@/platform/http/types';
 import type { UserDao } from '@/data/local/UserDao';
 
 /**
@@ -72,15 +72,28 @@ export type ServerRequest = {
 };
 
 /** Sends a request; transport failures and time-outs become `AppException`s keeping their words. */
-export async function send(request: ServerRequest, http: HttpClient = platformHttp): Promise<HttpResponse> {
+export function send(request: ServerRequest, http: HttpClient = platformHttp): Promise<HttpResponse> {
+  return transported(http.request(httpRequest(request)));
+}
+
+/** `send` for an answer of bytes (a picture). */
+export function sendForBytes(request: ServerRequest, http: HttpClient = platformHttp): Promise<HttpBytesResponse> {
+  return transported(http.requestBytes(httpRequest(request)));
+}
+
+function httpRequest(request: ServerRequest): HttpRequest {
+  return {
+    method: request.method,
+    url: request.url,
+    headers: request.headers,
+    body: request.body === undefined ? undefined : jsonEncode(request.body),
+    timeoutMs: request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+  };
+}
+
+async function transported<T>(answer: Promise<T>): Promise<T> {
   try {
-    return await http.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      body: request.body === undefined ? undefined : jsonEncode(request.body),
-      timeoutMs: request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    });
+    return await answer;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     throw new AppException(message, { kind: error instanceof TimeoutError ? 'timeout' : 'network', cause: error });

@@ -85,8 +85,8 @@ function walkIn(change: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-const fault = (spec: Record<string, unknown>) =>
-  server.call('POST', '/__test/faults', { body: { method: 'POST', path: COLLECTIONS, ...spec } });
+const injectFault = (fault: Record<string, unknown>) =>
+  server.call('POST', '/__test/faults', { body: { method: 'POST', path: COLLECTIONS, ...fault } });
 
 async function queueRows(): Promise<QueuedCollectionRow[]> {
   const db = await AppDatabase.instance;
@@ -102,7 +102,7 @@ const heldOnServer = (clientRequestId: string): number =>
   ).n;
 
 const api = () => new ApiService(new UserDao(), { http, baseUrl: () => server.url });
-const newService = () => new SyncService({ http, baseUrl: () => server.url, api });
+const newService = () => new SyncService({ api });
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -157,33 +157,33 @@ describe('SyncService, queued collections against the demo server', () => {
     },
     {
       name: '500: kept with the answer, and the run stops',
-      arrange: () => fault({ status: 500, body: { message: 'Database is busy' } }),
+      arrange: () => injectFault({ status: 500, body: { message: 'Database is busy' } }),
       expectFirst: { status: 'PENDING', response: /Database is busy/ },
       secondSent: false,
     },
     {
       name: '429: kept, and the run stops',
-      arrange: () => fault({ status: 429, body: { message: 'Slow down' } }),
+      arrange: () => injectFault({ status: 429, body: { message: 'Slow down' } }),
       expectFirst: { status: 'PENDING', response: /Slow down/ },
       secondSent: false,
     },
     {
       name: 'a dropped connection: kept, and the run stops',
-      arrange: () => fault({ drop: true }),
+      arrange: () => injectFault({ drop: true }),
       expectFirst: { status: 'PENDING', response: /connection/i },
       secondSent: false,
     },
     {
       // A captive portal or a broken proxy answers 200 with a page of its own: nothing was recorded.
       name: 'a 200 that is no collection: kept with the reason, and the run stops',
-      arrange: () => fault({ malformed: true }),
+      arrange: () => injectFault({ malformed: true }),
       expectFirst: { status: 'PENDING', response: /could not be read/ },
       secondSent: false,
     },
     {
       // Nobody can tell whether it holds this collection: sent again later under the same id.
       name: 'a 409 that names no collection: kept with the reason, and the run stops',
-      arrange: () => fault({ status: 409, body: { message: 'This collection is already recorded.' } }),
+      arrange: () => injectFault({ status: 409, body: { message: 'This collection is already recorded.' } }),
       expectFirst: { status: 'PENDING', response: /could not be read/ },
       secondSent: false,
     },
@@ -219,7 +219,7 @@ describe('SyncService, queued collections against the demo server', () => {
   it('a time-out after the server recorded it keeps the row; the next run gets 409 and the server holds it once', async () => {
     const body = walkIn();
     await new MarketDao().enqueueCollection(body);
-    await fault({ delayMs: 1500, afterCommit: true });
+    await injectFault({ delayMs: 1500, afterCommit: true });
     const service = newService();
 
     const firstRun = await service.syncAll();
@@ -284,12 +284,14 @@ describe('SyncService, queued collections against the demo server', () => {
         const response = await http.request(request);
         if (!armed && response.status === 409) {
           armed = true;
-          await fault({ drop: true, afterCommit: true, count: 10 });
+          await injectFault({ drop: true, afterCommit: true, count: 10 });
         }
         return response;
       },
     };
-    const service = new SyncService({ http: losingTheResend, baseUrl: () => server.url, api });
+    const service = new SyncService({
+      api: () => new ApiService(new UserDao(), { http: losingTheResend, baseUrl: () => server.url }),
+    });
 
     expect(await service.syncAll()).toEqual({ success: 0, failed: 0, unsent: 1 });
     const [row] = await queueRows();
@@ -334,8 +336,7 @@ describe('SyncService, queued collections against the demo server', () => {
 
     // Signing in again sends what the expiry left behind.
     const login = new LoginController({
-      http,
-      baseUrl: () => server.url,
+      api,
       initializeOfflineReceipting: () => Promise.resolve(),
     });
     login.setIdentifier('officer@chiuta.demo');
@@ -569,10 +570,7 @@ describe('SyncService, offline receipts', () => {
   it('counts waiting receipts as every other list does, and uploads them by itself', async () => {
     const receipts = await issueReceipts(2);
     await new MarketDao().enqueueCollection(walkIn());
-    const service = Registry.permanent(
-      SyncService,
-      new SyncService({ http, baseUrl: () => server.url, api: spyingApi }),
-    );
+    const service = Registry.permanent(SyncService, new SyncService({ api: spyingApi }));
     await waitFor(() => service.pendingCount.value === 3);
     expect((await loadUnsentItems()).itemCount).toBe(3);
 
@@ -585,7 +583,7 @@ describe('SyncService, offline receipts', () => {
 
   it('"Upload All" and the background run at the same moment send each receipt once', async () => {
     const receipts = await issueReceipts(3);
-    const service = new SyncService({ http, baseUrl: () => server.url, api: spyingApi });
+    const service = new SyncService({ api: spyingApi });
     const screen = new SyncUploadController({ api: spyingApi(), online: new Observable(true) });
     await Promise.all([service.syncAll(), screen.uploadAllPending(), service.syncAll()]);
     await screen.pollsRunning;
@@ -599,7 +597,7 @@ describe('SyncService, offline receipts', () => {
     await issueReceipts(1);
     await new UserDao().clearUser();
     await new UserDao().saveUser({ ...session.raw, token: '' });
-    const service = new SyncService({ http, baseUrl: () => server.url, api: spyingApi });
+    const service = new SyncService({ api: spyingApi });
     expect(await service.syncAll()).toEqual({ success: 0, failed: 0, unsent: 0 });
     expect(uploadBodies).toEqual([]);
     await service._refreshPendingCount();

@@ -1,11 +1,11 @@
-import { AppException, errorText, isNetworkError } from '@/core/errors/AppException';
+import { AppException, errorText, isNetworkError, isTemporaryStatus } from '@/core/errors/AppException';
 import { newLongClientRequestId } from '@/core/ids/longClientRequestId';
 import { real } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
-import type { HttpClient, HttpResponse } from '@/platform/http/types';
+import type { HttpResponse } from '@/platform/http/types';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { CheckinDao } from '@/data/local/CheckinDao';
@@ -21,9 +21,7 @@ import { loadUnsentItems, unsentItemChanges } from '@/features/sync/unsentItems'
 import { sharedApiService, type ApiService } from './ApiService';
 import { readCollectionAnswer } from './collectionAnswer';
 import { ConnectivityService } from './ConnectivityService';
-import { apiBaseUrl, buildUrl, DEFAULT_TIMEOUT_MS, send, type JsonObject } from './ServerCall';
-
-const COLLECTIONS_PATH = '/api/v1/market/collections';
+import type { JsonObject } from './ServerCall';
 
 const log = (line: string): void => DebugLog.write(`[SyncService] ${line}`);
 
@@ -36,9 +34,7 @@ export type SyncServiceOptions = {
   marketDao?: MarketDao;
   checkinDao?: CheckinDao;
   userDao?: UserDao;
-  http?: HttpClient;
-  baseUrl?: () => string;
-  /** The client whose check-in sync and session-expiry flow the service uses. */
+  /** The server's client; by default the shared one. */
   api?: () => ApiService;
   /** Draws the new id of a row whose id names another collection on the server. */
   random?: RandomSource;
@@ -61,7 +57,7 @@ type After = 'next' | 'stopCollections' | 'stopRun';
  * Whether an answer (other than 200, 201, 401 and 409) leaves the row queued: "not now" answers
  * (408, 429, 5xx) and anything that is no refusal at all. Only another 4xx refuses it for good.
  */
-const keepsRowPending = (status: number): boolean => status === 408 || status === 429 || status < 400 || status >= 500;
+const keepsRowPending = (status: number): boolean => status < 400 || isTemporaryStatus(status);
 
 /**
  * Sends what piled up while offline — queued market collections and gate admissions not yet
@@ -80,8 +76,6 @@ export class SyncService extends Controller {
   private readonly marketDao: MarketDao;
   private readonly checkinDao: CheckinDao;
   private readonly userDao: UserDao;
-  private readonly http: HttpClient | undefined;
-  private readonly baseUrl: () => string;
   private readonly api: () => ApiService;
   private readonly random: RandomSource;
   private readonly uploadReceipts: () => Promise<ReceiptUploadRun>;
@@ -96,8 +90,6 @@ export class SyncService extends Controller {
     this.marketDao = options.marketDao ?? new MarketDao();
     this.checkinDao = options.checkinDao ?? new CheckinDao();
     this.userDao = options.userDao ?? new UserDao();
-    this.http = options.http;
-    this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.api = options.api ?? sharedApiService;
     this.random = options.random ?? platformRandom;
     this.uploadReceipts = options.uploadReceipts ?? (() => uploadWaitingReceipts({ api: this.api() }));
@@ -174,7 +166,7 @@ export class SyncService extends Controller {
   }
 
   /** Sends the session council's queued collections, oldest first; answers how the run goes on. */
-  async _syncMarketCollections(token: string, summary: SyncSummary = nothingDone()): Promise<After> {
+  private async _syncMarketCollections(token: string, summary: SyncSummary = nothingDone()): Promise<After> {
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     const rows = await this.marketDao.getPendingCollections(councilId);
     if (rows.length === 0) return 'next';
@@ -216,20 +208,8 @@ export class SyncService extends Controller {
       let response: HttpResponse;
       try {
         log(`POST ${localId}`);
-        response = await send(
-          {
-            method: 'POST',
-            url: buildUrl(this.baseUrl(), COLLECTIONS_PATH),
-            headers: {
-              'Content-Type': 'application/json',
-              Accept: 'application/json',
-              Authorization: `Bearer ${token}`,
-            },
-            body,
-            timeoutMs: DEFAULT_TIMEOUT_MS,
-          },
-          this.http,
-        );
+        // Under the token the run started with: a sign-in meanwhile does not send this council's rows.
+        response = await this.api().postCollection(body, token);
       } catch (error) {
         // It may or may not have reached the server; its client request id makes the replay safe.
         const text = errorText(error);
@@ -340,7 +320,7 @@ export class SyncService extends Controller {
   }
 
   /** Uploads the waiting offline receipts, as "Upload All" would (the two take turns). */
-  async _syncOfflineReceipts(summary: SyncSummary = nothingDone()): Promise<void> {
+  private async _syncOfflineReceipts(summary: SyncSummary = nothingDone()): Promise<void> {
     const run = await this.uploadReceipts();
     summary.success += run.sent;
     summary.unsent += run.unsent;

@@ -1,4 +1,4 @@
-import { errorText } from '@/core/errors/AppException';
+import { displayMessage } from '@/core/errors/AppException';
 import { Real } from '@/core/format/jsonEncode';
 import type { HttpResponse } from '@/platform/http/types';
 import { MarketCollectionReceipt } from '@/data/models/MarketCollectionModel';
@@ -49,7 +49,7 @@ function readableCollection(
     if (!isJsonObject(collection)) return 'the answer is not a collection';
     return { collection, receipt: MarketCollectionReceipt.fromJson(collection) };
   } catch (error) {
-    return errorText(error).replace(/^Exception: /, '');
+    return displayMessage(error);
   }
 }
 

@@ -41,7 +41,7 @@ const body = (over: Record<string, unknown> = {}) => ({
 
 const newController = (isOnline = true) => {
   const api = new ApiService(new UserDao(), { baseUrl: () => server.url });
-  const sync = new SyncService({ baseUrl: () => server.url, api: () => api });
+  const sync = new SyncService({ api: () => api });
   return new UnsentItemsController({ sync: () => sync, isOnline: () => isOnline, ...offlineReceiptSupport() });
 };
 
@@ -307,7 +307,6 @@ describe('UnsentItemsController', () => {
     await new MarketDao().markCollectionFailed(failed, '{"message":"Unknown vendor"}');
     const api = new ApiService(new UserDao(), { baseUrl: () => server.url });
     const sync = new SyncService({
-      baseUrl: () => server.url,
       api: () => api,
       // The server took both and files them in a job of its own.
       uploadReceipts: async () => {

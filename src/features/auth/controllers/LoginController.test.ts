@@ -49,7 +49,7 @@ describe('LoginController against a local server', () => {
     userDao = new UserDao(store);
     offlineInit = jest.fn(() => Promise.resolve());
     controller = new LoginController({
-      baseUrl: () => server.url,
+      api: () => new ApiService(new UserDao(), { baseUrl: () => server.url }),
       userDao: () => new UserDao(store),
       initializeOfflineReceipting: offlineInit,
     });
@@ -197,7 +197,9 @@ describe('LoginController against a local server', () => {
   });
 
   it('reports an unreachable server and can be tried again', async () => {
-    const unreachable = new LoginController({ baseUrl: () => 'http://127.0.0.1:1' });
+    const unreachable = new LoginController({
+      api: () => new ApiService(new UserDao(), { baseUrl: () => 'http://127.0.0.1:1' }),
+    });
     unreachable.identifierController.value = 'mary@pelmora.mw';
     unreachable.passwordController.value = 'pw';
     await unreachable.login();
@@ -226,7 +228,10 @@ describe('LoginController against a local server', () => {
   });
 
   it('keeps the typed fields for a later visit; logout clears them, the session and the branding', async () => {
-    const branding = Registry.permanent(BrandingService, new BrandingService(userDao, { baseUrl: () => server.url }));
+    const branding = Registry.permanent(
+      BrandingService,
+      new BrandingService(userDao, { api: () => new ApiService(userDao, { baseUrl: () => server.url }) }),
+    );
     await signIn('mary@pelmora.mw', 'pw', { status: 200, body: officer() });
     expect(Registry.put(LoginController, new LoginController())).toBe(controller);
     expect(controller.identifierController.value).toBe('mary@pelmora.mw');

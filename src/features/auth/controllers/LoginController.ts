@@ -3,13 +3,12 @@ import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
-import { sharedApiService } from '@/core/services/ApiService';
+import { registerSharedApiService, sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { BrandingService } from '@/core/services/BrandingService';
 import { SyncService } from '@/core/services/SyncService';
-import { apiBaseUrl, buildUrl, isJsonObject, messageOf, send, type JsonObject } from '@/core/services/ServerCall';
+import { isJsonObject, messageOf, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
-import type { HttpClient } from '@/platform/http/types';
 import { DeviceDao } from '@/data/local/DeviceDao';
 import { UserDao } from '@/data/local/UserDao';
 import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
@@ -22,7 +21,6 @@ export const WRONG_PASSWORD_MESSAGE = 'Incorrect username or password. Please ch
 export const OFFLINE_LOCKED_MESSAGE =
   'Too many wrong passwords for an offline sign-in. Sign in online once the network is back.';
 export { ONLINE_SIGN_IN_ARG } from '@/routes/RouteNames';
-const LOGIN_TIMEOUT_MS = 30_000;
 
 const log = (line: string): void => DebugLog.write(`[LoginController] ${line}`);
 
@@ -65,8 +63,8 @@ export function validateLoginForm(identifier: string, password: string): { ident
 }
 
 export type LoginControllerOptions = {
-  http?: HttpClient;
-  baseUrl?: () => string;
+  /** The server's client; by default the shared one. */
+  api?: () => ApiService;
   userDao?: () => UserDao;
   /** Starts offline receipting after a sign-in; its failure never stops the sign-in. */
   initializeOfflineReceipting?: () => Promise<void>;
@@ -104,8 +102,7 @@ export class LoginController extends Controller {
   /** What the busy button says while a password is hashed ("" for the plain "Please wait..."). */
   readonly busyText = new Observable('');
 
-  private readonly http: HttpClient | undefined;
-  private readonly baseUrl: () => string;
+  private readonly api: () => ApiService;
   private readonly userDao: () => UserDao;
   private readonly initializeOfflineReceipting: () => Promise<void>;
   readonly offlineSignIn: OfflineSignIn;
@@ -113,8 +110,7 @@ export class LoginController extends Controller {
 
   constructor(options: LoginControllerOptions = {}) {
     super();
-    this.http = options.http;
-    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.api = options.api ?? sharedApiService;
     this.userDao = options.userDao ?? (() => new UserDao());
     this.initializeOfflineReceipting = options.initializeOfflineReceipting ?? initializeOfflineReceipting;
     this.offlineSignIn = options.offlineSignIn ?? new OfflineSignIn();
@@ -139,21 +135,15 @@ export class LoginController extends Controller {
     const password = this.passwordController.value;
     this.isLoading.value = true;
     try {
-      const url = buildUrl(this.baseUrl(), '/api/identity/login');
-      log(`POST ${url}`);
-      log(`identifier=${_mask(identifier)}`);
       // The session is tied to this handset, so that work a colleague took on it and left queued
       // can be sent under this sign-in; a server that does not need it ignores the key.
       const deviceFingerprint = await this.handsetFingerprint();
-      const response = await send(
-        {
-          method: 'POST',
-          url,
-          headers: { 'Content-Type': 'application/json' },
-          body: deviceFingerprint === null ? { identifier, password } : { identifier, password, deviceFingerprint },
-          timeoutMs: LOGIN_TIMEOUT_MS,
+      const response = await this.api().login(
+        deviceFingerprint === null ? { identifier, password } : { identifier, password, deviceFingerprint },
+        (url) => {
+          log(`POST ${url}`);
+          log(`identifier=${_mask(identifier)}`);
         },
-        this.http,
       );
       log(`STATUS: ${response.status}`);
       if (response.status !== 200) {
@@ -187,7 +177,7 @@ export class LoginController extends Controller {
    * the kept verifier. Answers false when the offline message stands (nobody kept, someone else,
    * or too old); otherwise it has signed in or shown why not.
    */
-  async _signInOffline(identifier: string, password: string): Promise<boolean> {
+  private async _signInOffline(identifier: string, password: string): Promise<boolean> {
     let attempt;
     try {
       attempt = await this.offlineSignIn.attempt(identifier, password, this.progress('Checking password…'));
@@ -212,7 +202,7 @@ export class LoginController extends Controller {
     // The session row as the online sign-in stored it, but no token: nothing can be sent with it.
     await this.userDao().saveUser(attempt.session);
     log('Signed in offline.');
-    sharedApiService();
+    registerSharedApiService();
     // The council's colours and crest as the last online sign-in kept them.
     void Registry.tryFind(BrandingService)?.loadBranding();
     try {
@@ -266,7 +256,7 @@ export class LoginController extends Controller {
     await this.userDao().saveUser(session);
     log(`Session persisted. Token=${token.length > 10 ? `${token.slice(0, 10)}…` : '…'}`);
 
-    sharedApiService();
+    registerSharedApiService();
     void Registry.tryFind(BrandingService)?.loadBranding();
     // What was queued before (offline, or under an ended session) goes now; the sign-in does not wait.
     void Registry.tryFind(SyncService)?.syncAfterSignIn();
@@ -295,7 +285,7 @@ export class LoginController extends Controller {
     Nav.offAllTo('/home');
   }
 
-  _showError(message: string): void {
+  private _showError(message: string): void {
     Snackbar.show({ title: 'Login Failed', message, role: 'error', margin: 12, durationMs: 5000 });
   }
 

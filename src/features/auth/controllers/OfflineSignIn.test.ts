@@ -61,7 +61,7 @@ describe('offline sign-in', () => {
     userDao = new UserDao(tokens);
     controller = new LoginController({
       // Port 1 refuses every connection: the server cannot be reached.
-      baseUrl: () => (reachable ? server.url : 'http://127.0.0.1:1'),
+      api: () => new ApiService(new UserDao(), { baseUrl: () => (reachable ? server.url : 'http://127.0.0.1:1') }),
       userDao: () => new UserDao(tokens),
       initializeOfflineReceipting: () => Promise.resolve(),
     });
@@ -144,7 +144,9 @@ describe('offline sign-in', () => {
       expect(String(failure)).toBe(`Exception: ${OFFLINE_SESSION_MESSAGE}`);
       expect(isNetworkError(failure)).toBe(true);
     }
-    await new BrandingService(userDao, { baseUrl: () => server.url }).loadBranding();
+    await new BrandingService(userDao, {
+      api: () => new ApiService(userDao, { baseUrl: () => server.url }),
+    }).loadBranding();
     expect(server.seen).toEqual([]);
 
     // The next online sign-in ends the offline session.
@@ -187,7 +189,9 @@ describe('offline sign-in', () => {
     for (let i = 0; i < 5; i += 1) expect(await offlineSignIn('mary@pelmora.mw', 'wrong')).toBe(WRONG_PASSWORD_MESSAGE);
     expect(await offlineSignIn('mary@pelmora.mw', PASSWORD)).toBe(OFFLINE_LOCKED_MESSAGE);
     // The lock outlives the app: a new controller reads the same kept record.
-    const restarted = new LoginController({ baseUrl: () => 'http://127.0.0.1:1' });
+    const restarted = new LoginController({
+      api: () => new ApiService(new UserDao(), { baseUrl: () => 'http://127.0.0.1:1' }),
+    });
     restarted.identifierController.value = 'mary@pelmora.mw';
     restarted.passwordController.value = PASSWORD;
     await restarted.login();

@@ -55,7 +55,7 @@ export class EventsController extends Controller {
     void this._loadEvents();
   }
 
-  async _loadCouncilName(): Promise<void> {
+  private async _loadCouncilName(): Promise<void> {
     try {
       this.councilName.value = (await this.userDao.getCouncilName()) ?? '';
     } catch (error) {

@@ -1,6 +1,7 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
+import { ApiService } from '@/core/services/ApiService';
 import { DebugLog } from '@/core/log/DebugLog';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -76,8 +77,7 @@ const opened: MarketCollectionController[] = [];
 
 function controllerOf(isOnline = true): MarketCollectionController {
   const controller = new MarketCollectionController({
-    http: cappedHttp,
-    baseUrl: () => baseUrl,
+    api: () => new ApiService(new UserDao(), { http: cappedHttp, baseUrl: () => baseUrl }),
     isOnline: () => isOnline,
   });
   opened.push(controller);

@@ -6,21 +6,11 @@ import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
-import {
-  apiBaseUrl,
-  buildUrl,
-  decode,
-  messageOf,
-  segment,
-  send,
-  sessionHeaders,
-  type JsonObject,
-} from '@/core/services/ServerCall';
+import { sharedApiService, type ApiService } from '@/core/services/ApiService';
+import { decode, messageOf, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
-import { httpClient as platformHttp } from '@/platform/http';
-import type { HttpClient, HttpResponse } from '@/platform/http/types';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
@@ -44,9 +34,6 @@ import { openCollectionReceipt } from './openReceipt';
 
 const log = (line: string): void => DebugLog.write(`[MarketCollectionController] ${line}`);
 
-export const LOOKUP_PATH = '/api/v1/market/collections/vendor-lookup';
-export const COLLECTIONS_PATH = '/api/v1/market/collections';
-
 export { drawCharacters } from './cashCollection';
 
 /** The payment screens after a collection: the receipt and the vendor it was taken from. */
@@ -56,8 +43,8 @@ export type MarketCollectionControllerOptions = {
   userDao?: UserDao;
   marketDao?: MarketDao;
   lookupDao?: VendorLookupDao;
-  http?: HttpClient;
-  baseUrl?: () => string;
+  /** The server's client; by default the shared one. */
+  api?: () => ApiService;
   random?: RandomSource;
   /** Whether the device is online now; by default the registered connectivity monitor's answer. */
   isOnline?: () => boolean;
@@ -84,8 +71,7 @@ export class MarketCollectionController extends Controller {
   private readonly userDao: UserDao;
   private readonly marketDao: MarketDao;
   private readonly lookupDao: VendorLookupDao;
-  private readonly http: HttpClient;
-  private readonly baseUrl: () => string;
+  private readonly api: () => ApiService;
   private readonly random: RandomSource;
   private readonly isOnline: () => boolean;
 
@@ -94,8 +80,7 @@ export class MarketCollectionController extends Controller {
     this.userDao = options.userDao ?? new UserDao();
     this.marketDao = options.marketDao ?? new MarketDao();
     this.lookupDao = options.lookupDao ?? new VendorLookupDao();
-    this.http = options.http ?? platformHttp;
-    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.api = options.api ?? sharedApiService;
     this.random = options.random ?? platformRandom;
     // Without a monitor (tests, tools) the device counts as online: the request then decides.
     this.isOnline = options.isOnline ?? (() => Registry.tryFind(ConnectivityService)?.isOnline.value ?? true);
@@ -168,14 +153,8 @@ export class MarketCollectionController extends Controller {
   private async _lookupOnline(councilId: string, userId: string, typed: string, today: string): Promise<void> {
     let answer: JsonObject;
     try {
-      const url = buildUrl(this.baseUrl(), LOOKUP_PATH, [
-        ['councilId', councilId],
-        ['collectorUserId', userId],
-        ['vendorNumber', typed],
-        ['date', today],
-      ]);
-      log(`GET ${url}`);
-      const response = await this._send('GET', url);
+      const query = { councilId, collectorUserId: userId, vendorNumber: typed, date: today };
+      const response = await this.api().getVendorLookup(query, (url) => log(`GET ${url}`));
       log(`${response.status} <- lookup`);
       log(`body: ${response.body}`);
       if (response.status === 401) {
@@ -205,7 +184,7 @@ export class MarketCollectionController extends Controller {
   }
 
   /** Shows the day's cached answer; answers whether there was one. */
-  async _lookupFromCache(councilId: string, typed: string, today: string, silent = false): Promise<boolean> {
+  private async _lookupFromCache(councilId: string, typed: string, today: string, silent = false): Promise<boolean> {
     const cached = await this.lookupDao.get(councilId, today, typed);
     if (cached !== null) {
       this.lookupResult.value = VendorLookupResult.fromJson(cached);
@@ -266,9 +245,7 @@ export class MarketCollectionController extends Controller {
     }
     this.isFetchingReceipt.value = true;
     try {
-      const url = buildUrl(this.baseUrl(), `${COLLECTIONS_PATH}/${segment(collectionId)}`);
-      log(`GET existing receipt ${url}`);
-      const response = await this._send('GET', url);
+      const response = await this.api().getCollection(collectionId, (url) => log(`GET existing receipt ${url}`));
       log(`${response.status} <- existing`);
       log(`body: ${response.body}`);
       if (response.status === 401) {
@@ -373,7 +350,7 @@ export class MarketCollectionController extends Controller {
       body,
       async (attempt) => {
         log(`POST cash: ${jsonEncode(attempt)}`);
-        const response = await this._send('POST', buildUrl(this.baseUrl(), COLLECTIONS_PATH), attempt);
+        const response = await this.api().postCollection(attempt);
         log(`${response.status} <- cash`);
         log(`body: ${response.body}`);
         return response;
@@ -430,16 +407,11 @@ export class MarketCollectionController extends Controller {
     }
   }
 
-  _showOfflineQueued(): void {
+  private _showOfflineQueued(): void {
     showOfflineQueued(() => this.isClosed);
   }
 
   // ---- shared steps --------------------------------------------------------------------------
-
-  private async _send(method: 'GET' | 'POST', url: string, body?: unknown): Promise<HttpResponse> {
-    const headers = await sessionHeaders(this.userDao, 'always');
-    return send({ method, url, headers, body }, this.http);
-  }
 
   /**
    * The receipt of a collection just taken replaces this form: Back then reaches the screen before
@@ -456,7 +428,7 @@ export class MarketCollectionController extends Controller {
     else openCollectionReceipt(arg, MarketRoutes.registeredVendor);
   }
 
-  _navigateToReceiptFromLookup(lookup: VendorLookupResult): void {
+  private _navigateToReceiptFromLookup(lookup: VendorLookupResult): void {
     this._navigateToReceipt(MarketCollectionReceipt.fromLookup(lookup), lookup, 'opensOver');
   }
 

@@ -90,8 +90,6 @@ const cappedHttp: HttpClient = {
 function controllerOf(isOnline = true): MobileVendorCollectionController {
   const api = new ApiService(new UserDao(), { http: cappedHttp, baseUrl: () => baseUrl });
   return new MobileVendorCollectionController(ASSIGNMENT, {
-    http: cappedHttp,
-    baseUrl: () => baseUrl,
     api: () => api,
     isOnline: () => isOnline,
   });

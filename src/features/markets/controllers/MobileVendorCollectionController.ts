@@ -5,24 +5,12 @@ import { real } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
-import { heldPrompt, sharedApiService, type ApiService } from '@/core/services/ApiService';
+import { messageOr, sharedApiService, type ApiService, type CallerConventions } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
-import {
-  apiBaseUrl,
-  buildUrl,
-  decode,
-  decodeRaw,
-  messageOf,
-  segment,
-  send,
-  sessionHeaders,
-  type JsonObject,
-} from '@/core/services/ServerCall';
+import { decodeRaw, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
-import { httpClient as platformHttp } from '@/platform/http';
-import type { HttpClient, HttpResponse } from '@/platform/http/types';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { MarketDao } from '@/data/local/MarketDao';
@@ -43,9 +31,8 @@ import {
 } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
 import { openCollectionReceipt } from './openReceipt';
-import { COLLECTIONS_PATH, drawCharacters, type MarketReceiptArg } from './MarketCollectionController';
+import { drawCharacters, type MarketReceiptArg } from './MarketCollectionController';
 
-const MPAMBA_INITIATE_PATH = '/api/v1/market/collections/mpamba/initiate';
 const MPAMBA_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 const log = (line: string): void => DebugLog.write(`[MobileVendorController] ${line}`);
@@ -64,10 +51,8 @@ export function parseAmount(text: string): number | null {
 export type MobileVendorCollectionControllerOptions = {
   userDao?: UserDao;
   marketDao?: MarketDao;
-  http?: HttpClient;
-  baseUrl?: () => string;
   random?: RandomSource;
-  /** The client of the fee definitions list; by default the shared one. */
+  /** The server's client; by default the shared one. */
   api?: () => ApiService;
   /** Whether the device is online now; by default the registered connectivity monitor's answer. */
   isOnline?: () => boolean;
@@ -97,8 +82,6 @@ export class MobileVendorCollectionController extends Controller {
 
   private readonly userDao: UserDao;
   private readonly marketDao: MarketDao;
-  private readonly http: HttpClient;
-  private readonly baseUrl: () => string;
   private readonly random: RandomSource;
   private readonly api: () => ApiService;
   private readonly isOnline: () => boolean;
@@ -110,8 +93,6 @@ export class MobileVendorCollectionController extends Controller {
     super();
     this.userDao = options.userDao ?? new UserDao();
     this.marketDao = options.marketDao ?? new MarketDao();
-    this.http = options.http ?? platformHttp;
-    this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.random = options.random ?? platformRandom;
     this.api = options.api ?? sharedApiService;
     // Without a monitor (tests, tools) the device counts as online: the request then decides.
@@ -173,7 +154,7 @@ export class MobileVendorCollectionController extends Controller {
    * first of the day, off the council's fee definitions. Answers whether one was found; when none
    * is, what the cache gave stays.
    */
-  async _fetchFeeFromNetwork(): Promise<boolean> {
+  private async _fetchFeeFromNetwork(): Promise<boolean> {
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     let found: [FeeConfig, JsonObject] | null = null;
     try {
@@ -203,11 +184,7 @@ export class MobileVendorCollectionController extends Controller {
 
   /** The council's collections of today; any answer but 200 counts as none. */
   private async _dayCollections(councilId: string): Promise<JsonObject[]> {
-    const url = buildUrl(this.baseUrl(), COLLECTIONS_PATH, [
-      ['councilId', councilId],
-      ['date', this._todayString()],
-    ]);
-    const response = await this._send('GET', url);
+    const response = await this.api().getDayCollections(councilId, this._todayString());
     if (response.status !== 200) return [];
     return listOf(decodeRaw(response.body));
   }
@@ -223,7 +200,7 @@ export class MobileVendorCollectionController extends Controller {
   }
 
   /** Market and section of the assignment and the default fee; without a fee definition no fee is taken. */
-  _setDefaultValues(): void {
+  private _setDefaultValues(): void {
     this.marketId.value = this.assignment.marketId;
     this.sectionId.value = this.assignment.sectionId;
     this.feeName.value = 'Market Fee';
@@ -264,7 +241,7 @@ export class MobileVendorCollectionController extends Controller {
       }
       const { answer, body: sent } = await sendCollection(
         body,
-        (attempt) => this._send('POST', buildUrl(this.baseUrl(), COLLECTIONS_PATH), attempt),
+        (attempt) => this.api().postCollection(attempt),
         log,
         () => this._generateLongClientRequestId(),
       );
@@ -337,7 +314,7 @@ export class MobileVendorCollectionController extends Controller {
 
   // ---- Mpamba --------------------------------------------------------------------------------
 
-  _generateMpambaClientRequestId(): string {
+  private _generateMpambaClientRequestId(): string {
     return `MKT-MPAMBA-VEND-${drawCharacters(this.random, MPAMBA_ID_ALPHABET, 6)}`;
   }
 
@@ -369,30 +346,22 @@ export class MobileVendorCollectionController extends Controller {
     }
   }
 
-  private async _sendMpambaPrompt(body: JsonObject, replay: boolean): Promise<JsonObject> {
-    const response = await this._send('POST', buildUrl(this.baseUrl(), MPAMBA_INITIATE_PATH), body);
-    const held = replay ? heldPrompt(response) : null;
-    if (held) return held;
-    if (response.status === 401) {
-      this._handleSessionExpired();
-      throw new AppException('Session expired.', { kind: 'session', status: 401 });
-    }
-    if (response.status === 200 || response.status === 201) return decode(response.body);
-    throw new AppException(messageOf(response.body) ?? `Mpamba initiation failed (${response.status}).`, {
-      kind: 'server',
-      status: response.status,
+  private _sendMpambaPrompt(body: JsonObject, replay: boolean): Promise<JsonObject> {
+    return this.api().initiateMpambaPayment(body, replay, {
+      ...this.conventions,
+      failure: messageOr('Mpamba initiation failed', '.'),
     });
   }
 
-  async getCollectionStatus(collectionId: string): Promise<JsonObject> {
-    const response = await this._send('GET', buildUrl(this.baseUrl(), `${COLLECTIONS_PATH}/${segment(collectionId)}`));
-    if (response.status === 401) {
-      this._handleSessionExpired();
-      throw new AppException('Session expired.', { kind: 'session', status: 401 });
-    }
-    if (response.status === 200) return decode(response.body);
-    throw new AppException(`Status check failed (${response.status})`, { kind: 'server', status: response.status });
+  getCollectionStatus(collectionId: string): Promise<JsonObject> {
+    return this.api().getCollectionStatus(collectionId, {
+      ...this.conventions,
+      failure: (status) => `Status check failed (${status})`,
+    });
   }
+
+  /** A 401 ends the screen's session its own way. */
+  private readonly conventions: CallerConventions = { onSessionExpired: () => this._handleSessionExpired() };
 
   /** An approved Mpamba payment: noted for the day's summary, then its receipt. */
   navigateToReceiptFromResponse(collection: JsonObject): void {
@@ -409,11 +378,6 @@ export class MobileVendorCollectionController extends Controller {
   }
 
   // ---- shared steps --------------------------------------------------------------------------
-
-  private async _send(method: 'GET' | 'POST', url: string, body?: unknown): Promise<HttpResponse> {
-    const headers = await sessionHeaders(this.userDao, 'always');
-    return send({ method, url, headers, body }, this.http);
-  }
 
   _navigateToReceipt(receipt: MarketCollectionReceipt): void {
     const lookupResult: VendorLookupResult = {

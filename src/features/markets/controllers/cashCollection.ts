@@ -1,5 +1,5 @@
 import { drawUniform } from '@/core/ids/drawUniform';
-import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
+import { AppException, displayMessage, errorText, isTemporaryStatus } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
 import { readCollectionAnswer } from '@/core/services/collectionAnswer';
@@ -27,9 +27,6 @@ export const newClientRequestId = (random: RandomSource): string =>
 
 /** Five capitals or digits naming the sending device in the request. */
 export const newRequestDeviceCode = (random: RandomSource): string => drawCharacters(random, CAPITALS_AND_DIGITS, 5);
-
-/** Answers whose refusal is only for now: the request may be sent again later as it is. */
-export const isTemporaryStatus = (status: number): boolean => status === 408 || status === 429 || status >= 500;
 
 export { newLongClientRequestId } from '@/core/ids/longClientRequestId';
 

@@ -1,6 +1,7 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
+import { ApiService } from '@/core/services/ApiService';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { setClock } from '@/platform/clock';
@@ -39,8 +40,7 @@ let online = true;
 
 const controller = (): MarketCollectionController =>
   new MarketCollectionController({
-    http: fetchHttpClient,
-    baseUrl: () => server.url,
+    api: () => new ApiService(new UserDao(), { http: fetchHttpClient, baseUrl: () => server.url }),
     isOnline: () => online,
   });
 
@@ -181,8 +181,7 @@ it('takes nothing when the queue cannot be read, and says so', async () => {
   const broken = new MarketDao();
   broken.registeredCollectionOfDay = () => Promise.reject(new Error('disk I/O error'));
   const screen = new MarketCollectionController({
-    http: fetchHttpClient,
-    baseUrl: () => server.url,
+    api: () => new ApiService(new UserDao(), { http: fetchHttpClient, baseUrl: () => server.url }),
     isOnline: () => true,
     marketDao: broken,
   });

@@ -241,7 +241,7 @@ export class MpambaController extends Controller {
     }
   }
 
-  async _pollPaymentStatus(): Promise<void> {
+  private async _pollPaymentStatus(): Promise<void> {
     const collectionId = this.collectionId.value;
     if (collectionId === '' || this.isClosed) return;
     const generation = ++this.loopGeneration;

@@ -80,7 +80,7 @@ export class WalkInMpambaState {
     }
   }
 
-  async _startPolling(collectionId: string): Promise<void> {
+  private async _startPolling(collectionId: string): Promise<void> {
     this.polling = true;
     try {
       await this._poll(collectionId);

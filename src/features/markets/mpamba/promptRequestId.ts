@@ -9,9 +9,8 @@ export function mayHaveReachedServer(error: unknown): boolean {
   if (error instanceof AppException) {
     // Held back in an offline session: never sent.
     if (error.kind === 'offlineSession') return false;
-    if (error.kind === 'network' || error.kind === 'timeout') return true;
-    const status = error.status;
-    if (status !== undefined) return status === 408 || status === 429 || status >= 500;
+    if (error.isTemporary) return true;
+    if (error.status !== undefined) return false;
   }
   return isNetworkError(error);
 }

@@ -133,7 +133,7 @@ export class IssueOfflineReceiptController extends Controller {
    * market-wide one, with its amount. Without such a fee the typed amount stays, but not a fee the
    * market does not charge (another market's, or one no longer active).
    */
-  _autoSelectFee(): void {
+  private _autoSelectFee(): void {
     const market = this.selectedMarket.value;
     if (!market) return;
     const fee = this.offline.feeFor(market.id, this.selectedVendor.value?.primarySectionId ?? null);

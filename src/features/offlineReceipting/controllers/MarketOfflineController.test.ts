@@ -556,7 +556,7 @@ describe('after sign-in', () => {
   it('the login starts the one controller for good, and the next login reuses it', async () => {
     await server.call('POST', '/__test/reset');
     Registry.permanent(ApiService, new ApiService(new UserDao(), { baseUrl: () => server.url }));
-    const login = new LoginController({ baseUrl: () => server.url });
+    const login = new LoginController({ api: () => new ApiService(new UserDao(), { baseUrl: () => server.url }) });
     login.setIdentifier('officer@chiuta.demo');
     login.setPassword('Pelmora#2025');
     await login.login();

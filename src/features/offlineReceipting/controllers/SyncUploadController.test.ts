@@ -149,8 +149,8 @@ const heldOnServer = (clientRequestId: string): number =>
 
 const completeJobsAtUpload = (on: boolean) =>
   server.call('POST', '/__test/sync-jobs', { body: { completeAtUpload: on } });
-const fault = (spec: Record<string, unknown>) =>
-  server.call('POST', '/__test/faults', { body: { method: 'POST', path: UPLOAD, ...spec } });
+const injectFault = (fault: Record<string, unknown>) =>
+  server.call('POST', '/__test/faults', { body: { method: 'POST', path: UPLOAD, ...fault } });
 
 const api = () => new ApiService(new UserDao(), { http, baseUrl: () => server.url });
 let controllers: SyncUploadController[];
@@ -239,12 +239,12 @@ describe('SyncUploadController against the demo server', () => {
     ['the connection dropped before an answer', { drop: true }, /network/i],
     ['a 503 answer', { status: 503 }, /^Exception: Injected failure \(status 503\)\.$/],
     ['an answer that is not JSON', { malformed: true }, /Invalid JSON from server/],
-  ])('%s: failed, shown, sent again by the next Upload All and held once', async (_name, spec, error) => {
+  ])('%s: failed, shown, sent again by the next Upload All and held once', async (_name, fault, error) => {
     const setup = await setUpCouncil('officer@chiuta.demo');
     await useSession(setup.officer);
     await completeJobsAtUpload(true);
     const receipts = [await issue(setup, setup.batches[0]!, 1), await issue(setup, setup.batches[0]!, 2)];
-    await fault(spec);
+    await injectFault(fault);
 
     const controller = newController();
     await controller.uploadAllPending();
@@ -307,7 +307,7 @@ describe('SyncUploadController against the demo server', () => {
     await completeJobsAtUpload(true);
     const receipts = [await issue(setup, setup.batches[0]!, 1), await issue(setup, setup.batches[0]!, 2)];
     // The server records the upload; its answer never reaches the handset that sent it.
-    await fault({ drop: true, afterCommit: true, delayMs: 800 });
+    await injectFault({ drop: true, afterCommit: true, delayMs: 800 });
 
     const before = newController();
     const run = before.uploadAllPending();

@@ -276,7 +276,7 @@ export class CheckinController extends Controller {
     }
   }
 
-  async _verifyOnline(code: string): Promise<void> {
+  private async _verifyOnline(code: string): Promise<void> {
     let result: CheckinResult;
     try {
       result = CheckinResult.fromJson(await this._api.checkinSingle(code));
@@ -301,7 +301,7 @@ export class CheckinController extends Controller {
     this.isOnlineMode.value = true;
   }
 
-  async _verifyOffline(code: string): Promise<void> {
+  private async _verifyOffline(code: string): Promise<void> {
     const ticket = await this.dao.findByCode(this.event.id, code);
     if (!ticket) {
       // With the event's list on the handset, a code missing from it is not a valid ticket of

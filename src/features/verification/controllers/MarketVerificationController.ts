@@ -146,7 +146,7 @@ export class MarketVerificationController extends Controller {
     await this.verify();
   }
 
-  async _checkWithServer(code: string, checkNumber: number): Promise<void> {
+  private async _checkWithServer(code: string, checkNumber: number): Promise<void> {
     const isCurrent = (): boolean => !this.isClosed && checkNumber === this.checkNumber;
     if (!this.isOnline()) {
       this.serverCheck.value = { state: 'offline' };
@@ -161,7 +161,7 @@ export class MarketVerificationController extends Controller {
     } catch (error) {
       log(`Server check error: ${errorText(error)}`);
       // A server's error text may hold a network word; its kind says what really happened.
-      const unreachable = error instanceof AppException ? error.isTemporary : isNetworkError(error);
+      const unreachable = error instanceof AppException ? error.isUnreachable : isNetworkError(error);
       if (error instanceof AppException && error.kind === 'session') answer = null;
       else if (unreachable) answer = { state: 'offline' };
       else answer = { state: 'failed', status: error instanceof AppException ? error.status : undefined };
