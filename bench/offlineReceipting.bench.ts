@@ -11,10 +11,7 @@ import { MarketOfflineCacheDao } from '@/data/local/MarketOfflineCacheDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
 import { CachedVendorFull, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
-import {
-  MarketOfflineController,
-  type IssueOfflineReceiptInput,
-} from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { MarketOfflineController, type IssueOfflineReceiptInput } from '@/core/offline/MarketOfflineController';
 import { setDatabaseDirectory } from '@/platform/sql/index.node';
 
 const ISSUES = 2000;

@@ -30,8 +30,8 @@ import {
   MarketOfflineController,
   registeredVendorReceipt,
   sharedMarketOfflineController,
-} from '@/features/offlineReceipting/controllers/MarketOfflineController';
-import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
+} from '@/core/offline/MarketOfflineController';
+import { SyncUploadController } from '@/core/offline/SyncUploadController';
 import { CheckinController } from '@/features/verification/controllers/CheckinController';
 import { _checkSession } from '@/features/splash/checkSession';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';

@@ -12,7 +12,7 @@ import { Observable } from '@/core/state/Observable';
 import type { HttpClient } from '@/platform/http/types';
 import { DeviceDao } from '@/data/local/DeviceDao';
 import { UserDao } from '@/data/local/UserDao';
-import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 
 import { OfflineSignIn, type Progress } from './OfflineSignIn';
 

@@ -6,7 +6,7 @@ import { Observable } from '@/core/state/Observable';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { MarketAssignment } from '@/data/models/MarketModel';
 import { DeviceInfoLocal } from '@/data/models/OfflineReceiptingModels';
-import { MarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { MarketOfflineController } from '@/core/offline/MarketOfflineController';
 
 import { MarketController } from '../controllers/MarketController';
 

@@ -15,10 +15,7 @@ import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { MarketAssignment } from '@/data/models/MarketModel';
 import { DEVICE_STATUS, type DeviceInfoLocal } from '@/data/models/OfflineReceiptingModels';
-import {
-  type MarketOfflineController,
-  sharedMarketOfflineController,
-} from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { ActionCard } from '../components/ActionCard';

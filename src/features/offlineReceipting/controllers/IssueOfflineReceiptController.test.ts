@@ -19,7 +19,7 @@ import {
 } from '@/data/models/OfflineReceiptingModels';
 
 import { filterAmount, IssueOfflineReceiptController, issueBody, parseAmount } from './IssueOfflineReceiptController';
-import { MarketOfflineController } from './MarketOfflineController';
+import { MarketOfflineController } from '@/core/offline/MarketOfflineController';
 import { _printReceipt } from './printOfflineReceipt';
 
 const COUNCIL = 'c1';

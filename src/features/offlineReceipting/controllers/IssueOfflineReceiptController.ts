@@ -12,7 +12,7 @@ import {
   type ReceiptBatchLocal,
 } from '@/data/models/OfflineReceiptingModels';
 
-import { type MarketOfflineController, sharedMarketOfflineController } from './MarketOfflineController';
+import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 
 /** Digits, at most one point, at most two digits after it: what the amount field lets through. */
 export const AMOUNT_PATTERN = /^\d*\.?\d{0,2}/;

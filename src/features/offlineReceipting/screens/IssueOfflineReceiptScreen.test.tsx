@@ -6,7 +6,7 @@ import { AppTheme } from '@/core/theme/AppTheme';
 import { CachedMarketFull, CachedVendorFull, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
 
 import { IssueOfflineReceiptController } from '../controllers/IssueOfflineReceiptController';
-import { MarketOfflineController } from '../controllers/MarketOfflineController';
+import { MarketOfflineController } from '@/core/offline/MarketOfflineController';
 
 import { IssueOfflineReceiptView } from './IssueOfflineReceiptScreen';
 

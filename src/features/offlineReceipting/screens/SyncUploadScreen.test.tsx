@@ -5,7 +5,7 @@ import { Observable } from '@/core/state/Observable';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { MarketSyncJob, OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
 
-import { SyncUploadController } from '../controllers/SyncUploadController';
+import { SyncUploadController } from '@/core/offline/SyncUploadController';
 
 import { SyncUploadView } from './SyncUploadScreen';
 

@@ -12,7 +12,7 @@ import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { MarketSyncJob, OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
 
-import { SyncUploadController } from '../controllers/SyncUploadController';
+import { SyncUploadController } from '@/core/offline/SyncUploadController';
 
 /** "Upload All": a shade deeper than emerald 600 (3.8 : 1 under white text) for 5.5 : 1. */
 const UPLOAD_GREEN = '#047857';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { TestServer } from '../../../../server/src/testSupport';
-import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+import { TestServer } from '../../../server/src/testSupport';
+import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';

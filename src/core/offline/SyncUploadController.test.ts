@@ -1,6 +1,6 @@
-import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
-import { TestServer } from '../../../../server/src/testSupport';
-import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
+import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { TestServer } from '../../../server/src/testSupport';
+import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
