@@ -1,5 +1,6 @@
 // The Expo lint rules, with Prettier owning formatting.
 const { readdirSync } = require('node:fs');
+const { dirname, join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -43,12 +44,28 @@ const modelsNoStorage = {
   allowTypeImports: false,
   message: 'Models import no DAO: the DAO converts its rows to and from the model.',
 };
-const features = readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
+const features = readdirSync(join(dirname(require.resolve('./package.json')), 'src', 'features'), {
+  withFileTypes: true,
+})
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
+// Crossings that stand today, each one a shared piece still waiting for its home in src/core: the
+// logout and the day's takings that the home screen asks for, the ticket resend of the unsent
+// items, and the events list the gate screens reuse. Any other crossing fails.
+const knownCrossings = {
+  home: ['@/features/auth/controllers/LoginController', '@/features/markets/controllers/CashSummaryController'],
+  sync: ['@/features/events/controllers/TicketTypeIssuer'],
+  verification: ['@/features/events/controllers/EventsController'],
+};
 const otherFeaturesControllers = (feature) => ({
-  group: ['@/features/*/controllers/*', `!@/features/${feature}/controllers/*`],
-  message: `A feature imports no other feature's controllers: share the logic through src/core (${feature}).`,
+  group: [
+    '@/features/*/controllers/*',
+    '**/features/*/controllers/*',
+    `!@/features/${feature}/controllers/*`,
+    ...(knownCrossings[feature] ?? []).map((path) => `!${path}`),
+  ],
+  allowTypeImports: true,
+  message: "A feature imports no other feature's controllers: share the logic through src/core.",
 });
 const restrict = (...patterns) => ['error', { paths: bundlePaths, patterns: [...bundlePatterns, ...patterns] }];
 const uiFiles = (root) => [`${root}/screens/**/*.tsx`, `${root}/components/**/*.tsx`, `${root}/dialogs/**/*.tsx`];

@@ -216,6 +216,37 @@ export class MarketOfflineController extends Controller {
     }
   }
 
+  /**
+   * Stops waiting for a device record that takes too long: when the record is still loading
+   * `timeoutMs` after the call, loading is ended and the officer is told why. The wait is for the
+   * load under way now: once it has ended, a later one is not cut short. Returns the cancel.
+   */
+  stopWaitingForDeviceInfoAfter(timeoutMs: number): () => void {
+    if (!this.isLoading.value) return () => undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopWatching: (() => void) | null = null;
+    const cancel = (): void => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      stopWatching?.();
+      stopWatching = null;
+    };
+    timer = setTimeout(() => {
+      timer = null;
+      if (!this.isLoading.value) return;
+      this.isLoading.value = false;
+      Snackbar.show({
+        title: 'Loading Timeout',
+        message: 'Device info is taking too long. Please pull to refresh.',
+        role: 'warning',
+      });
+    }, timeoutMs);
+    stopWatching = this.isLoading.subscribe((loading) => {
+      if (!loading) cancel();
+    });
+    return cancel;
+  }
+
   private async _refreshFromServer(): Promise<void> {
     await this._registerOrFetchDevice();
     await this._refreshMarketDataFromServer();

@@ -1,6 +1,6 @@
 import { DebugLog } from '@/core/log/DebugLog';
 import { AppException } from '@/core/errors/AppException';
-import { Observable } from '@/core/state/Observable';
+import { setOfflineSession } from '@/core/session/offlineSession';
 import { secureStore as platformSecureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
 
@@ -60,12 +60,6 @@ function rowOfAnswer(answer: JsonObject): SessionRow {
 }
 
 /**
- * Whether the stored session is an offline one (a session row without a token), for the screens
- * that show it; it follows every save and clear. Calls ask `isOfflineSession` of the store itself.
- */
-export const offlineSessionState = new Observable(false);
-
-/**
  * The session: the signed-in officer as the single row of user_session. Nothing is cached in
  * memory; every read asks the table. The bearer token is kept in the platform's secure store,
  * and the row's token column stays empty.
@@ -108,7 +102,7 @@ export class UserDao {
       await this.store.deleteItem(TOKEN_KEY).catch(() => undefined);
       throw error;
     }
-    offlineSessionState.value = !token;
+    setOfflineSession(!token);
     DebugLog.write(`[UserDao] User saved. Role=${row.role}`);
   }
 
@@ -116,7 +110,7 @@ export class UserDao {
     const db = await this.database();
     await db.run('DELETE FROM user_session');
     await this.store.deleteItem(TOKEN_KEY);
-    offlineSessionState.value = false;
+    setOfflineSession(false);
     DebugLog.write('[UserDao] Session cleared.');
   }
 
