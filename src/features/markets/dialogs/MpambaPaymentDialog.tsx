@@ -9,7 +9,7 @@ import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
-import { IconTextField } from '../components/IconTextField';
+import { IconTextField } from '@/core/chrome/IconTextField';
 import { MpambaController } from '../mpamba/MpambaController';
 
 import { confirmAnotherPrompt } from './ConfirmAnotherDialog';

@@ -11,7 +11,7 @@ import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND } from '@/core/t
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { CachedMarketFeeFull, CachedMarketFull, CachedVendorFull } from '@/data/models/OfflineReceiptingModels';
-import { IconTextField } from '@/features/markets/components/IconTextField';
+import { IconTextField } from '@/core/chrome/IconTextField';
 
 import { PickerField } from '../components/PickerField';
 import { feeLabel, IssueOfflineReceiptController, issueBody } from '../controllers/IssueOfflineReceiptController';

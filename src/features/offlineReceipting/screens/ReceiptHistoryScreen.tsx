@@ -8,7 +8,7 @@ import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { RECEIPT_STATUS, type OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
-import { IconTextField } from '@/features/markets/components/IconTextField';
+import { IconTextField } from '@/core/chrome/IconTextField';
 
 import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 import { filterHistory, HISTORY_FILTERS, historyCounts, type HistoryFilter } from '../controllers/receiptHistoryFilter';
