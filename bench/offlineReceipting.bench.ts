@@ -10,7 +10,8 @@ import { databaseFactory } from '@/data/local/DatabaseFactory';
 import { MarketOfflineCacheDao } from '@/data/local/MarketOfflineCacheDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
-import { CachedVendorFull, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
+import { CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 import { MarketOfflineController, type IssueOfflineReceiptInput } from '@/core/offline/MarketOfflineController';
 import { setDatabaseDirectory } from '@/platform/sql/index.node';
 

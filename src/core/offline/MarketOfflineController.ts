@@ -19,16 +19,12 @@ import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
 import { jsonText } from '@/data/models/jsonText';
-import {
-  CachedMarketFeeFull,
-  CachedMarketFull,
-  CachedVendorFull,
-  DEVICE_STATUS,
-  DeviceInfoLocal,
-  OfflineMarketReceipt,
-  RECEIPT_STATUS,
-  ReceiptBatchLocal,
-} from '@/data/models/OfflineReceiptingModels';
+import { CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
+import { CachedMarketFull } from '@/data/models/CachedMarketFull';
+import { CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { DEVICE_STATUS, DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
+import { OfflineMarketReceipt, RECEIPT_STATUS } from '@/data/models/OfflineMarketReceipt';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 const log = (line: string): void => DebugLog.write(`[MarketOfflineController] ${line}`);
 

@@ -11,7 +11,8 @@ import type { HttpClient } from '@/platform/http/types';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
-import { OfflineMarketReceipt, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
+import { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { MarketOfflineController, registeredVendorReceipt } from './MarketOfflineController';
 import { SyncUploadController } from './SyncUploadController';

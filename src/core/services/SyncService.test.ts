@@ -14,7 +14,7 @@ import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import { OfflineTicket } from '@/data/models/CheckinModel';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
-import { type OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { LoginController } from '@/features/auth/controllers/LoginController';
 import { MarketOfflineController, registeredVendorReceipt } from '@/core/offline/MarketOfflineController';
 import { SyncUploadController } from '@/core/offline/SyncUploadController';

@@ -1,6 +1,7 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { DebugLog } from '@/core/log/DebugLog';
-import { MarketSyncJob, OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { MarketSyncJob } from '@/data/models/MarketSyncJob';
+import { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
 import { OfflineReceiptDao } from './OfflineReceiptDao';
 import { SyncJobDao } from './SyncJobDao';

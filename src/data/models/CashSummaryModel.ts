@@ -1,5 +1,5 @@
 import { groupWhole } from '@/core/format/money';
-import type { OfflineMarketReceipt } from './OfflineReceiptingModels';
+import type { OfflineMarketReceipt } from './OfflineMarketReceipt';
 import type { PendingMpambaPayment } from './PendingMpambaPayment';
 import type { QueuedCollectionRow } from './QueuedCollectionRow';
 import type { Taking } from './Taking';

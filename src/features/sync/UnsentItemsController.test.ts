@@ -12,7 +12,7 @@ import { MarketDao } from '@/data/local/MarketDao';
 import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
-import { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { UserDao } from '@/data/local/UserDao';
 
 import { offlineReceiptSupport } from './offlineReceiptSupport';

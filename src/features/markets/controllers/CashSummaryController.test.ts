@@ -13,7 +13,7 @@ import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { TakingsDao, type Taking } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
-import { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 
 import { CashSummaryController, hasTakingsToday, loadCashSummary } from './CashSummaryController';

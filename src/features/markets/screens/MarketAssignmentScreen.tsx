@@ -13,7 +13,7 @@ import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/cor
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { MarketAssignment } from '@/data/models/MarketModel';
-import { DEVICE_STATUS, type DeviceInfoLocal } from '@/data/models/OfflineReceiptingModels';
+import { DEVICE_STATUS, type DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
 import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 import { hasRoute } from '@/routes/RouteNames';
 

@@ -3,14 +3,11 @@ import { dayString } from '@/core/format/dayString';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
-import {
-  VENDOR_TYPE,
-  type CachedMarketFeeFull,
-  type CachedMarketFull,
-  type CachedVendorFull,
-  type OfflineMarketReceipt,
-  type ReceiptBatchLocal,
-} from '@/data/models/OfflineReceiptingModels';
+import { type CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
+import { type CachedMarketFull } from '@/data/models/CachedMarketFull';
+import { type CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { VENDOR_TYPE, type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
+import { type ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 

@@ -7,7 +7,7 @@ import { formatTwoDecimals, groupWhole } from '@/core/format/money';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
-import { RECEIPT_STATUS, type OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { RECEIPT_STATUS, type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { IconTextField } from '@/core/chrome/IconTextField';
 
 import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';

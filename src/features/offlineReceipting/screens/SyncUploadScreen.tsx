@@ -10,7 +10,8 @@ import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import type { MarketSyncJob, OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import type { MarketSyncJob } from '@/data/models/MarketSyncJob';
+import type { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
 import { SyncUploadController } from '@/core/offline/SyncUploadController';
 
