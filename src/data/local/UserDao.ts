@@ -8,6 +8,7 @@ import { jsonText } from '@/data/models/jsonText';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';
+import { isJsonObject } from '@/data/models/converters';
 
 const TOKEN_KEY = 'pelmora.session.token';
 
@@ -25,16 +26,14 @@ type SessionRow = {
   raw_json: string;
 };
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The role: the first element of "roles" by its "name", else "role". */
 export function roleOfAnswer(answer: JsonObject): string {
   let role = '';
   const roles = answer.roles;
   if (Array.isArray(roles) && roles.length > 0) {
     const first: unknown = roles[0];
-    if (!isObject(first)) throw new AppException('Invalid login answer: "roles" holds a value that is not an object');
+    if (!isJsonObject(first))
+      throw new AppException('Invalid login answer: "roles" holds a value that is not an object');
     role = jsonText(first.name);
   }
   if (role === '') role = jsonText(answer.role);
@@ -43,7 +42,7 @@ export function roleOfAnswer(answer: JsonObject): string {
 
 function rowOfAnswer(answer: JsonObject): SessionRow {
   const council = answer.council ?? {};
-  if (!isObject(council)) throw new AppException('Invalid login answer: "council" is not an object');
+  if (!isJsonObject(council)) throw new AppException('Invalid login answer: "council" is not an object');
   // The token lives in the secure store only, never in the stored answer.
   const { token: _token, ...withoutToken } = answer;
   return {
