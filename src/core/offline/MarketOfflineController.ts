@@ -25,6 +25,7 @@ import { CachedVendorFull } from '@/data/models/CachedVendorFull';
 import { DEVICE_STATUS, DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
 import { OfflineMarketReceipt, RECEIPT_STATUS } from '@/data/models/OfflineMarketReceipt';
 import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
+import { formatReceiptNo, nextNumberTag } from './receiptNumberText';
 
 const log = (line: string): void => DebugLog.write(`[MarketOfflineController] ${line}`);
 
@@ -541,7 +542,7 @@ export class MarketOfflineController extends Controller {
       left,
       size,
       leftText: `${left} of ${size} left`,
-      nextTag: OfflineMarketReceipt.nextNumberTag(batch.currentSequence),
+      nextTag: nextNumberTag(batch.currentSequence),
       isLow,
       warning,
     };
@@ -609,7 +610,7 @@ export class MarketOfflineController extends Controller {
           batchId: batch.id,
           councilId,
           receiptNumber: number,
-          formattedReceiptNo: OfflineMarketReceipt.formatReceiptNo(number, input.collectionDate, now),
+          formattedReceiptNo: formatReceiptNo(number, input.collectionDate, now),
           vendorId: input.vendorId,
           vendorNumber: input.vendorNumber,
           vendorName: input.vendorName,

@@ -3,21 +3,7 @@ import type { RandomSource } from '@/platform/random/types';
 
 import { OfflineMarketReceipt } from './OfflineMarketReceipt';
 
-const NOW = new Date(2025, 2, 7, 14, 5, 9, 123);
-
 describe('OfflineMarketReceipt', () => {
-  it.each([
-    [101, '2025-03-07', 'MKT-2025-00000101'],
-    [123456789, '2026-01-01', 'MKT-2026-123456789'],
-    [7, '', 'MKT-2025-00000007'],
-  ])('numbers %i of %s as %s', (n, date, text) => {
-    expect(OfflineMarketReceipt.formatReceiptNo(n, date, NOW)).toBe(text);
-  });
-
-  it('announces the next number with "OL-"', () => {
-    expect(OfflineMarketReceipt.nextNumberTag(101, NOW)).toBe('Next: MKT-OL-2025-00000101');
-  });
-
   it('makes client request ids of 62 letters and digits, drawn without bias', () => {
     // Bytes 248..255 lie past the last whole run of 62 and must be drawn again, not folded.
     const bytes = [255, 248, 0, 61, 62, 123, 124, 185, 186, 247, 1, 2];

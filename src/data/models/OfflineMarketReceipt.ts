@@ -1,6 +1,5 @@
 import { real } from '@/core/format/jsonEncode';
 import { drawUniform } from '@/core/ids/drawUniform';
-import { clock } from '@/platform/clock';
 import type { RandomSource } from '@/platform/random/types';
 
 import { jsonText } from './jsonText';
@@ -86,23 +85,7 @@ export type OfflineMarketReceiptRow = {
   sync_job_id: string | null;
 };
 
-const eightDigits = (n: number): string => String(Math.trunc(n)).padStart(8, '0');
-
 export const OfflineMarketReceipt = {
-  /**
-   * "MKT-" + year + "-" + the number in eight digits (a longer number in full). The year is the
-   * collection date's, before its first hyphen; the clock's only when that gives nothing.
-   */
-  formatReceiptNo(receiptNumber: number, collectionDate: string, now: Date = clock.now()): string {
-    const year = collectionDate.split('-')[0] || String(now.getFullYear());
-    return `MKT-${year}-${eightDigits(receiptNumber)}`;
-  },
-
-  /** The issue screen's announcement of the next number: "Next: MKT-OL-2025-00000101". */
-  nextNumberTag(counter: number, now: Date = clock.now()): string {
-    return `Next: MKT-OL-${now.getFullYear()}-${eightDigits(counter)}`;
-  },
-
   /** "offrec-" and ten letters or digits drawn uniformly: the receipt's key towards the server. */
   _generateClientRequestId(source?: RandomSource): string {
     return `offrec-${drawUniform(CLIENT_REQUEST_ALPHABET, 10, source)}`;
