@@ -1,4 +1,3 @@
-import { mapInSlices } from '@/core/async/inSlices';
 import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
@@ -19,12 +18,15 @@ import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
 import { jsonText } from '@/data/models/jsonText';
-import { CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
-import { CachedMarketFull } from '@/data/models/CachedMarketFull';
-import { CachedVendorFull } from '@/data/models/CachedVendorFull';
-import { DEVICE_STATUS, DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
+import { type CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
+import { type CachedMarketFull } from '@/data/models/CachedMarketFull';
+import { type CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { type DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
 import { OfflineMarketReceipt, RECEIPT_STATUS } from '@/data/models/OfflineMarketReceipt';
 import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
+
+import { DeviceRegistration } from './DeviceRegistration';
+import { OfflineCatalogue } from './OfflineCatalogue';
 import { formatReceiptNo, nextNumberTag } from './receiptNumberText';
 
 const log = (line: string): void => DebugLog.write(`[MarketOfflineController] ${line}`);
@@ -107,29 +109,18 @@ export type MarketOfflineControllerOptions = {
   random?: RandomSource;
 };
 
-/** The vendor list prepared for searching: lower-cased fields, computed once per list. */
-type VendorIndex = {
-  keys: string[];
-  markets: (string | null)[];
-  /** The last complete search, which a longer query of the same market narrows. */
-  last: { query: string; market: string | null; matches: number[]; found: CachedVendorFull[] } | null;
-};
-
-// Joins a vendor's searchable fields; no query can hold it, so no match spans two fields.
-const FIELD_BREAK = '\u0000';
-
 /**
  * Offline receipting: the device record, the receipt-number batches, the council's cached market
  * data and the receipts issued from them. One for the whole process, created after sign-in (or by
  * the Collect screen) and never released.
  */
 export class MarketOfflineController extends Controller {
-  readonly deviceInfo = new Observable<DeviceInfoLocal | null>(null);
+  readonly deviceInfo: Observable<DeviceInfoLocal | null>;
   readonly batches = new Observable<ReceiptBatchLocal[]>([]);
   readonly activeBatch = new Observable<ReceiptBatchLocal | null>(null);
-  readonly markets = new Observable<CachedMarketFull[]>([]);
-  readonly fees = new Observable<CachedMarketFeeFull[]>([]);
-  readonly vendors = new Observable<CachedVendorFull[]>([]);
+  readonly markets: Observable<CachedMarketFull[]>;
+  readonly fees: Observable<CachedMarketFeeFull[]>;
+  readonly vendors: Observable<CachedVendorFull[]>;
   /** Every receipt on the handset, newest first, of every council. */
   readonly issuedReceipts = new Observable<OfflineMarketReceipt[]>([]);
   readonly isLoading = new Observable(false);
@@ -141,11 +132,11 @@ export class MarketOfflineController extends Controller {
   private readonly deviceDao: DeviceDao;
   private readonly batchDao: ReceiptBatchDao;
   private readonly receiptDao: OfflineReceiptDao;
-  private readonly cacheDao: MarketOfflineCacheDao;
+  private readonly device: DeviceRegistration;
+  private readonly catalogue: OfflineCatalogue;
   private readonly online: Observable<boolean>;
   private readonly random: RandomSource | undefined;
 
-  private vendorIndex: VendorIndex | null = null;
   private batchRequest: Promise<boolean> | null = null;
   private settingBatches = false;
   /** Batches for which the next batch was asked for by itself, with whether that worked. */
@@ -161,13 +152,15 @@ export class MarketOfflineController extends Controller {
     this.deviceDao = options.deviceDao ?? new DeviceDao();
     this.batchDao = options.batchDao ?? new ReceiptBatchDao();
     this.receiptDao = options.receiptDao ?? new OfflineReceiptDao();
-    this.cacheDao = options.cacheDao ?? new MarketOfflineCacheDao();
+    this.device = new DeviceRegistration(this.api, this.userDao, this.deviceDao);
+    this.deviceInfo = this.device.deviceInfo;
+    this.catalogue = new OfflineCatalogue(this.api, options.cacheDao ?? new MarketOfflineCacheDao());
+    this.markets = this.catalogue.markets;
+    this.fees = this.catalogue.fees;
+    this.vendors = this.catalogue.vendors;
     this.online = options.online ?? Registry.tryFind(ConnectivityService)?.isOnline ?? new Observable(true);
     this.random = options.random;
 
-    this.vendors.subscribe(() => {
-      this.vendorIndex = null;
-    });
     const band = (): void => this._updateBatchBand();
     this.activeBatch.subscribe(band);
     this.batches.subscribe(band);
@@ -184,13 +177,7 @@ export class MarketOfflineController extends Controller {
   async initialize(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const fingerprint = await this.deviceDao.getOrCreateFingerprint();
-      let info = await this.deviceDao.getDeviceInfo();
-      if (!info) {
-        info = DeviceInfoLocal.pending(fingerprint);
-        await this.deviceDao.saveDeviceInfo(info);
-      }
-      this.deviceInfo.value = info;
+      await this.device.loadStored();
       if (this.isOnline) await this._refreshFromServer();
       await this._loadFromCacheOnly();
     } catch (error) {
@@ -255,9 +242,7 @@ export class MarketOfflineController extends Controller {
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     if (councilId === '') return;
     const batches = await this.batchDao.getAllBatches(councilId);
-    const markets = await this.cacheDao.getMarkets(councilId);
-    const fees = await this.cacheDao.getFees(councilId);
-    const vendors = await this.cacheDao.getVendors(councilId);
+    const { markets, fees, vendors } = await this.catalogue.read(councilId);
     const receipts = await this.receiptDao.getAll();
     this._setBatches(batches, batches.find((batch) => ReceiptBatchLocal.isUsable(batch)) ?? null);
     this.markets.value = markets;
@@ -269,49 +254,8 @@ export class MarketOfflineController extends Controller {
   // ---- device ----------------------------------------------------------------------------------
 
   /** Fetches the server's record of the device, or registers it; never fails towards its caller. */
-  async _registerOrFetchDevice(): Promise<void> {
-    const councilId = (await this.userDao.getCouncilId()) ?? '';
-    const userId = (await this.userDao.getUserId()) ?? '';
-    const fullName = (await this.userDao.getFullName()) || 'Collector';
-    if (councilId === '') return;
-    const fingerprint = this.deviceInfo.value?.deviceFingerprint || (await this.deviceDao.getOrCreateFingerprint());
-
-    try {
-      const answer = await this.api().getMyDevice(councilId, fingerprint);
-      const info = DeviceInfoLocal.fromJson(answer, fingerprint);
-      await this.deviceDao.saveDeviceInfo(info);
-      this.deviceInfo.value = info;
-      log(`Device fetched: ${info.status}`);
-      return;
-    } catch (error) {
-      log(`Device not found on server: ${errorText(error)}`);
-    }
-
-    try {
-      const answer = await this.api().registerDevice(
-        userId === '' ? null : userId,
-        councilId,
-        fingerprint,
-        `${fullName}'s Device`,
-      );
-      const info = DeviceInfoLocal.fromJson(answer, fingerprint);
-      await this.deviceDao.saveDeviceInfo(info);
-      this.deviceInfo.value = info;
-      log(`Device registered: ${info.status}`);
-      Snackbar.show({ title: 'Device Registered', message: `Device fingerprint: ${fingerprint}`, role: 'info' });
-    } catch (error) {
-      log(`Device registration failed: ${errorText(error)}`);
-      try {
-        const current = this.deviceInfo.value;
-        const info = current
-          ? DeviceInfoLocal.copyWith(current, { status: DEVICE_STATUS.pending })
-          : DeviceInfoLocal.pending(fingerprint);
-        await this.deviceDao.saveDeviceInfo(info);
-        this.deviceInfo.value = info;
-      } catch (saveError) {
-        log(`Device registration failed: ${errorText(saveError)}`);
-      }
-    }
+  _registerOrFetchDevice(): Promise<void> {
+    return this.device.registerOrFetch();
   }
 
   // ---- market data -----------------------------------------------------------------------------
@@ -320,37 +264,12 @@ export class MarketOfflineController extends Controller {
   async _refreshMarketDataFromServer(): Promise<void> {
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     if (councilId === '') return;
-
-    try {
-      const items = await this.api().getMarketAssignments(councilId);
-      const markets = items.map((item) => CachedMarketFull.fromJson(item, councilId)).filter((m) => m.id !== '');
-      if (markets.length > 0) await this.cacheDao.saveMarkets(councilId, markets);
-    } catch (error) {
-      log(`markets refresh failed: ${errorText(error)}`);
-    }
-
-    try {
-      const items = await this.api().getAllMarketFees(councilId);
-      const fees = items.map((item) => CachedMarketFeeFull.fromJson(item, councilId));
-      await this.cacheDao.saveFees(councilId, fees);
-    } catch (error) {
-      log(`fees refresh failed: ${errorText(error)}`);
-    }
-
-    try {
-      const items = await this.api().getAllVendors(councilId);
-      // A council's vendors run to tens of thousands: read in slices, so the screen keeps answering.
-      const vendors = await mapInSlices(items, (item) => CachedVendorFull.fromJson(item, councilId));
-      await this.cacheDao.saveVendors(councilId, vendors);
-    } catch (error) {
-      log(`vendors refresh failed: ${errorText(error)}`);
-    }
+    await this.catalogue.refreshFromServer(councilId);
   }
 
   /** The active fees of the market, in the order of `fees` (by name): an inactive fee is charged no more. */
   feesForMarket(marketId: string | null | undefined): CachedMarketFeeFull[] {
-    if (marketId === null || marketId === undefined) return [];
-    return this.fees.value.filter((fee) => fee.marketId === marketId && fee.active);
+    return this.catalogue.feesForMarket(marketId);
   }
 
   /**
@@ -358,13 +277,7 @@ export class MarketOfflineController extends Controller {
    * else the market-wide one (no section); a daily fee before any other. None when neither exists.
    */
   feeFor(marketId: string | null | undefined, sectionId: string | null | undefined): CachedMarketFeeFull | null {
-    const fees = this.feesForMarket(marketId);
-    const daily = (fee: CachedMarketFeeFull): boolean =>
-      fee.chargeFrequency === null || fee.chargeFrequency === 'DAILY';
-    const best = (candidates: CachedMarketFeeFull[]): CachedMarketFeeFull | undefined =>
-      candidates.find(daily) ?? candidates[0];
-    const own = sectionId ? best(fees.filter((fee) => fee.sectionId === sectionId)) : undefined;
-    return own ?? best(fees.filter((fee) => fee.sectionId === null)) ?? null;
+    return this.catalogue.feeFor(marketId, sectionId);
   }
 
   /**
@@ -372,46 +285,7 @@ export class MarketOfflineController extends Controller {
    * market when one is given, in vendor-name order; at most `limit` when given.
    */
   searchVendors(query: string, marketId?: string | null, limit?: number): CachedVendorFull[] {
-    const q = query.trim().toLowerCase();
-    if (q.includes(FIELD_BREAK)) return [];
-    const vendors = this.vendors.value;
-    const index = this._vendorIndex();
-    const market = marketId === null || marketId === undefined || marketId === '' ? null : marketId;
-    const max = limit ?? Number.POSITIVE_INFINITY;
-    // Typing narrows the last search: a longer query of the same market only needs its matches,
-    // and the same query again (a redraw) is the same answer.
-    const last = index.last;
-    if (last !== null && last.market === market && last.query === q) {
-      return limit === undefined ? last.found : last.found.slice(0, limit);
-    }
-    const narrowed = last !== null && last.market === market && q.startsWith(last.query) ? last.matches : null;
-    const { keys, markets } = index;
-    const matches: number[] = [];
-    const count = narrowed ? narrowed.length : vendors.length;
-    for (let k = 0; k < count && matches.length < max; k++) {
-      const i = narrowed ? narrowed[k]! : k;
-      if (market !== null && markets[i] !== market) continue;
-      if (q !== '' && !keys[i]!.includes(q)) continue;
-      matches.push(i);
-    }
-    const found = matches.map((i) => vendors[i]!);
-    if (matches.length < max) index.last = { query: q, market, matches, found };
-    return found;
-  }
-
-  private _vendorIndex(): VendorIndex {
-    if (this.vendorIndex) return this.vendorIndex;
-    const vendors = this.vendors.value;
-    const keys = new Array<string>(vendors.length);
-    const markets = new Array<string | null>(vendors.length);
-    for (let i = 0; i < vendors.length; i++) {
-      const v = vendors[i]!;
-      keys[i] =
-        `${v.vendorName}${FIELD_BREAK}${v.vendorNumber ?? ''}${FIELD_BREAK}${v.phoneNumber ?? ''}`.toLowerCase();
-      markets[i] = v.primaryMarketId;
-    }
-    this.vendorIndex = { keys, markets, last: null };
-    return this.vendorIndex;
+    return this.catalogue.searchVendors(query, marketId, limit);
   }
 
   // ---- batches ---------------------------------------------------------------------------------
@@ -423,7 +297,7 @@ export class MarketOfflineController extends Controller {
   async _refreshBatchesFromServer(): Promise<void> {
     const councilId = (await this.userDao.getCouncilId()) ?? '';
     const userId = (await this.userDao.getUserId()) ?? '';
-    const fingerprint = this.deviceInfo.value?.deviceFingerprint || (await this.deviceDao.getOrCreateFingerprint());
+    const fingerprint = await this.device.fingerprint();
     if (councilId === '' || userId === '') return;
     try {
       const items = await this.api().getMyBatches(councilId, fingerprint, userId);
@@ -601,7 +475,7 @@ export class MarketOfflineController extends Controller {
       return null;
     }
     try {
-      const fingerprint = this.deviceInfo.value?.deviceFingerprint || (await this.deviceDao.getOrCreateFingerprint());
+      const fingerprint = await this.device.fingerprint();
       const now = clock.now();
       let issued: OfflineMarketReceipt | null = null;
       const taken = await this.batchDao.takeNextNumber(batch.id, async (number, _stored, tx) => {
