@@ -1,13 +1,12 @@
-import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
+import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
-import { groupWhole } from '@/core/format/money';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { sharedApiService, type ApiService } from '@/core/services/ApiService';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
-import { messageOf, showSessionExpiredSnackbar } from '@/core/services/ServerCall';
+import { showSessionExpiredSnackbar } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
@@ -17,7 +16,6 @@ import { MarketOfflineCacheDao } from '@/data/local/MarketOfflineCacheDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
-import { jsonText } from '@/data/models/jsonText';
 import { type CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
 import { type CachedMarketFull } from '@/data/models/CachedMarketFull';
 import { type CachedVendorFull } from '@/data/models/CachedVendorFull';
@@ -27,12 +25,12 @@ import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { DeviceRegistration } from './DeviceRegistration';
 import { OfflineCatalogue } from './OfflineCatalogue';
-import { formatReceiptNo, nextNumberTag } from './receiptNumberText';
+import { ReceiptBatches, type BatchBand } from './ReceiptBatches';
+import { formatReceiptNo } from './receiptNumberText';
 
 const log = (line: string): void => DebugLog.write(`[MarketOfflineController] ${line}`);
 
-/** Below this share of the active batch's size left (and no spare batch), the batch counts as low. */
-export const LOW_BATCH_SHARE = 0.1;
+export { LOW_BATCH_SHARE, type BatchBand } from './ReceiptBatches';
 
 /** What a receipt is issued with: the issue screen's choices and fields. */
 export type IssueOfflineReceiptInput = {
@@ -79,23 +77,6 @@ export function registeredVendorReceipt(
   };
 }
 
-/** The issue screen's batch band: how many numbers are left, and whether to warn. */
-export type BatchBand = {
-  batch: ReceiptBatchLocal;
-  /** Numbers left in the active batch. */
-  left: number;
-  /** Numbers the active batch holds. */
-  size: number;
-  /** "37 of 100 left". */
-  leftText: string;
-  /** "Next: MKT-OL-2025-00000101". */
-  nextTag: string;
-  /** Fewer than a tenth of the batch left, counting spare batches too. */
-  isLow: boolean;
-  /** Low without a new batch on the way: "Only 5 receipt numbers left: request a batch while online". */
-  warning: string | null;
-};
-
 export type MarketOfflineControllerOptions = {
   api?: ApiService;
   userDao?: UserDao;
@@ -116,8 +97,8 @@ export type MarketOfflineControllerOptions = {
  */
 export class MarketOfflineController extends Controller {
   readonly deviceInfo: Observable<DeviceInfoLocal | null>;
-  readonly batches = new Observable<ReceiptBatchLocal[]>([]);
-  readonly activeBatch = new Observable<ReceiptBatchLocal | null>(null);
+  readonly batches: Observable<ReceiptBatchLocal[]>;
+  readonly activeBatch: Observable<ReceiptBatchLocal | null>;
   readonly markets: Observable<CachedMarketFull[]>;
   readonly fees: Observable<CachedMarketFeeFull[]>;
   readonly vendors: Observable<CachedVendorFull[]>;
@@ -125,7 +106,7 @@ export class MarketOfflineController extends Controller {
   readonly issuedReceipts = new Observable<OfflineMarketReceipt[]>([]);
   readonly isLoading = new Observable(false);
   /** The active batch's band; none without an active batch. */
-  readonly batchBand = new Observable<BatchBand | null>(null);
+  readonly batchBand: Observable<BatchBand | null>;
 
   private readonly api: () => ApiService;
   private readonly userDao: UserDao;
@@ -137,12 +118,7 @@ export class MarketOfflineController extends Controller {
   private readonly online: Observable<boolean>;
   private readonly random: RandomSource | undefined;
 
-  private batchRequest: Promise<boolean> | null = null;
-  private settingBatches = false;
-  /** Batches for which the next batch was asked for by itself, with whether that worked. */
-  private readonly autoRequested = new Map<string, boolean | null>();
-  /** The automatic batch request last started, for whoever needs to wait for it. */
-  lastAutoRequest: Promise<boolean> | null = null;
+  private readonly receiptBatches: ReceiptBatches;
 
   constructor(options: MarketOfflineControllerOptions = {}) {
     super();
@@ -161,10 +137,19 @@ export class MarketOfflineController extends Controller {
     this.online = options.online ?? Registry.tryFind(ConnectivityService)?.isOnline ?? new Observable(true);
     this.random = options.random;
 
-    const band = (): void => this._updateBatchBand();
-    this.activeBatch.subscribe(band);
-    this.batches.subscribe(band);
-    this.addDisposer(this.online.subscribe(band));
+    this.receiptBatches = new ReceiptBatches({
+      api: this.api,
+      userDao: this.userDao,
+      batchDao: this.batchDao,
+      device: this.device,
+      online: this.online,
+      isLoading: this.isLoading,
+      reload: () => this._loadFromCacheOnly(),
+    });
+    this.batches = this.receiptBatches.batches;
+    this.activeBatch = this.receiptBatches.activeBatch;
+    this.batchBand = this.receiptBatches.batchBand;
+    this.addDisposer(this.receiptBatches.followOnline());
   }
 
   get isOnline(): boolean {
@@ -244,7 +229,7 @@ export class MarketOfflineController extends Controller {
     const batches = await this.batchDao.getAllBatches(councilId);
     const { markets, fees, vendors } = await this.catalogue.read(councilId);
     const receipts = await this.receiptDao.getAll();
-    this._setBatches(batches, batches.find((batch) => ReceiptBatchLocal.isUsable(batch)) ?? null);
+    this.receiptBatches.setBatches(batches, batches.find((batch) => ReceiptBatchLocal.isUsable(batch)) ?? null);
     this.markets.value = markets;
     this.fees.value = fees;
     this.vendors.value = vendors;
@@ -294,150 +279,23 @@ export class MarketOfflineController extends Controller {
    * Merges the server's batches into the table: the server sets every field but the counter,
    * which is never moved back (and is taken past the server's last received number).
    */
-  async _refreshBatchesFromServer(): Promise<void> {
-    const councilId = (await this.userDao.getCouncilId()) ?? '';
-    const userId = (await this.userDao.getUserId()) ?? '';
-    const fingerprint = await this.device.fingerprint();
-    if (councilId === '' || userId === '') return;
-    try {
-      const items = await this.api().getMyBatches(councilId, fingerprint, userId);
-      for (const item of items) {
-        const id = jsonText(item.id);
-        if (id === '') continue;
-        const local = await this.batchDao.getCurrentSequenceIfExists(id);
-        const batch = ReceiptBatchLocal.fromJson(item, { existingCurrentSequence: local >= 1 ? local : null });
-        await this.batchDao.upsertBatch(batch);
-      }
-    } catch (error) {
-      log(`batch refresh failed: ${errorText(error)}`);
-    }
+  _refreshBatchesFromServer(): Promise<void> {
+    return this.receiptBatches.refreshFromServer();
   }
 
   /** Asks the server for the next hundred numbers; true when a batch was stored. */
   requestNewBatch(): Promise<boolean> {
-    return this._requestBatch(false);
-  }
-
-  private _requestBatch(automatic: boolean): Promise<boolean> {
-    // One request at a time: a tap during an automatic request shares it.
-    if (this.batchRequest) return this.batchRequest;
-    const request = this._allocate(automatic).finally(() => {
-      this.batchRequest = null;
-    });
-    this.batchRequest = request;
-    return request;
-  }
-
-  private async _allocate(automatic: boolean): Promise<boolean> {
-    if (!this.isOnline) {
-      if (!automatic) {
-        Snackbar.show({
-          title: 'Offline',
-          message: 'Connect to the internet to request a new receipt batch.',
-          role: 'warning',
-        });
-      }
-      return false;
-    }
-    const councilId = (await this.userDao.getCouncilId()) ?? '';
-    const userId = (await this.userDao.getUserId()) ?? '';
-    // The stored record may be another council's (an officer of it used the handset last, or this
-    // session began offline): each council allocates only to its own record of the handset.
-    if (councilId !== '' && this.deviceInfo.value?.councilId !== councilId) await this._registerOrFetchDevice();
-    const info = this.deviceInfo.value;
-    const serverDeviceId = info?.councilId === councilId ? (info.serverDeviceId ?? '') : '';
-    if (councilId === '' || userId === '' || serverDeviceId === '') {
-      if (automatic) log('next batch not requested: the device is not registered');
-      else {
-        Snackbar.show({
-          title: 'Cannot Allocate Batch',
-          message: 'Device is not yet registered with the server. Try refreshing while online.',
-          role: 'error',
-        });
-      }
-      return false;
-    }
-    const top = this.batches.value.reduce((max, batch) => Math.max(max, batch.endNumber), 0);
-    this.isLoading.value = true;
-    try {
-      const answer = await this.api().allocateBatch(userId, councilId, serverDeviceId, top + 1, top + 100);
-      const batch = ReceiptBatchLocal.fromJson(answer);
-      await this.batchDao.upsertBatch(batch);
-      await this._loadFromCacheOnly();
-      Snackbar.show({
-        title: 'Batch Allocated',
-        message: `Receipts ${batch.startNumber}\u2013${batch.endNumber} are ready to issue.`,
-        role: 'success',
-      });
-      return true;
-    } catch (error) {
-      log(`batch allocation failed: ${errorText(error)}`);
-      Snackbar.show({ title: 'Batch Allocation Failed', message: allocationFailure(error), role: 'error' });
-      return false;
-    } finally {
-      this.isLoading.value = false;
-    }
+    return this.receiptBatches.requestNewBatch();
   }
 
   /** Numbers left in the active batch; none without one. */
   get numbersLeft(): number | null {
-    const batch = this.activeBatch.value;
-    return batch ? ReceiptBatchLocal.numbersLeft(batch) : null;
+    return this.receiptBatches.numbersLeft;
   }
 
-  /**
-   * Recomputes the band, and when the numbers run low while online asks for the next batch by
-   * itself, once per batch, so that the officer never stands in a market without numbers.
-   */
-  private _updateBatchBand(): void {
-    if (this.settingBatches) return;
-    const batch = this.activeBatch.value;
-    if (!batch) {
-      this.batchBand.value = null;
-      return;
-    }
-    const size = ReceiptBatchLocal.size(batch);
-    const left = ReceiptBatchLocal.numbersLeft(batch);
-    const spare = this.batches.value
-      .filter((other) => other.id !== batch.id && ReceiptBatchLocal.isUsable(other))
-      .reduce((sum, other) => sum + ReceiptBatchLocal.numbersLeft(other), 0);
-    const total = left + spare;
-    const isLow = total < size * LOW_BATCH_SHARE;
-    // Only a registered device can be given a batch; until then the low batch waits its turn.
-    const canAsk = this.isOnline && (this.deviceInfo.value?.serverDeviceId ?? '') !== '';
-    if (isLow && canAsk && !this.autoRequested.has(batch.id)) this._autoRequest(batch.id);
-    const pending = this.autoRequested.get(batch.id) === null && this.isOnline;
-    const warning =
-      isLow && !pending
-        ? `Only ${groupWhole(total)} receipt number${total === 1 ? '' : 's'} left: request a batch while online`
-        : null;
-    this.batchBand.value = {
-      batch,
-      left,
-      size,
-      leftText: `${left} of ${size} left`,
-      nextTag: nextNumberTag(batch.currentSequence),
-      isLow,
-      warning,
-    };
-  }
-
-  private _autoRequest(batchId: string): void {
-    this.autoRequested.set(batchId, null);
-    log(`numbers of batch ${batchId} running low: requesting the next batch`);
-    const request = this._requestBatch(true).then(
-      (stored) => {
-        this.autoRequested.set(batchId, stored);
-        this._updateBatchBand();
-        return stored;
-      },
-      () => {
-        this.autoRequested.set(batchId, false);
-        this._updateBatchBand();
-        return false;
-      },
-    );
-    this.lastAutoRequest = request;
+  /** The automatic batch request last started, for whoever needs to wait for it. */
+  get lastAutoRequest(): Promise<boolean> | null {
+    return this.receiptBatches.lastAutoRequest;
   }
 
   // ---- issuing ---------------------------------------------------------------------------------
@@ -514,7 +372,7 @@ export class MarketOfflineController extends Controller {
         this._showNoActiveBatch();
         return null;
       }
-      this._replaceBatch(taken.batch);
+      this.receiptBatches.replaceBatch(taken.batch);
       if (taken.kind === 'exhausted' || !issued) {
         this._showExhausted(taken.batch);
         return null;
@@ -528,26 +386,6 @@ export class MarketOfflineController extends Controller {
       Snackbar.show({ title: 'Cannot Issue Receipt', message: displayMessage(error), role: 'error' });
       return null;
     }
-  }
-
-  /** Makes the stored copy of a batch the active one and puts it in `batches` in place of the old. */
-  private _replaceBatch(batch: ReceiptBatchLocal): void {
-    this._setBatches(
-      this.batches.value.map((item) => (item.id === batch.id ? batch : item)),
-      batch,
-    );
-  }
-
-  /** Sets both batch observables, then the band once: a band of one with the other's old value could misjudge. */
-  private _setBatches(batches: ReceiptBatchLocal[], active: ReceiptBatchLocal | null): void {
-    this.settingBatches = true;
-    try {
-      this.batches.value = batches;
-      this.activeBatch.value = active;
-    } finally {
-      this.settingBatches = false;
-    }
-    this._updateBatchBand();
   }
 
   private _showNoActiveBatch(): void {
@@ -567,19 +405,6 @@ export class MarketOfflineController extends Controller {
   }
 }
 
-/**
- * What the officer reads when a batch was refused: the server's own message, or what kind of
- * failure it was; never the answer's JSON.
- */
-function allocationFailure(error: unknown): string {
-  if (error instanceof AppException && error.kind === 'server' && error.status !== undefined) {
-    const body = /^[^[]*\[\d+\]: ([\s\S]*)$/.exec(error.message)?.[1] ?? '';
-    return messageOf(body) ?? `The server could not allocate a batch (error ${error.status}). Try again later.`;
-  }
-  return displayMessage(error);
-}
-
-/** The one offline receipting controller; created and kept for good when there is none yet. */
 export function sharedMarketOfflineController(): MarketOfflineController {
   return (
     Registry.tryFind(MarketOfflineController) ??
