@@ -1,9 +1,10 @@
 // Counts the imports between layers of src/ and lists the largest files, so a change to the
-// layering can be measured: `npx tsx tools/importArrows.ts`.
+// layering can be measured: `npx tsx tools/importArrows.ts [src folder]`. Type-only imports are
+// counted apart: they carry no running code across a layer.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-const root = resolve(__dirname, '..', 'src');
+const root = resolve(process.argv[2] ?? resolve(__dirname, '..', 'src'));
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -26,6 +27,7 @@ function layerOf(rel: string): string {
   if (parts[0] === 'core') {
     if (parts[1] === 'services' || parts[1] === 'sync') return 'core services';
     if (parts[1] === 'chrome' || parts[1] === 'theme') return 'core chrome/theme';
+    if (parts[1] === 'offline') return 'core offline';
     return 'core other';
   }
   if (parts[0] === 'data') return parts[1] === 'local' ? 'DAOs' : 'models';
@@ -39,15 +41,16 @@ for (const file of files) {
   const rel = relative(root, file);
   const from = layerOf(rel);
   const text = readFileSync(file, 'utf8');
-  for (const m of text.matchAll(/(?:import|export)[^'";]*?from\s+'([^']+)'|import\(\s*'([^']+)'\s*\)/g)) {
-    const spec = m[1] ?? m[2];
+  for (const m of text.matchAll(/(import|export)(\s+type\b)?[^'";]*?from\s+'([^']+)'|import\(\s*'([^']+)'\s*\)/g)) {
+    const spec = m[3] ?? m[4];
+    const typeOnly = m[2] !== undefined;
     let target: string | undefined;
     if (spec.startsWith('@/')) target = spec.slice(2);
     else if (spec.startsWith('.')) target = relative(root, resolve(dirname(file), spec));
     if (target === undefined || target.startsWith('..')) continue;
     const to = layerOf(target);
     if (to === from) continue;
-    const key = `${from} -> ${to}`;
+    const key = `${from} -> ${to}${typeOnly ? ' (types)' : ''}`;
     arrows.set(key, (arrows.get(key) ?? 0) + 1);
   }
 }
