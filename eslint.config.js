@@ -1,7 +1,109 @@
 // The Expo lint rules, with Prettier owning formatting.
+const { readdirSync } = require('node:fs');
+const { dirname, join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+// Whole-package imports put every function, locale or icon font into the browser build.
+const bundlePaths = [
+  { name: 'date-fns', message: "Import the function itself, e.g. 'date-fns/format'." },
+  { name: 'date-fns/locale', message: "Import the locale itself, e.g. 'date-fns/locale/en-US'." },
+  {
+    name: '@expo/vector-icons',
+    message: "Import the icon set itself, e.g. '@expo/vector-icons/MaterialIcons'.",
+  },
+  {
+    name: 'pdf-lib',
+    message: 'Only the printed layouts in src/print use pdf-lib; load them with loadPrintLayouts().',
+  },
+];
+const bundlePatterns = [
+  { group: ['@/print/*', '!@/print/loadPrintLayouts'], message: 'Load the printed layouts with loadPrintLayouts().' },
+];
+
+// The layers (docs/ARCHITECTURE.md). Types may cross them: only running code is kept apart.
+const noStorage = {
+  group: ['@/data/local/*', '**/data/local/*'],
+  allowTypeImports: true,
+  message: "Screens and components import no DAO: read a controller's observables and call its methods.",
+};
+const noServices = {
+  group: ['@/core/services/*', '**/core/services/*'],
+  allowTypeImports: true,
+  message: 'Screens and components import no service: a controller talks to the services.',
+};
+const noPorts = {
+  // The clock is read like Date: it is the time source the tests set.
+  group: ['@/platform/*', '**/platform/*', '!@/platform/clock'],
+  allowTypeImports: true,
+  message: 'Screens and components import no platform port: a controller or a service uses it.',
+};
+const modelsNoStorage = {
+  group: ['@/data/local/*', '**/data/local/*'],
+  allowTypeImports: false,
+  message: 'Models import no DAO: the DAO converts its rows to and from the model.',
+};
+const features = readdirSync(join(dirname(require.resolve('./package.json')), 'src', 'features'), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+// Crossings that stand today, each one a shared piece still waiting for its home in src/core: the
+// logout and the day's takings that the home screen asks for, the ticket resend of the unsent
+// items, and the events list the gate screens reuse. Any other crossing fails.
+const knownCrossings = {
+  home: ['@/features/auth/controllers/LoginController', '@/features/markets/controllers/CashSummaryController'],
+  sync: ['@/features/events/controllers/TicketTypeIssuer'],
+  verification: ['@/features/events/controllers/EventsController'],
+};
+const otherFeaturesControllers = (feature) => ({
+  group: [
+    '@/features/*/controllers/*',
+    '**/features/*/controllers/*',
+    `!@/features/${feature}/controllers/*`,
+    ...(knownCrossings[feature] ?? []).map((path) => `!${path}`),
+  ],
+  allowTypeImports: true,
+  message: "A feature imports no other feature's controllers: share the logic through src/core.",
+});
+const restrict = (...patterns) => ['error', { paths: bundlePaths, patterns: [...bundlePatterns, ...patterns] }];
+const uiFiles = (root) => [`${root}/screens/**/*.tsx`, `${root}/components/**/*.tsx`, `${root}/dialogs/**/*.tsx`];
+
+function layerRules() {
+  return [
+    ...features.flatMap((feature) => [
+      {
+        files: [`src/features/${feature}/**/*.ts`, `src/features/${feature}/**/*.tsx`],
+        rules: { 'no-restricted-imports': restrict(otherFeaturesControllers(feature)) },
+      },
+      {
+        files: uiFiles(`src/features/${feature}`),
+        rules: {
+          'no-restricted-imports': restrict(otherFeaturesControllers(feature), noStorage, noServices, noPorts),
+        },
+      },
+    ]),
+    {
+      files: ['src/core/chrome/**/*.tsx'],
+      rules: { 'no-restricted-imports': restrict(noStorage, noServices, noPorts) },
+    },
+    {
+      files: ['src/data/models/**/*.ts'],
+      rules: { 'no-restricted-imports': restrict(modelsNoStorage) },
+    },
+    {
+      // The camera view is the scanner port's own screen: it prepares the decoder and asks for the torch.
+      files: [
+        'src/features/verification/components/CameraScanner.tsx',
+        'src/features/verification/screens/QrScannerScreen.tsx',
+      ],
+      rules: {
+        'no-restricted-imports': restrict(otherFeaturesControllers('verification'), noStorage, noServices),
+      },
+    },
+  ];
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -24,32 +126,10 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'import/no-default-export': 'off',
-      // Whole-package imports put every function, locale or icon font into the browser build.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'date-fns', message: "Import the function itself, e.g. 'date-fns/format'." },
-            { name: 'date-fns/locale', message: "Import the locale itself, e.g. 'date-fns/locale/en-US'." },
-            {
-              name: '@expo/vector-icons',
-              message: "Import the icon set itself, e.g. '@expo/vector-icons/MaterialIcons'.",
-            },
-            {
-              name: 'pdf-lib',
-              message: 'Only the printed layouts in src/print use pdf-lib; load them with loadPrintLayouts().',
-            },
-          ],
-          patterns: [
-            {
-              group: ['@/print/*', '!@/print/loadPrintLayouts'],
-              message: 'Load the printed layouts with loadPrintLayouts().',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: bundlePaths, patterns: bundlePatterns }],
     },
   },
+  ...layerRules(),
   {
     // Only the app's bundle is at stake: tests, tools and the server import what they like.
     files: [

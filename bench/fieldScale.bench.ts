@@ -22,11 +22,8 @@ import { CheckinDao } from '@/data/local/CheckinDao';
 import { databaseFactory } from '@/data/local/DatabaseFactory';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventSummary } from '@/data/models/EventModel';
-import {
-  MarketOfflineController,
-  registeredVendorReceipt,
-} from '@/features/offlineReceipting/controllers/MarketOfflineController';
-import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
+import { MarketOfflineController, registeredVendorReceipt } from '@/core/offline/MarketOfflineController';
+import { SyncUploadController } from '@/core/offline/SyncUploadController';
 import { CheckinController } from '@/features/verification/controllers/CheckinController';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient } from '@/platform/http/types';

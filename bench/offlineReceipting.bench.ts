@@ -10,11 +10,9 @@ import { databaseFactory } from '@/data/local/DatabaseFactory';
 import { MarketOfflineCacheDao } from '@/data/local/MarketOfflineCacheDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
-import { CachedVendorFull, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
-import {
-  MarketOfflineController,
-  type IssueOfflineReceiptInput,
-} from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
+import { MarketOfflineController, type IssueOfflineReceiptInput } from '@/core/offline/MarketOfflineController';
 import { setDatabaseDirectory } from '@/platform/sql/index.node';
 
 const ISSUES = 2000;

@@ -13,7 +13,7 @@ import { UserDao } from '@/data/local/UserDao';
 import type { EventSummary } from '@/data/models/EventModel';
 import type { MarketAssignment } from '@/data/models/MarketModel';
 import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
-import type { CachedVendorFull } from '@/data/models/OfflineReceiptingModels';
+import type { CachedVendorFull } from '@/data/models/CachedVendorFull';
 import { LoginController } from '@/features/auth/controllers/LoginController';
 import { EventDetailController } from '@/features/events/controllers/EventDetailController';
 import { EventsController } from '@/features/events/controllers/EventsController';
@@ -30,8 +30,8 @@ import {
   MarketOfflineController,
   registeredVendorReceipt,
   sharedMarketOfflineController,
-} from '@/features/offlineReceipting/controllers/MarketOfflineController';
-import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
+} from '@/core/offline/MarketOfflineController';
+import { SyncUploadController } from '@/core/offline/SyncUploadController';
 import { CheckinController } from '@/features/verification/controllers/CheckinController';
 import { _checkSession } from '@/features/splash/checkSession';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';

@@ -24,7 +24,7 @@ import { MobileVendorCollectionController } from '@/features/markets/controllers
 import { MarketRoutes } from '@/features/markets/marketRoutes';
 import { MpambaController } from '@/features/markets/mpamba/MpambaController';
 import { loadVendorPrompt } from '@/features/markets/mpamba/vendorPrompt';
-import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 import { UnsentItemsController } from '@/features/sync/UnsentItemsController';
 
 import type { ServerControls } from './faults';

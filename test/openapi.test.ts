@@ -6,7 +6,7 @@ import { jsonEncode } from '@/core/format/jsonEncode';
 import { ApiService } from '@/core/services/ApiService';
 import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import { MarketAssignment } from '@/data/models/MarketModel';
-import { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { UserDao } from '@/data/local/UserDao';
 import { MarketCollectionController } from '@/features/markets/controllers/MarketCollectionController';
 import { MobileVendorCollectionController } from '@/features/markets/controllers/MobileVendorCollectionController';

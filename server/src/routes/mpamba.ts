@@ -3,7 +3,7 @@ import { ApiError, assertOwnCouncil, bodyObject, created, ok, text, type Ctx, ty
 import { optionalId } from '../ids';
 import { randomCode } from '../random';
 import { getCollection, insertCollection, nextReceiptNumber } from '../store';
-import { collectionFromRequest } from './markets';
+import { collectionFromRequest } from './collectionFromRequest';
 
 /**
  * Payer numbers with a fixed answer from the simulated operator (README.md); every other valid

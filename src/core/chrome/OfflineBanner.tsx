@@ -3,30 +3,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { groupWhole } from '@/core/format/money';
 import { Nav } from '@/core/navigation/Nav';
-import { Registry } from '@/core/registry/ServiceRegistry';
-import { ConnectivityService } from '@/core/services/ConnectivityService';
-import { SyncService } from '@/core/services/SyncService';
-import { Observable } from '@/core/state/Observable';
 import { useObservable } from '@/core/state/useObservable';
 import { argbOf, cssColor, textColorOn } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
-import { offlineSessionState } from '@/data/local/UserDao';
+import { offlineSessionState } from '@/core/session/offlineSession';
 import { ONLINE_SIGN_IN_ARG, Routes } from '@/routes/RouteNames';
 
+import { offlineBannerSources } from './offlineBannerSources';
 import { offlineBannerState } from './offlineBannerState';
-
-// Stand-ins where the services are not registered (screen tests): online, nothing queued.
-const alwaysOnline = new Observable(true);
-const noPending = new Observable(0);
-const notSyncing = new Observable(false);
 
 /** The strip that tells the officer about lost connectivity and queued items. */
 export function OfflineBanner() {
-  const connectivity = Registry.tryFind(ConnectivityService);
-  const isOnline = useObservable(connectivity?.isOnline ?? alwaysOnline);
-  const sync = Registry.tryFind(SyncService);
-  const pending = useObservable(sync?.pendingCount ?? noPending);
-  const isSyncing = useObservable(sync?.isSyncing ?? notSyncing);
+  const sources = offlineBannerSources();
+  const isOnline = useObservable(sources.isOnline);
+  const pending = useObservable(sources.pending);
+  const isSyncing = useObservable(sources.isSyncing);
   const offlineSession = useObservable(offlineSessionState);
   const state = offlineBannerState({ isOnline, pending, isSyncing, offlineSession });
   if (!state) return null;
@@ -39,7 +30,7 @@ export function OfflineBanner() {
         style={styles.main}
         onPress={() => {
           if (state.opensSignIn) Nav.to(Routes.login, ONLINE_SIGN_IN_ARG);
-          else if (state.startsSync) void sync?.syncAll();
+          else if (state.startsSync) sources.syncAll();
         }}
         accessibilityRole={tappable ? 'button' : undefined}
         testID="offline-banner-sync"

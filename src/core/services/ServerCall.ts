@@ -6,6 +6,7 @@ import { httpClient as platformHttp } from '@/platform/http';
 import { TimeoutError } from '@/platform/http/fetchHttpClient';
 import type { HttpBytesResponse, HttpClient, HttpMethod, HttpRequest, HttpResponse } from '@/platform/http/types';
 import type { UserDao } from '@/data/local/UserDao';
+import { isJsonObject } from '@/data/models/converters';
 
 /**
  * The conventions every call to the revenue server follows, shared by `ApiService` and the
@@ -109,8 +110,7 @@ export function decodeRaw(body: string): unknown {
   }
 }
 
-export const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isJsonObject };
 
 /** `decodeRaw`, then an object as is, a list as {"content": list}; anything else is refused. */
 export function decode(body: string): JsonObject {

@@ -14,13 +14,10 @@ import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import { OfflineTicket } from '@/data/models/CheckinModel';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
-import { type OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { LoginController } from '@/features/auth/controllers/LoginController';
-import {
-  MarketOfflineController,
-  registeredVendorReceipt,
-} from '@/features/offlineReceipting/controllers/MarketOfflineController';
-import { SyncUploadController } from '@/features/offlineReceipting/controllers/SyncUploadController';
+import { MarketOfflineController, registeredVendorReceipt } from '@/core/offline/MarketOfflineController';
+import { SyncUploadController } from '@/core/offline/SyncUploadController';
 import { loadUnsentItems } from '@/features/sync/unsentItems';
 import { Observable } from '@/core/state/Observable';
 

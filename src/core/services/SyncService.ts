@@ -12,10 +12,7 @@ import { CheckinDao } from '@/data/local/CheckinDao';
 import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { SyncResult } from '@/data/models/CheckinModel';
-import {
-  type ReceiptUploadRun,
-  uploadWaitingReceipts,
-} from '@/features/offlineReceipting/controllers/SyncUploadController';
+import { type ReceiptUploadRun, uploadWaitingReceipts } from '@/core/offline/SyncUploadController';
 import { loadUnsentItems, unsentItemChanges } from '@/features/sync/unsentItems';
 
 import { sharedApiService, type ApiService } from './ApiService';

@@ -1,9 +1,9 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { Observable } from './Observable';
+import type { ReadonlyObservable } from './Observable';
 
 /** Redraws the calling component whenever the observable changes. */
-export function useObservable<T>(observable: Observable<T>): T {
+export function useObservable<T>(observable: ReadonlyObservable<T>): T {
   const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
   const read = useCallback(() => observable.value, [observable]);
   return useSyncExternalStore(subscribe, read, read);

@@ -1,6 +1,6 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { DebugLog } from '@/core/log/DebugLog';
-import { DeviceInfoLocal } from '@/data/models/OfflineReceiptingModels';
+import { DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
 
 import { AppDatabase } from './AppDatabase';
 import { DeviceDao } from './DeviceDao';

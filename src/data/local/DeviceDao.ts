@@ -4,7 +4,7 @@ import { DebugLog } from '@/core/log/DebugLog';
 import { clock } from '@/platform/clock';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
-import { DEVICE_STATUS, DeviceInfoLocal } from '@/data/models/OfflineReceiptingModels';
+import { DEVICE_STATUS, DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';

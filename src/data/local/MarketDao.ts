@@ -8,6 +8,8 @@ import { Observable } from '@/core/state/Observable';
 import { jsonText } from '@/data/models/jsonText';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
+import type { QueuedCollectionRow } from '@/data/models/QueuedCollectionRow';
+
 import { AppDatabase } from './AppDatabase';
 import { TakingsDao } from './TakingsDao';
 import type { Database, SqlExecutor } from './Database';
@@ -51,31 +53,8 @@ function amountOf(value: unknown): number {
   return 0;
 }
 
-/** A queued collection as stored (offline_market_queue). */
-export type QueuedCollectionRow = {
-  id: number;
-  local_id: string;
-  council_id: string;
-  market_id: string;
-  section_id: string;
-  vendor_id: string | null;
-  vendor_type: string;
-  payer_name: string | null;
-  payer_phone: string | null;
-  fee_definition_id: string | null;
-  collection_date: string;
-  coverage_start: string;
-  coverage_end: string;
-  amount_paid: number;
-  payment_mode: string;
-  collector_user_id: string;
-  device_id: string;
-  client_request_id: string;
-  status: string;
-  server_response: string | null;
-  created_at: string;
-  synced_at: string | null;
-};
+// Kept here too for the callers that read the record with its store.
+export type { QueuedCollectionRow };
 
 /**
  * Bumped after every change of the collection queue (a row queued, sent, kept, failed, retried,

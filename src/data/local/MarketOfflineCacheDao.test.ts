@@ -1,6 +1,8 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { DebugLog } from '@/core/log/DebugLog';
-import { CachedMarketFeeFull, CachedMarketFull, CachedVendorFull } from '@/data/models/OfflineReceiptingModels';
+import { CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
+import { CachedMarketFull } from '@/data/models/CachedMarketFull';
+import { CachedVendorFull } from '@/data/models/CachedVendorFull';
 
 import { MarketOfflineCacheDao } from './MarketOfflineCacheDao';
 

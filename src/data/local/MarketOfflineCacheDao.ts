@@ -1,7 +1,9 @@
 import { SLICE_ROWS } from '@/core/async/inSlices';
 import { DebugLog } from '@/core/log/DebugLog';
 import type { SqlValue } from '@/platform/sql/types';
-import { CachedMarketFeeFull, CachedMarketFull, CachedVendorFull } from '@/data/models/OfflineReceiptingModels';
+import { CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
+import { CachedMarketFull } from '@/data/models/CachedMarketFull';
+import { CachedVendorFull } from '@/data/models/CachedVendorFull';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';

@@ -1,22 +1,13 @@
 import { DebugLog } from '@/core/log/DebugLog';
 import { Observable } from '@/core/state/Observable';
 
+import type { PendingMpambaPayment } from '@/data/models/PendingMpambaPayment';
+
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';
 
-/** An Mpamba prompt sent to a payer that has not been answered yet, as this phone remembers it. */
-export type PendingMpambaPayment = {
-  collectionId: string;
-  councilId: string;
-  vendorId: string;
-  vendorNumber: string;
-  vendorName: string;
-  amount: number;
-  currency: string;
-  phone: string;
-  /** ISO time the prompt was sent. */
-  initiatedAt: string;
-};
+// Kept here too for the callers that read the record with its store.
+export type { PendingMpambaPayment };
 
 type Row = {
   collection_id: string;

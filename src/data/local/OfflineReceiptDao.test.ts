@@ -1,16 +1,18 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { DebugLog } from '@/core/log/DebugLog';
-import { MarketSyncJob, OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { MarketSyncJob } from '@/data/models/MarketSyncJob';
+import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
 import { OfflineReceiptDao } from './OfflineReceiptDao';
 import { SyncJobDao } from './SyncJobDao';
+import { formatReceiptNo } from '@/core/offline/receiptNumberText';
 
 const receipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): OfflineMarketReceipt => ({
   clientRequestId: `offrec-${n}`,
   batchId: 'b1',
   councilId: 'c1',
   receiptNumber: n,
-  formattedReceiptNo: OfflineMarketReceipt.formatReceiptNo(n, '2025-03-07'),
+  formattedReceiptNo: formatReceiptNo(n, '2025-03-07'),
   vendorId: 'v1',
   vendorNumber: 'VEND-001',
   vendorName: 'Chifundo Phiri',

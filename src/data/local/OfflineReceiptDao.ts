@@ -2,7 +2,7 @@ import { realText } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Observable } from '@/core/state/Observable';
 import type { SqlValue } from '@/platform/sql/types';
-import { OfflineMarketReceipt, RECEIPT_STATUS } from '@/data/models/OfflineReceiptingModels';
+import { OfflineMarketReceipt, RECEIPT_STATUS } from '@/data/models/OfflineMarketReceipt';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database, SqlExecutor } from './Database';

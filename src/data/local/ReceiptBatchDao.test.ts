@@ -1,6 +1,6 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { DebugLog } from '@/core/log/DebugLog';
-import { ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { AppDatabase } from './AppDatabase';
 import { ReceiptBatchDao } from './ReceiptBatchDao';

@@ -1,5 +1,5 @@
 import { DebugLog } from '@/core/log/DebugLog';
-import { ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database, SqlExecutor } from './Database';

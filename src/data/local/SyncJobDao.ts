@@ -1,4 +1,4 @@
-import { MarketSyncJob } from '@/data/models/OfflineReceiptingModels';
+import { MarketSyncJob } from '@/data/models/MarketSyncJob';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';

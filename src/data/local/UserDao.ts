@@ -1,6 +1,6 @@
 import { DebugLog } from '@/core/log/DebugLog';
 import { AppException } from '@/core/errors/AppException';
-import { Observable } from '@/core/state/Observable';
+import { setOfflineSession } from '@/core/session/offlineSession';
 import { secureStore as platformSecureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
 
@@ -8,6 +8,7 @@ import { jsonText } from '@/data/models/jsonText';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';
+import { isJsonObject } from '@/data/models/converters';
 
 const TOKEN_KEY = 'pelmora.session.token';
 
@@ -25,16 +26,14 @@ type SessionRow = {
   raw_json: string;
 };
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The role: the first element of "roles" by its "name", else "role". */
 export function roleOfAnswer(answer: JsonObject): string {
   let role = '';
   const roles = answer.roles;
   if (Array.isArray(roles) && roles.length > 0) {
     const first: unknown = roles[0];
-    if (!isObject(first)) throw new AppException('Invalid login answer: "roles" holds a value that is not an object');
+    if (!isJsonObject(first))
+      throw new AppException('Invalid login answer: "roles" holds a value that is not an object');
     role = jsonText(first.name);
   }
   if (role === '') role = jsonText(answer.role);
@@ -43,7 +42,7 @@ export function roleOfAnswer(answer: JsonObject): string {
 
 function rowOfAnswer(answer: JsonObject): SessionRow {
   const council = answer.council ?? {};
-  if (!isObject(council)) throw new AppException('Invalid login answer: "council" is not an object');
+  if (!isJsonObject(council)) throw new AppException('Invalid login answer: "council" is not an object');
   // The token lives in the secure store only, never in the stored answer.
   const { token: _token, ...withoutToken } = answer;
   return {
@@ -58,12 +57,6 @@ function rowOfAnswer(answer: JsonObject): SessionRow {
     raw_json: JSON.stringify(withoutToken),
   };
 }
-
-/**
- * Whether the stored session is an offline one (a session row without a token), for the screens
- * that show it; it follows every save and clear. Calls ask `isOfflineSession` of the store itself.
- */
-export const offlineSessionState = new Observable(false);
 
 /**
  * The session: the signed-in officer as the single row of user_session. Nothing is cached in
@@ -108,7 +101,7 @@ export class UserDao {
       await this.store.deleteItem(TOKEN_KEY).catch(() => undefined);
       throw error;
     }
-    offlineSessionState.value = !token;
+    setOfflineSession(!token);
     DebugLog.write(`[UserDao] User saved. Role=${row.role}`);
   }
 
@@ -116,7 +109,7 @@ export class UserDao {
     const db = await this.database();
     await db.run('DELETE FROM user_session');
     await this.store.deleteItem(TOKEN_KEY);
-    offlineSessionState.value = false;
+    setOfflineSession(false);
     DebugLog.write('[UserDao] Session cleared.');
   }
 

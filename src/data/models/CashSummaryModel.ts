@@ -1,8 +1,8 @@
 import { groupWhole } from '@/core/format/money';
-import type { QueuedCollectionRow } from '@/data/local/MarketDao';
-import type { PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
-import type { Taking } from '@/data/local/TakingsDao';
-import type { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import type { OfflineMarketReceipt } from './OfflineMarketReceipt';
+import type { PendingMpambaPayment } from './PendingMpambaPayment';
+import type { QueuedCollectionRow } from './QueuedCollectionRow';
+import type { Taking } from './Taking';
 
 /** Where an item stands: recorded by the server, still on the handset only, or refused. */
 export type ItemState = 'ON_SERVER' | 'WAITING' | 'FAILED';

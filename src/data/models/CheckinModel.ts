@@ -2,6 +2,7 @@ import { localIsoTime } from '@/core/format/dayString';
 
 import { parseIsoDateTime } from './EventModel';
 import { jsonText } from './jsonText';
+import { isJsonObject } from './converters';
 
 /**
  * The gate check-in records: a ticket of a downloaded list (`OfflineTicket`, also its row of
@@ -20,9 +21,6 @@ export class CheckinFormatError extends Error {
     this.name = 'FormatException';
   }
 }
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const optionalDate = (value: unknown): Date | null => (typeof value === 'string' ? parseIsoDateTime(value) : null);
 
@@ -62,7 +60,7 @@ export const OfflineTicket = {
    * a list that showed it unused would let the offline gate admit a second person on it.
    */
   fromJson(value: unknown): OfflineTicket {
-    if (!isObject(value)) throw new CheckinFormatError('Ticket is not a JSON object');
+    if (!isJsonObject(value)) throw new CheckinFormatError('Ticket is not a JSON object');
     const admitted = value.checkedIn === true;
     return {
       ticketCode: jsonText(value.ticketCode),
@@ -113,7 +111,7 @@ export type CheckinResult = {
 
 export const CheckinResult = {
   fromJson(value: unknown): CheckinResult {
-    if (!isObject(value)) throw new CheckinFormatError('Check-in answer is not a JSON object');
+    if (!isJsonObject(value)) throw new CheckinFormatError('Check-in answer is not a JSON object');
     const success = value.success;
     if (success !== undefined && success !== null && typeof success !== 'boolean') {
       throw new CheckinFormatError(`"success" is not a boolean: ${JSON.stringify(success)}`);
@@ -155,9 +153,9 @@ function count(json: JsonObject, key: string): number {
 
 export const SyncResult = {
   fromJson(value: unknown): SyncResult {
-    if (!isObject(value)) throw new CheckinFormatError('Sync answer is not a JSON object');
+    if (!isJsonObject(value)) throw new CheckinFormatError('Sync answer is not a JSON object');
     const errors = value.errors;
-    if (errors !== undefined && errors !== null && !isObject(errors)) {
+    if (errors !== undefined && errors !== null && !isJsonObject(errors)) {
       throw new CheckinFormatError('"errors" is not a JSON object');
     }
     return {

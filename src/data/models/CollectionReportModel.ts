@@ -1,12 +1,10 @@
 import { jsonText } from './jsonText';
+import { isJsonObject } from './converters';
 
 // Each record is a type and, under the same name, the object with its conversions.
 /* eslint-disable @typescript-eslint/no-redeclare */
 
 type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A report that cannot be read: one bad value fails the whole read, so no total on screen is wrong.
@@ -34,14 +32,14 @@ const whole = (json: Json, key: string): number => Math.trunc(real(json, key));
 
 /** Each key as text, each value as a number (null is 0); a member that is not an object is empty. */
 function toDoubleMap(value: unknown): Record<string, number> {
-  if (!isObject(value)) return {};
+  if (!isJsonObject(value)) return {};
   const map: Record<string, number> = {};
   for (const name of Object.keys(value)) map[name] = real(value, name);
   return map;
 }
 
 function toIntMap(value: unknown): Record<string, number> {
-  if (!isObject(value)) return {};
+  if (!isJsonObject(value)) return {};
   const map: Record<string, number> = {};
   for (const name of Object.keys(value)) map[name] = whole(value, name);
   return map;
@@ -186,8 +184,8 @@ export class CollectionReport {
 
   /** Reads the server's answer; list elements that are not objects are skipped. */
   static fromJson(json: Json): CollectionReport {
-    const summary = isObject(json.summary) ? json.summary : {};
-    const collections = Array.isArray(json.collections) ? json.collections.filter(isObject) : [];
+    const summary = isJsonObject(json.summary) ? json.summary : {};
+    const collections = Array.isArray(json.collections) ? json.collections.filter(isJsonObject) : [];
     return new CollectionReport(
       CollectionReportSummary.fromJson(summary),
       collections.map((item) => CollectionReportItem.fromJson(item)),

@@ -1,4 +1,5 @@
 import { jsonText } from './jsonText';
+import { isJsonObject } from './converters';
 
 /**
  * The ticketing records: an event as listed (`EventSummary`, also the cached row), the full event
@@ -20,9 +21,6 @@ export class EventFormatError extends Error {
   }
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function number(json: JsonObject, key: string): number {
   const value = json[key];
   if (value === undefined || value === null) return 0;
@@ -35,7 +33,7 @@ function number(json: JsonObject, key: string): number {
 const integer = (json: JsonObject, key: string): number => Math.trunc(number(json, key));
 
 function object(value: unknown, what: string): JsonObject {
-  if (!isObject(value)) throw new EventFormatError(`${what} is not a JSON object`);
+  if (!isJsonObject(value)) throw new EventFormatError(`${what} is not a JSON object`);
   return value;
 }
 

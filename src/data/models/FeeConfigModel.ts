@@ -1,5 +1,6 @@
 import { jsonText } from './jsonText';
 import type { MarketAssignment } from './MarketModel';
+import { isJsonObject } from './converters';
 
 /**
  * The fee a walk-in vendor pays in a market and section (`FeeConfig`), as kept in
@@ -21,9 +22,6 @@ export type FeeConfig = {
   sectionId: string;
 };
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
 const textOr = (value: unknown, fallback: string): string => (present(value) ? jsonText(value) : fallback);
@@ -36,8 +34,8 @@ function realOr(value: unknown, fallback: number): number {
 
 /** A bare list, or an object's "content" list; anything else is no list. */
 export function listOf(value: unknown): JsonObject[] {
-  const list = Array.isArray(value) ? value : isObject(value) && Array.isArray(value.content) ? value.content : [];
-  return list.filter(isObject);
+  const list = Array.isArray(value) ? value : isJsonObject(value) && Array.isArray(value.content) ? value.content : [];
+  return list.filter(isJsonObject);
 }
 
 export const FeeConfig = {

@@ -1,4 +1,5 @@
 import { jsonText } from './jsonText';
+import { isJsonObject } from './converters';
 
 /**
  * Market collections: the answer of a registered-vendor lookup (`VendorLookupResult`, also kept
@@ -19,11 +20,8 @@ export class CollectionFormatError extends Error {
   }
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function object(value: unknown, what: string): JsonObject {
-  if (!isObject(value)) throw new CollectionFormatError(`${what} is not a JSON object`);
+  if (!isJsonObject(value)) throw new CollectionFormatError(`${what} is not a JSON object`);
   return value;
 }
 

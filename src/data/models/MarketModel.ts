@@ -1,4 +1,5 @@
 import { jsonText } from './jsonText';
+import { isJsonObject } from './converters';
 
 /**
  * The officer's market assignments (`MarketAssignment`), one item of the market list as the
@@ -16,9 +17,6 @@ export class MarketFormatError extends Error {
     this.name = 'FormatException';
   }
 }
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export type MarketAssignment = {
   marketId: string;
@@ -59,7 +57,7 @@ function realOrNull(value: unknown): number | null {
 
 export const MarketAssignment = {
   fromJson(value: unknown): MarketAssignment {
-    if (!isObject(value)) throw new MarketFormatError('Market assignment is not a JSON object');
+    if (!isJsonObject(value)) throw new MarketFormatError('Market assignment is not a JSON object');
     const active = value.active;
     if (active !== undefined && active !== null && typeof active !== 'boolean') {
       throw new MarketFormatError(`"active" is not a boolean: ${JSON.stringify(active)}`);
@@ -101,7 +99,7 @@ export const MarketAssignment = {
 
   /** Reads a route argument that should be an assignment; nothing when it is not one. */
   fromArg(arg: unknown): MarketAssignment | null {
-    if (!isObject(arg) || typeof arg.marketId !== 'string') return null;
+    if (!isJsonObject(arg) || typeof arg.marketId !== 'string') return null;
     return {
       marketId: arg.marketId,
       sectionId: jsonText(arg.sectionId),

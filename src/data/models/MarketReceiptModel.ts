@@ -1,5 +1,6 @@
 import { parseIsoDateTime, writeIsoDateTime } from './EventModel';
 import { jsonText } from './jsonText';
+import { isJsonObject } from './converters';
 
 /**
  * The market receipt check: a code recorded on this handset (`MarketReceiptRecord`, one row of
@@ -10,17 +11,12 @@ import { jsonText } from './jsonText';
 // Each record is a type and, under the same name, the object with its conversions.
 /* eslint-disable @typescript-eslint/no-redeclare */
 
-type JsonObject = Record<string, unknown>;
-
 export class MarketReceiptFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';
   }
 }
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // ---- MarketReceiptRecord ---------------------------------------------------------------------
 
@@ -49,7 +45,7 @@ export const MarketReceiptRecord = {
 
   /** Reads a row back; both values must be text and the time ISO-8601, or it fails. */
   fromJson(value: unknown): MarketReceiptRecord {
-    if (!isObject(value)) throw new MarketReceiptFormatError('Market receipt row is not an object');
+    if (!isJsonObject(value)) throw new MarketReceiptFormatError('Market receipt row is not an object');
     const { ticketCode, scannedAt } = value;
     if (typeof ticketCode !== 'string') throw new MarketReceiptFormatError('"ticketCode" is not text');
     if (typeof scannedAt !== 'string') throw new MarketReceiptFormatError('"scannedAt" is not text');
@@ -98,7 +94,7 @@ const optionalText = (value: unknown): string | null =>
 
 export const MarketReceiptConfirmation = {
   fromJson(value: unknown): MarketReceiptConfirmation {
-    if (!isObject(value)) throw new MarketReceiptFormatError('Receipt answer is not a JSON object');
+    if (!isJsonObject(value)) throw new MarketReceiptFormatError('Receipt answer is not a JSON object');
     const amount = value.amount ?? 0;
     if (typeof amount !== 'number' || !Number.isFinite(amount)) {
       throw new MarketReceiptFormatError(`"amount" is not a number: ${JSON.stringify(value.amount)}`);

@@ -12,12 +12,13 @@ import { MarketDao } from '@/data/local/MarketDao';
 import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
-import { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { UserDao } from '@/data/local/UserDao';
 
 import { offlineReceiptSupport } from './offlineReceiptSupport';
 import { UnsentItemsController } from './UnsentItemsController';
 import { ageText, logoutWarning, reasonOf, unsentHeadline, unsentHowSent, NO_UNSENT_ITEMS } from './unsentItems';
+import { formatReceiptNo } from '@/core/offline/receiptNumberText';
 
 const COLLECTIONS = '/api/v1/market/collections';
 const NOW = new Date(2025, 2, 7, 12, 0, 0);
@@ -50,7 +51,7 @@ const offlineReceipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): Of
   batchId: 'b1',
   councilId: 'c1',
   receiptNumber: n,
-  formattedReceiptNo: OfflineMarketReceipt.formatReceiptNo(n, '2025-03-07'),
+  formattedReceiptNo: formatReceiptNo(n, '2025-03-07'),
   vendorId: null,
   vendorNumber: null,
   vendorName: 'Walk-in',

@@ -1,4 +1,4 @@
-import { uploadWaitingReceipts } from '@/features/offlineReceipting/controllers/SyncUploadController';
+import { uploadWaitingReceipts } from '@/core/offline/SyncUploadController';
 
 import type { UnsentItemsControllerOptions } from './UnsentItemsController';
 import { offlineReceiptSource } from './unsentItems';

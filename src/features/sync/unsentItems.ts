@@ -11,7 +11,7 @@ import { UnansweredRequestDao, unansweredRequestChanges } from '@/data/local/Una
 import { OfflineReceiptDao, offlineReceiptChanges } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
-import { RECEIPT_STATUS } from '@/data/models/OfflineReceiptingModels';
+import { RECEIPT_STATUS } from '@/data/models/OfflineMarketReceipt';
 
 /** A queued cash collection that has not reached the server. */
 export type UnsentCollection = {

@@ -11,7 +11,7 @@ import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { DeviceDao } from '@/data/local/DeviceDao';
 import { UserDao } from '@/data/local/UserDao';
-import { sharedMarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 
 import { OfflineSignIn, type Progress } from './OfflineSignIn';
 

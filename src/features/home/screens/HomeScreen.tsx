@@ -18,7 +18,7 @@ import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT 
 import { cssColor, homeHeaderColors, scrimOpacityForWhite, type HeaderColors } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import { offlineSessionState } from '@/data/local/UserDao';
+import { offlineSessionState } from '@/core/session/offlineSession';
 import { logoutWarning } from '@/features/sync/unsentItems';
 import { hasRoute, Routes } from '@/routes/RouteNames';
 

@@ -10,13 +10,16 @@ import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import { pendingMpambaChanges } from '@/data/local/MpambaPendingDao';
-import { unansweredRequestChanges } from '@/data/local/UnansweredRequestDao';
-import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { clockTime } from '../mpamba/MpambaController';
-import { cancelVendorPrompt, checkVendorPrompt, loadVendorPrompt, type VendorPrompt } from '../mpamba/vendorPrompt';
+import {
+  cancelVendorPrompt,
+  checkVendorPrompt,
+  loadSessionVendorPrompt,
+  vendorPromptChanges,
+  type VendorPrompt,
+} from '../mpamba/vendorPrompt';
 
 /** Red of the withdrawing action, 6.5 : 1 on white. */
 const CANCEL_RED = '#B71C1C';
@@ -26,15 +29,14 @@ const CANCEL_RED = '#B71C1C';
  * every change; `undefined` until the first reading is done, so no payment is offered before it.
  */
 export function useVendorPrompt(result: VendorLookupResult): VendorPrompt | null | undefined {
-  const changes = useObservable(pendingMpambaChanges);
-  const unanswered = useObservable(unansweredRequestChanges);
+  const changes = useObservable(vendorPromptChanges.pending);
+  const unanswered = useObservable(vendorPromptChanges.unanswered);
   const [prompt, setPrompt] = useState<VendorPrompt | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
     void (async () => {
-      const councilId = (await new UserDao().getCouncilId().catch(() => null)) ?? '';
       // Reads the handset's records; where they cannot be read, the server's word still holds.
-      const found = await loadVendorPrompt(result, councilId);
+      const found = await loadSessionVendorPrompt(result);
       if (live) setPrompt(found);
     })();
     return () => {

@@ -13,10 +13,11 @@ import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { TakingsDao, type Taking } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
-import { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 
 import { CashSummaryController, hasTakingsToday, loadCashSummary } from './CashSummaryController';
+import { formatReceiptNo } from '@/core/offline/receiptNumberText';
 
 const DAY = '2026-03-07';
 const YESTERDAY = '2026-03-06';
@@ -40,7 +41,7 @@ const offlineReceipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): Of
   batchId: 'b1',
   councilId: 'c1',
   receiptNumber: n,
-  formattedReceiptNo: OfflineMarketReceipt.formatReceiptNo(n, DAY),
+  formattedReceiptNo: formatReceiptNo(n, DAY),
   vendorId: 'v1',
   vendorNumber: 'VEND-0009',
   vendorName: 'Esther Mwale',

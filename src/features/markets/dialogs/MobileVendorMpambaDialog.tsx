@@ -9,7 +9,7 @@ import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
-import { IconTextField } from '../components/IconTextField';
+import { IconTextField } from '@/core/chrome/IconTextField';
 import { WalkInMpambaState, type WalkInMpambaOperations } from '../mpamba/WalkInMpambaState';
 
 const BLUE = '#0D47A1';

@@ -7,10 +7,9 @@ import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import { UserDao } from '@/data/local/UserDao';
 import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
-import { IconTextField } from '../components/IconTextField';
+import { IconTextField } from '@/core/chrome/IconTextField';
 import { MpambaController } from '../mpamba/MpambaController';
 
 import { confirmAnotherPrompt } from './ConfirmAnotherDialog';
@@ -22,12 +21,9 @@ const ERROR_RED = '#B71C1C';
  * Opens the registered vendor's Mpamba dialog with a controller of its own. Closing the dialog,
  * by its buttons, an outcome or Back, ends the controller and so its waiting.
  */
-export async function openMpambaPaymentDialog(
-  vendorResult: VendorLookupResult,
-  userDao: UserDao = new UserDao(),
-): Promise<void> {
+export async function openMpambaPaymentDialog(vendorResult: VendorLookupResult): Promise<void> {
   const controller = new MpambaController();
-  controller.initialize((await userDao.getUserId()) ?? '', (await userDao.getCouncilId()) ?? '', vendorResult);
+  await controller.initializeForSession(vendorResult);
   await DialogStack.show((close) => {
     controller.attachDialog(() => close(), confirmAnotherPrompt);
     return <MpambaPaymentDialog controller={controller} onCancel={() => close()} />;

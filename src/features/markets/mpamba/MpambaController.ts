@@ -11,6 +11,7 @@ import { clock, sleep } from '@/platform/clock';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { MpambaPendingDao, type PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
+import { UserDao } from '@/data/local/UserDao';
 import { MarketCollectionReceipt, type VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { drawCharacters, type MarketReceiptArg } from '../controllers/MarketCollectionController';
@@ -118,6 +119,11 @@ export class MpambaController extends Controller {
     this.councilId = councilId;
     this.vendorResult = vendorResult;
     if (vendorResult.phoneNumber !== '') this.phoneText.value = vendorResult.phoneNumber;
+  }
+
+  /** `initialize` for the signed-in officer and council of the stored session. */
+  async initializeForSession(vendorResult: VendorLookupResult, userDao: UserDao = new UserDao()): Promise<void> {
+    this.initialize((await userDao.getUserId()) ?? '', (await userDao.getCouncilId()) ?? '', vendorResult);
   }
 
   /** The dialog showing this payment: `close` closes it (the flows' back step). */

@@ -3,9 +3,15 @@ import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { sharedApiService } from '@/core/services/ApiService';
 import type { JsonObject } from '@/core/services/ServerCall';
+import type { ReadonlyObservable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { MpambaPendingDao, pendingMpambaChanges, type PendingMpambaPayment } from '@/data/local/MpambaPendingDao';
-import { UnansweredRequestDao, type UnansweredRequest } from '@/data/local/UnansweredRequestDao';
+import {
+  UnansweredRequestDao,
+  unansweredRequestChanges,
+  type UnansweredRequest,
+} from '@/data/local/UnansweredRequestDao';
+import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { checkPendingPayment, type PendingCheckResult } from './checkPendingPayment';
@@ -114,6 +120,18 @@ export function serverPromptOf(result: VendorLookupResult, councilId: string): V
     phone: '',
     initiatedAt: '',
   };
+}
+
+/** Bumped after every change to the stored prompts: the vendor's prompt is read again on each. */
+export const vendorPromptChanges: Record<'pending' | 'unanswered', ReadonlyObservable<number>> = {
+  pending: pendingMpambaChanges,
+  unanswered: unansweredRequestChanges,
+};
+
+/** `loadVendorPrompt` for the stored session's council. */
+export async function loadSessionVendorPrompt(result: VendorLookupResult): Promise<VendorPrompt | null> {
+  const councilId = (await new UserDao().getCouncilId().catch(() => null)) ?? '';
+  return loadVendorPrompt(result, councilId);
 }
 
 /** The vendor's prompt that may still take money, if any, for the lookup on screen. */

@@ -5,8 +5,8 @@ import { Snackbar } from '@/core/feedback/Snackbar';
 import { Observable } from '@/core/state/Observable';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { MarketAssignment } from '@/data/models/MarketModel';
-import { DeviceInfoLocal } from '@/data/models/OfflineReceiptingModels';
-import { MarketOfflineController } from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
+import { MarketOfflineController } from '@/core/offline/MarketOfflineController';
 
 import { MarketController } from '../controllers/MarketController';
 

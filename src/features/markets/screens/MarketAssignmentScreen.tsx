@@ -6,7 +6,6 @@ import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
-import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
@@ -14,11 +13,8 @@ import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/cor
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { MarketAssignment } from '@/data/models/MarketModel';
-import { DEVICE_STATUS, type DeviceInfoLocal } from '@/data/models/OfflineReceiptingModels';
-import {
-  type MarketOfflineController,
-  sharedMarketOfflineController,
-} from '@/features/offlineReceipting/controllers/MarketOfflineController';
+import { DEVICE_STATUS, type DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
+import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 import { hasRoute } from '@/routes/RouteNames';
 
 import { ActionCard } from '../components/ActionCard';
@@ -40,38 +36,18 @@ export function MarketAssignmentScreen() {
   return <MarketAssignmentView controller={controller} offline={offline} />;
 }
 
-/**
- * Stops waiting for a device record that takes too long: when the offline controller is still
- * loading five seconds after the screen opened, it is told to stop, and the officer is told why.
- * The wait is for the record the screen opened with: once that load has ended, a later one (a
- * refresh on the issue screen above) is not cut short. Returns the timer's cancel.
- */
+/** The device record's time-out while the screen is open; returns the cancel for a refresh. */
 function useDeviceInfoTimeout(offline: MarketOfflineController): () => void {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
+  const cancelRef = useRef<() => void>(() => undefined);
+  const cancel = useCallback(() => cancelRef.current(), []);
   useEffect(() => {
-    if (!offline.isLoading.value) return undefined;
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (!offline.isLoading.value) return;
-      offline.isLoading.value = false;
-      Snackbar.show({
-        title: 'Loading Timeout',
-        message: 'Device info is taking too long. Please pull to refresh.',
-        role: 'warning',
-      });
-    }, DEVICE_INFO_TIMEOUT_MS);
-    const stopWatching = offline.isLoading.subscribe((loading) => {
-      if (!loading) cancel();
-    });
+    const stop = offline.stopWaitingForDeviceInfoAfter(DEVICE_INFO_TIMEOUT_MS);
+    cancelRef.current = stop;
     return () => {
-      stopWatching();
-      cancel();
+      stop();
+      cancelRef.current = () => undefined;
     };
-  }, [offline, cancel]);
+  }, [offline]);
   return cancel;
 }
 

@@ -8,7 +8,6 @@ import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { groupAmount } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
-import { sharedApiService } from '@/core/services/ApiService';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
 import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
@@ -39,7 +38,6 @@ export function MobileVendorScreen() {
 }
 
 const _MobileVendorView = function MobileVendorView({ assignment }: { assignment: MarketAssignment }) {
-  sharedApiService();
   const controller = useController(
     MobileVendorCollectionController,
     () => new MobileVendorCollectionController(assignment),

@@ -17,7 +17,7 @@ import type { QueuedCollectionRow } from '@/data/local/MarketDao';
 import { coverageText, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
-import { IconTextField } from '../components/IconTextField';
+import { IconTextField } from '@/core/chrome/IconTextField';
 import type { IconName } from '../components/ActionCard';
 import { PayButton } from '../components/PayButton';
 import { PendingMpambaNotice, useVendorPrompt } from '../components/PendingMpambaNotice';

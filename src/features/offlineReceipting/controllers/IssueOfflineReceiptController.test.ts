@@ -11,15 +11,13 @@ import { MarketOfflineCacheDao } from '@/data/local/MarketOfflineCacheDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
-import {
-  CachedMarketFeeFull,
-  CachedMarketFull,
-  CachedVendorFull,
-  ReceiptBatchLocal,
-} from '@/data/models/OfflineReceiptingModels';
+import { CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
+import { CachedMarketFull } from '@/data/models/CachedMarketFull';
+import { CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { filterAmount, IssueOfflineReceiptController, issueBody, parseAmount } from './IssueOfflineReceiptController';
-import { MarketOfflineController } from './MarketOfflineController';
+import { MarketOfflineController } from '@/core/offline/MarketOfflineController';
 import { _printReceipt } from './printOfflineReceipt';
 
 const COUNCIL = 'c1';

@@ -3,16 +3,13 @@ import { dayString } from '@/core/format/dayString';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
-import {
-  VENDOR_TYPE,
-  type CachedMarketFeeFull,
-  type CachedMarketFull,
-  type CachedVendorFull,
-  type OfflineMarketReceipt,
-  type ReceiptBatchLocal,
-} from '@/data/models/OfflineReceiptingModels';
+import { type CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
+import { type CachedMarketFull } from '@/data/models/CachedMarketFull';
+import { type CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { VENDOR_TYPE, type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
+import { type ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
-import { type MarketOfflineController, sharedMarketOfflineController } from './MarketOfflineController';
+import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 
 /** Digits, at most one point, at most two digits after it: what the amount field lets through. */
 export const AMOUNT_PATTERN = /^\d*\.?\d{0,2}/;

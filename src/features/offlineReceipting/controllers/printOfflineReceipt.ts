@@ -6,7 +6,7 @@ import { BrandingService } from '@/core/services/BrandingService';
 import { printer as platformPrinter } from '@/platform/printing';
 import type { Printer } from '@/platform/printing/types';
 import { UserDao } from '@/data/local/UserDao';
-import type { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import type { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { loadPrintLayouts } from '@/print/loadPrintLayouts';
 
 export type PrintOfflineReceiptOptions = {

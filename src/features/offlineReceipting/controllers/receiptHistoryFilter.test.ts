@@ -1,4 +1,4 @@
-import type { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import type { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
 import { filterHistory, historyCounts } from './receiptHistoryFilter';
 

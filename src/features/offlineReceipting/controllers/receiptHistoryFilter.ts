@@ -1,4 +1,4 @@
-import { RECEIPT_STATUS, type OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { RECEIPT_STATUS, type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
 /** The history's filter chips: every receipt, or those of one upload state. */
 export const HISTORY_FILTERS = [

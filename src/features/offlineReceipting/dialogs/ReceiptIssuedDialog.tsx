@@ -10,7 +10,7 @@ import { formatTwoDecimals } from '@/core/format/money';
 import { DARK_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import type { OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import type { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
 import { _printReceipt } from '../controllers/printOfflineReceipt';
 

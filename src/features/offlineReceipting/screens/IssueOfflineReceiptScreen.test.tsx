@@ -3,10 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Observable } from '@/core/state/Observable';
 import { AppTheme } from '@/core/theme/AppTheme';
-import { CachedMarketFull, CachedVendorFull, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
+import { CachedMarketFull } from '@/data/models/CachedMarketFull';
+import { CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { IssueOfflineReceiptController } from '../controllers/IssueOfflineReceiptController';
-import { MarketOfflineController } from '../controllers/MarketOfflineController';
+import { MarketOfflineController } from '@/core/offline/MarketOfflineController';
 
 import { IssueOfflineReceiptView } from './IssueOfflineReceiptScreen';
 

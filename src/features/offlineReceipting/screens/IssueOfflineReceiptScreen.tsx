@@ -10,8 +10,10 @@ import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import type { CachedMarketFeeFull, CachedMarketFull, CachedVendorFull } from '@/data/models/OfflineReceiptingModels';
-import { IconTextField } from '@/features/markets/components/IconTextField';
+import type { CachedMarketFeeFull } from '@/data/models/CachedMarketFeeFull';
+import type { CachedMarketFull } from '@/data/models/CachedMarketFull';
+import type { CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { IconTextField } from '@/core/chrome/IconTextField';
 
 import { PickerField } from '../components/PickerField';
 import { feeLabel, IssueOfflineReceiptController, issueBody } from '../controllers/IssueOfflineReceiptController';

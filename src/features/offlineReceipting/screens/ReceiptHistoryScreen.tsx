@@ -7,10 +7,10 @@ import { formatTwoDecimals, groupWhole } from '@/core/format/money';
 import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
-import { RECEIPT_STATUS, type OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
-import { IconTextField } from '@/features/markets/components/IconTextField';
+import { RECEIPT_STATUS, type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
+import { IconTextField } from '@/core/chrome/IconTextField';
 
-import { type MarketOfflineController, sharedMarketOfflineController } from '../controllers/MarketOfflineController';
+import { type MarketOfflineController, sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
 import { filterHistory, HISTORY_FILTERS, historyCounts, type HistoryFilter } from '../controllers/receiptHistoryFilter';
 
 const GREY_TEXT = '#4B5563';

@@ -3,9 +3,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Observable } from '@/core/state/Observable';
 import { AppTheme } from '@/core/theme/AppTheme';
-import { MarketSyncJob, OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import { MarketSyncJob } from '@/data/models/MarketSyncJob';
+import { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
-import { SyncUploadController } from '../controllers/SyncUploadController';
+import { SyncUploadController } from '@/core/offline/SyncUploadController';
 
 import { SyncUploadView } from './SyncUploadScreen';
 

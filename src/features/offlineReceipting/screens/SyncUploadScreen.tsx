@@ -10,9 +10,10 @@ import { useObservable } from '@/core/state/useObservable';
 import { BRAND_GREEN, DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
-import type { MarketSyncJob, OfflineMarketReceipt } from '@/data/models/OfflineReceiptingModels';
+import type { MarketSyncJob } from '@/data/models/MarketSyncJob';
+import type { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
-import { SyncUploadController } from '../controllers/SyncUploadController';
+import { SyncUploadController } from '@/core/offline/SyncUploadController';
 
 /** "Upload All": a shade deeper than emerald 600 (3.8 : 1 under white text) for 5.5 : 1. */
 const UPLOAD_GREEN = '#047857';

@@ -7,7 +7,7 @@ import { DARK_TEXT, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
-import type { IconName } from './ActionCard';
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const ERROR_RED = '#B71C1C';
 

@@ -13,14 +13,9 @@ import { OfflineReceiptDao, offlineReceiptChanges } from '@/data/local/OfflineRe
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { SyncJobDao } from '@/data/local/SyncJobDao';
 import { UserDao } from '@/data/local/UserDao';
-import {
-  BATCH_STATUS,
-  JOB_STATUS,
-  MarketSyncJob,
-  OfflineMarketReceipt,
-  RECEIPT_STATUS,
-  ReceiptBatchLocal,
-} from '@/data/models/OfflineReceiptingModels';
+import { JOB_STATUS, MarketSyncJob } from '@/data/models/MarketSyncJob';
+import { OfflineMarketReceipt, RECEIPT_STATUS } from '@/data/models/OfflineMarketReceipt';
+import { BATCH_STATUS, ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { MarketOfflineController } from './MarketOfflineController';
 

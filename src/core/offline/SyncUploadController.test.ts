@@ -1,6 +1,6 @@
-import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
-import { TestServer } from '../../../../server/src/testSupport';
-import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
+import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { TestServer } from '../../../server/src/testSupport';
+import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -11,10 +11,12 @@ import type { HttpClient } from '@/platform/http/types';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
-import { OfflineMarketReceipt, ReceiptBatchLocal } from '@/data/models/OfflineReceiptingModels';
+import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { MarketOfflineController, registeredVendorReceipt } from './MarketOfflineController';
 import { SyncUploadController } from './SyncUploadController';
+import { formatReceiptNo } from './receiptNumberText';
 
 const UPLOAD = '/api/v1/offline-sync/upload';
 
@@ -104,7 +106,7 @@ async function issue(
     batchId: batch.id,
     councilId: setup.officer.councilId,
     receiptNumber: number,
-    formattedReceiptNo: OfflineMarketReceipt.formatReceiptNo(number, today),
+    formattedReceiptNo: formatReceiptNo(number, today),
     vendorId: '',
     vendorNumber: null,
     vendorName: `Payer ${issued}`,

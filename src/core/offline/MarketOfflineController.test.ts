@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { TestServer } from '../../../../server/src/testSupport';
-import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+import { TestServer } from '../../../server/src/testSupport';
+import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
@@ -16,12 +16,10 @@ import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
 import { LoginController } from '@/features/auth/controllers/LoginController';
 import { DeviceDao } from '@/data/local/DeviceDao';
-import {
-  CachedVendorFull,
-  DeviceInfoLocal,
-  OfflineMarketReceipt,
-  ReceiptBatchLocal,
-} from '@/data/models/OfflineReceiptingModels';
+import { CachedVendorFull } from '@/data/models/CachedVendorFull';
+import { DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
+import { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
+import { ReceiptBatchLocal } from '@/data/models/ReceiptBatchLocal';
 
 import { MarketOfflineController, type IssueOfflineReceiptInput } from './MarketOfflineController';
 
