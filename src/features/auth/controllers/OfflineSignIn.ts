@@ -1,12 +1,10 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-
 import { OFFLINE_SIGN_IN_MAX_AGE_MS } from '@/config/settings';
 import { isJsonObject, type JsonObject } from '@/core/services/ServerCall';
 import { clock as platformClock, type Clock } from '@/platform/clock';
 import { keptStore as platformKeptStore } from '@/platform/keptStore';
 import type { KeptStore } from '@/platform/keptStore/types';
 import { random as platformRandom } from '@/platform/random';
+import { deriveKey } from '@/platform/scrypt';
 import type { RandomSource } from '@/platform/random/types';
 
 /** scrypt's cost: about 32 MB and a few hundred milliseconds per check, on purpose. */
@@ -50,8 +48,20 @@ function withoutTokens(answer: JsonObject): JsonObject {
 }
 
 function derive(password: string, salt: Uint8Array, onProgress?: Progress): Promise<Uint8Array> {
-  // The async form hands the thread back every few milliseconds, so the button's progress redraws.
-  return scryptAsync(password, salt, { ...SCRYPT_COST, asyncTick: 16, onProgress });
+  return deriveKey(password, salt, SCRYPT_COST, onProgress);
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const isHex = (text: string): boolean => text.length % 2 === 0 && /^[0-9a-f]+$/i.test(text);
+
+/** Hex as written by `bytesToHex` (checked by `parse`). */
+function hexToBytes(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -68,6 +78,7 @@ function parse(text: string | null): KeptSignIn | null {
     if (!isJsonObject(value) || value.version !== 1) return null;
     const { identifier, salt, verifier, session, signedInAt, wrongTries } = value;
     if (typeof identifier !== 'string' || typeof salt !== 'string' || typeof verifier !== 'string') return null;
+    if (!isHex(salt) || !isHex(verifier)) return null;
     if (!isJsonObject(session) || typeof signedInAt !== 'number' || typeof wrongTries !== 'number') return null;
     return { version: 1, identifier, salt, verifier, session, signedInAt, wrongTries };
   } catch {
