@@ -1,6 +1,6 @@
 import { localIsoTime } from '@/core/format/dayString';
 import { real } from '@/core/format/jsonEncode';
-import { drawUniform } from '@/core/ids/drawUniform';
+import { newOfflineReceiptRequestId } from '@/core/ids/randomIds';
 import { clock } from '@/platform/clock';
 import type { RandomSource } from '@/platform/random/types';
 
@@ -545,8 +545,6 @@ export const RECEIPT_STATUS = {
 
 export const VENDOR_TYPE = { registered: 'REGISTERED', walkIn: 'WALK_IN' } as const;
 
-const CLIENT_REQUEST_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A market fee receipt issued on the handset from a batch number, waiting for upload. */
 export type OfflineMarketReceipt = {
   clientRequestId: string;
@@ -632,7 +630,7 @@ export const OfflineMarketReceipt = {
 
   /** "offrec-" and ten letters or digits drawn uniformly: the receipt's key towards the server. */
   _generateClientRequestId(source?: RandomSource): string {
-    return `offrec-${drawUniform(CLIENT_REQUEST_ALPHABET, 10, source)}`;
+    return newOfflineReceiptRequestId(source);
   },
 
   fromRow(row: Row): OfflineMarketReceipt {

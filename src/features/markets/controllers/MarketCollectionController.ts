@@ -21,6 +21,7 @@ import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient, HttpResponse } from '@/platform/http/types';
+import { newClientRequestId, newLongClientRequestId, newRequestDeviceCode } from '@/core/ids/randomIds';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
@@ -29,15 +30,7 @@ import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 import { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { MarketRoutes } from '../marketRoutes';
-import {
-  newClientRequestId,
-  newLongClientRequestId,
-  newRequestDeviceCode,
-  queueAndNotify,
-  sendCollection,
-  showCollectionFailed,
-  showOfflineQueued,
-} from './cashCollection';
+import { queueAndNotify, sendCollection, showCollectionFailed, showOfflineQueued } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
 import { showAlreadyCollected } from './oncePerVendorDay';
 import { openCollectionReceipt } from './openReceipt';
@@ -46,8 +39,6 @@ const log = (line: string): void => DebugLog.write(`[MarketCollectionController]
 
 export const LOOKUP_PATH = '/api/v1/market/collections/vendor-lookup';
 export const COLLECTIONS_PATH = '/api/v1/market/collections';
-
-export { drawCharacters } from './cashCollection';
 
 /** The payment screens after a collection: the receipt and the vendor it was taken from. */
 export type MarketReceiptArg = { receipt: MarketCollectionReceipt; lookupResult: VendorLookupResult };

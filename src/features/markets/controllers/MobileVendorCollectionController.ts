@@ -23,6 +23,12 @@ import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
 import { httpClient as platformHttp } from '@/platform/http';
 import type { HttpClient, HttpResponse } from '@/platform/http/types';
+import {
+  newClientRequestId,
+  newLongClientRequestId,
+  newMpambaClientRequestId,
+  newRequestDeviceCode,
+} from '@/core/ids/randomIds';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { MarketDao } from '@/data/local/MarketDao';
@@ -33,20 +39,12 @@ import type { MarketAssignment } from '@/data/models/MarketModel';
 
 import { MarketRoutes } from '../marketRoutes';
 import { PromptRequestId } from '../mpamba/promptRequestId';
-import {
-  newClientRequestId,
-  newLongClientRequestId,
-  newRequestDeviceCode,
-  queueAndNotify,
-  sendCollection,
-  showCollectionFailed,
-} from './cashCollection';
+import { queueAndNotify, sendCollection, showCollectionFailed } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
 import { openCollectionReceipt } from './openReceipt';
-import { COLLECTIONS_PATH, drawCharacters, type MarketReceiptArg } from './MarketCollectionController';
+import { COLLECTIONS_PATH, type MarketReceiptArg } from './MarketCollectionController';
 
 const MPAMBA_INITIATE_PATH = '/api/v1/market/collections/mpamba/initiate';
-const MPAMBA_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 const log = (line: string): void => DebugLog.write(`[MobileVendorController] ${line}`);
 
@@ -338,7 +336,7 @@ export class MobileVendorCollectionController extends Controller {
   // ---- Mpamba --------------------------------------------------------------------------------
 
   _generateMpambaClientRequestId(): string {
-    return `MKT-MPAMBA-VEND-${drawCharacters(this.random, MPAMBA_ID_ALPHABET, 6)}`;
+    return newMpambaClientRequestId(this.random);
   }
 
   /** Sends the payer (a 12-character TNM number) a payment prompt for the confirmed amount. */
