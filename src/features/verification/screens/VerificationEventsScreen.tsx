@@ -12,7 +12,7 @@ import { formatDate } from '@/core/format/formatDate';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { EventSummary } from '@/data/models/EventModel';
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 12,
-    backgroundColor: '#1E7F4F1A',
+    backgroundColor: `${BRAND_GREEN}1A`,
     alignItems: 'center',
     justifyContent: 'center',
   },
