@@ -23,6 +23,7 @@ import { ticketingRoutes } from '../server/src/routes/ticketing';
 import { TestServer } from '../server/src/testSupport';
 import { ContractDocument, DOCUMENT_PATH } from '../scripts/contract/document';
 import { closeDatabases, useFreshDatabaseDir } from './dbHelpers';
+import { demoSignIn } from './demoSignIn';
 
 type Json = Record<string, unknown>;
 const ROOT = path.resolve(__dirname, '..');
@@ -116,10 +117,7 @@ describe("the app's API client against the demo server", () => {
   beforeAll(async () => {
     s = await TestServer.start();
     await useFreshDatabaseDir();
-    const answer = await s.call('POST', '/api/identity/login', {
-      body: { identifier: 'officer@chiuta.demo', password: 'Pelmora#2025' },
-    });
-    login = answer.json;
+    login = (await demoSignIn(s)).raw;
     const userDao = new UserDao(createMemorySecureStore());
     await userDao.saveUser(login);
     api = new ApiService(userDao, { http: recording, baseUrl: () => s.url });

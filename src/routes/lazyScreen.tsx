@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AppButton } from '@/core/chrome/AppButton';
 import { Nav } from '@/core/navigation/Nav';
 import { poppins } from '@/core/theme/fonts';
+import { BRAND_GREEN } from '@/core/theme/brandGreen';
 
 export type LazyScreen = ComponentType & {
   /** Fetches the screen's code now (once), so that opening the route later waits for nothing. */
@@ -80,7 +81,7 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
     }
     return (
       <View style={[styles.page, styles.centred]} testID="screen-loading">
-        <ActivityIndicator size="large" color="#1E7F4F" accessibilityLabel="Opening" />
+        <ActivityIndicator size="large" color={BRAND_GREEN} accessibilityLabel="Opening" />
       </View>
     );
   }

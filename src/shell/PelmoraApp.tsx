@@ -14,7 +14,7 @@ import { HistorySync } from '@/core/navigation/historySync';
 import { Nav } from '@/core/navigation/Nav';
 import { navigationRef, reactNavigationBackend, type RouteParams } from '@/core/navigation/reactNavigationBackend';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
-import { AppTheme } from '@/core/theme/AppTheme';
+import { AppTheme, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { FIRST_SCREEN_FONTS, LATER_FONTS } from '@/core/theme/fonts';
 import { startBrowserTextScale } from '@/core/theme/textScale';
 import { browserHistory } from '@/platform/history';
@@ -96,4 +96,4 @@ export function PelmoraApp() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 }, waiting: { flex: 1, backgroundColor: '#1E7F4F' } });
+const styles = StyleSheet.create({ root: { flex: 1 }, waiting: { flex: 1, backgroundColor: BRAND_GREEN } });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Observable } from '@/core/state/Observable';
 import { useObservable } from '@/core/state/useObservable';
+import { BRAND_GREEN } from '@/core/theme/brandGreen';
 
 import { PelmoraApp } from './PelmoraApp';
 
@@ -36,7 +37,7 @@ export function PelmoraRoot() {
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: '#1E7F4F', alignItems: 'center', justifyContent: 'center' },
+  waiting: { flex: 1, backgroundColor: BRAND_GREEN, alignItems: 'center', justifyContent: 'center' },
   box: { margin: 24, padding: 20, borderRadius: 12, backgroundColor: '#FFFFFF' },
   title: { fontSize: 18, fontWeight: '700', color: '#B71C1C', marginBottom: 8 },
   message: { fontSize: 14, color: '#333333', lineHeight: 20 },

@@ -1,10 +1,11 @@
 import { Observable } from '@/core/state/Observable';
+import { BRAND_GREEN } from '@/core/theme/brandGreen';
 
 export type SnackbarRole = 'success' | 'warning' | 'info' | 'error';
 
 /** The colours of the roles; success is the council green of the splash screen. */
 export const SNACKBAR_COLORS: Record<SnackbarRole, string> = {
-  success: '#1E7F4F',
+  success: BRAND_GREEN,
   warning: '#EF6C00',
   info: '#1565C0',
   error: '#C62828',

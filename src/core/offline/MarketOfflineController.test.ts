@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { TestServer } from '../../../server/src/testSupport';
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { demoSignIn } from '../../../test/demoSignIn';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
@@ -34,12 +35,9 @@ async function signIn(
   options: { reset?: boolean } = {},
 ): Promise<{ councilId: string; userId: string }> {
   if (options.reset ?? true) await server.call('POST', '/__test/reset');
-  const answer = await server.call('POST', '/api/identity/login', {
-    body: { identifier, password: 'Pelmora#2025' },
-  });
-  if (answer.status !== 200) throw new Error(answer.text);
-  await new UserDao().saveUser(answer.json);
-  return { councilId: answer.json.council.id, userId: answer.json.userId };
+  const officer = await demoSignIn(server, identifier);
+  await new UserDao().saveUser(officer.raw);
+  return { councilId: officer.councilId, userId: officer.userId };
 }
 
 function controllerOf(options: { receiptDao?: OfflineReceiptDao } = {}): MarketOfflineController {

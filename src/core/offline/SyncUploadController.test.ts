@@ -1,4 +1,5 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { demoSignIn, type DemoSession } from '../../../test/demoSignIn';
 import { TestServer } from '../../../server/src/testSupport';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
@@ -34,7 +35,7 @@ const http: HttpClient = {
   requestBytes: (request) => fetchHttpClient.requestBytes(request),
 };
 
-type Officer = { token: string; userId: string; councilId: string; raw: Record<string, unknown> };
+type Officer = DemoSession;
 /** What a council's receipts are issued against: a batch on the server and the handset, a market and a fee. */
 type Setup = { officer: Officer; batches: ReceiptBatchLocal[]; marketId: string; feeId: string; amount: number };
 
@@ -42,14 +43,8 @@ const receiptDao = new OfflineReceiptDao();
 const batchDao = new ReceiptBatchDao();
 let issued = 0;
 
-/** Signs in as the app does; with `deviceFingerprint`, on that registered handset. */
-async function signIn(identifier: string, deviceFingerprint?: string): Promise<Officer> {
-  const res = await server.call('POST', '/api/identity/login', {
-    body: { identifier, password: 'Pelmora#2025', deviceFingerprint },
-  });
-  const raw = res.json as Record<string, unknown>;
-  return { token: String(raw.token), userId: String(raw.userId), councilId: (raw.council as { id: string }).id, raw };
-}
+const signIn = (identifier: string, deviceFingerprint?: string): Promise<Officer> =>
+  demoSignIn(server, identifier, deviceFingerprint);
 
 /** Makes `identifier` the signed-in officer of the handset. */
 async function useSession(officer: Officer): Promise<void> {

@@ -1,4 +1,5 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { demoSignIn, type DemoSession } from '../../../test/demoSignIn';
 import { TestServer } from '../../../server/src/testSupport';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { jsonEncode } from '@/core/format/jsonEncode';
@@ -46,20 +47,13 @@ const http: HttpClient = {
   requestBytes: (request) => fetchHttpClient.requestBytes(request),
 };
 
-type Session = { token: string; userId: string; councilId: string; raw: Record<string, unknown> };
+type Session = DemoSession;
 let session: Session;
 let market: { marketId: string; sectionId: string; feeDefinitionId: string };
 let requestNumber = 0;
 
-/** Signs in as the app does; with `deviceFingerprint`, on that registered handset. */
-async function signIn(identifier = 'officer@chiuta.demo', deviceFingerprint?: string): Promise<Session> {
-  const res = await server.call('POST', '/api/identity/login', {
-    body: { identifier, password: 'Pelmora#2025', deviceFingerprint },
-  });
-  const raw = res.json as Record<string, unknown>;
-  const council = raw.council as { id: string };
-  return { token: String(raw.token), userId: String(raw.userId), councilId: council.id, raw };
-}
+const signIn = (identifier?: string, deviceFingerprint?: string): Promise<Session> =>
+  demoSignIn(server, identifier, deviceFingerprint);
 
 /** A walk-in cash collection as the markets screens queue it; `change` alters its fields. */
 function walkIn(change: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { AppException, errorText, isNetworkError, isTemporaryStatus } from '@/core/errors/AppException';
-import { newLongClientRequestId } from '@/core/ids/longClientRequestId';
+import { newLongClientRequestId } from '@/core/ids/randomIds';
 import { real } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';

@@ -1,10 +1,10 @@
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
+import { BRAND_GREEN } from './brandGreen';
 import { poppins, type PoppinsWeight } from './fonts';
 import { argbOf, GREEN_SCHEME, hexOf } from './greenScheme';
 
-/** The council green every screen starts from until branding arrives. */
-export const BRAND_GREEN = '#1E7F4F';
+export { BRAND_GREEN } from './brandGreen';
 export const SCREEN_BACKGROUND = '#F3F4F6';
 export const DARK_TEXT = '#111827';
 export const SECONDARY_TEXT = '#6B7280';

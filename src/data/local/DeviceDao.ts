@@ -1,5 +1,5 @@
 import { localIsoTime } from '@/core/format/dayString';
-import { drawUniform } from '@/core/ids/drawUniform';
+import { newDeviceFingerprint } from '@/core/ids/randomIds';
 import { DebugLog } from '@/core/log/DebugLog';
 import { clock } from '@/platform/clock';
 import { random as platformRandom } from '@/platform/random';
@@ -8,8 +8,6 @@ import { DEVICE_STATUS, DeviceInfoLocal } from '@/data/models/DeviceInfoLocal';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';
-
-const FINGERPRINT_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 const SAVE_DEVICE = `INSERT OR REPLACE INTO device_info
   (id, device_fingerprint, server_device_id, device_name, council_id, assigned_to_user_id, status, last_synced_at)
@@ -34,7 +32,7 @@ export class DeviceDao {
       );
       const stored = row?.device_fingerprint;
       if (typeof stored === 'string' && stored !== '') return { value: stored, created: false };
-      const value = `DEV-${drawUniform(FINGERPRINT_ALPHABET, 8, this.random)}-ANDROID`;
+      const value = newDeviceFingerprint(this.random);
       await tx.run(SAVE_DEVICE, [value, null, null, null, null, DEVICE_STATUS.pending, localIsoTime(clock.now())]);
       return { value, created: true };
     });

@@ -1,5 +1,5 @@
 import { real } from '@/core/format/jsonEncode';
-import { drawUniform } from '@/core/ids/drawUniform';
+import { newOfflineReceiptRequestId } from '@/core/ids/randomIds';
 import type { RandomSource } from '@/platform/random/types';
 
 import { jsonText } from './jsonText';
@@ -16,8 +16,6 @@ export const RECEIPT_STATUS = {
 } as const;
 
 export const VENDOR_TYPE = { registered: 'REGISTERED', walkIn: 'WALK_IN' } as const;
-
-const CLIENT_REQUEST_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A market fee receipt issued on the handset from a batch number, waiting for upload. */
 export type OfflineMarketReceipt = {
@@ -88,7 +86,7 @@ export type OfflineMarketReceiptRow = {
 export const OfflineMarketReceipt = {
   /** "offrec-" and ten letters or digits drawn uniformly: the receipt's key towards the server. */
   _generateClientRequestId(source?: RandomSource): string {
-    return `offrec-${drawUniform(CLIENT_REQUEST_ALPHABET, 10, source)}`;
+    return newOfflineReceiptRequestId(source);
   },
 
   fromRow(row: Row): OfflineMarketReceipt {

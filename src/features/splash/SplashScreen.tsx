@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { DebugLog } from '@/core/log/DebugLog';
 import { poppins } from '@/core/theme/fonts';
+import { BRAND_GREEN } from '@/core/theme/brandGreen';
 
 import { _checkSession } from './checkSession';
 
@@ -47,7 +48,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#1E7F4F', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: BRAND_GREEN, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   crest: { width: 100, height: 100 },
   tile: {

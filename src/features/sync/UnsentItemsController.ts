@@ -198,7 +198,6 @@ export class UnsentItemsController extends Controller {
         title: 'Sale confirmed',
         message: `Ticket ${outcome.ticketCode} is on the server.`,
         role: 'success',
-        backgroundColor: '#1E7F4F',
       });
     } else if (outcome.kind === 'refused') {
       Snackbar.show({ title: 'Sale not on the server', message: outcome.message, role: 'error' });
@@ -263,7 +262,6 @@ export class UnsentItemsController extends Controller {
         title: 'Sent',
         message: `${items(sent)} reached the server.`,
         role: 'success',
-        backgroundColor: '#1E7F4F',
       });
     } else if (left.collections.some((item) => item.status === 'FAILED')) {
       Snackbar.show({

@@ -215,7 +215,6 @@ export class LoginController extends Controller {
       title: 'Signed in offline',
       message: `${name !== '' ? `Hello, ${name} 👋 ` : ''}Sign in online when the network is back to send your work.`,
       role: 'success',
-      backgroundColor: '#1E7F4F',
       margin: 12,
       durationMs: 4000,
     });
@@ -278,7 +277,6 @@ export class LoginController extends Controller {
       title: 'Welcome back!',
       message: name !== '' ? `Hello, ${name} 👋` : 'Logged in successfully',
       role: 'success',
-      backgroundColor: '#1E7F4F',
       margin: 12,
       durationMs: 3000,
     });

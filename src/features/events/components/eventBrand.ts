@@ -1,7 +1,6 @@
 import type { BrandingService } from '@/core/services/BrandingService';
-import { _lighten, cssColor, readableOn } from '@/core/theme/brandColors';
+import { _lighten, cssColor, FALLBACK_PRIMARY, readableOn } from '@/core/theme/brandColors';
 
-const FALLBACK_PRIMARY = 0xff1e7f4f;
 const FALLBACK_SECONDARY = 0xfff4c430;
 
 export type EventBrand = {

@@ -1,5 +1,5 @@
-import { displayMessage, errorText } from '@/core/errors/AppException';
-import { Snackbar } from '@/core/feedback/Snackbar';
+import { errorText } from '@/core/errors/AppException';
+import { printWithFeedback } from '@/core/feedback/printWithFeedback';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { BrandingService } from '@/core/services/BrandingService';
@@ -13,8 +13,6 @@ import type { EventDetail, TicketType } from '@/data/models/EventModel';
 import { loadPrintLayouts } from '@/print/loadPrintLayouts';
 
 import type { TicketRouteArg } from './TicketTypeIssuer';
-
-const SUCCESS_GREEN = '#1E7F4F';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -98,26 +96,14 @@ export class TicketController extends Controller {
   }
 
   async _onPrintTicket(): Promise<void> {
-    if (this.isPrinting.value) return;
-    this.isPrinting.value = true;
-    try {
-      await this.printer.print(await this._buildPdf());
-      if (!this.isClosed) {
-        Snackbar.show({
-          title: 'Print Job Sent',
-          message: `Ticket ${this.ticket.ticketCode} sent to printer.`,
-          role: 'success',
-          durationMs: 4000,
-          backgroundColor: SUCCESS_GREEN,
-        });
-      }
-    } catch (error) {
-      DebugLog.write(`[TicketScreen] Print error: ${errorText(error)}`);
-      if (!this.isClosed) {
-        Snackbar.show({ title: 'Print Error', message: displayMessage(error), role: 'error', durationMs: 5000 });
-      }
-    } finally {
-      if (!this.isClosed) this.isPrinting.value = false;
-    }
+    await printWithFeedback({
+      printer: this.printer,
+      job: () => this._buildPdf(),
+      sentMessage: `Ticket ${this.ticket.ticketCode} sent to printer.`,
+      sentDurationMs: 4000,
+      logPrefix: '[TicketScreen] Print error',
+      isPrinting: this.isPrinting,
+      isClosed: () => this.isClosed,
+    });
   }
 }

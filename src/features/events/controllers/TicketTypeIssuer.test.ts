@@ -1,4 +1,5 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+import { demoSignIn } from '../../../../test/demoSignIn';
 import { TestServer } from '../../../../server/src/testSupport';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
@@ -53,11 +54,9 @@ describe('selling a ticket against the demo server', () => {
     ['the connection drops after the server sold it', { drop: true, afterCommit: true }],
     ['the answer comes after the time limit', { delayMs: 600, afterCommit: true }],
   ])('when %s, the officer taps again and gets that ticket, not a second one', async (_case, fault) => {
-    const login = await server.call('POST', '/api/identity/login', {
-      body: { identifier: 'officer@chiuta.demo', password: 'Pelmora#2025' },
-    });
-    await new UserDao().saveUser(login.json);
-    const officer = login.json.userId as string;
+    const login = await demoSignIn(server);
+    await new UserDao().saveUser(login.raw);
+    const officer = login.userId;
     Registry.permanent(
       ApiService,
       new ApiService(new UserDao(), {
@@ -66,11 +65,11 @@ describe('selling a ticket against the demo server', () => {
         http: { ...fetchHttpClient, request: (r) => fetchHttpClient.request({ ...r, timeoutMs: 300 }) },
       }),
     );
-    const events = await server.call('GET', `/api/v1/ticketing/events/public?councilId=${login.json.council.id}`, {
-      token: login.json.token,
+    const events = await server.call('GET', `/api/v1/ticketing/events/public?councilId=${login.councilId}`, {
+      token: login.token,
     });
     const open = (events.json as { id: string; status: string }[]).find((e) => e.status === 'PUBLISHED')!;
-    const detail = await server.call('GET', `/api/v1/ticketing/events/public/${open.id}`, { token: login.json.token });
+    const detail = await server.call('GET', `/api/v1/ticketing/events/public/${open.id}`, { token: login.token });
     const event = EventDetail.fromJson(detail.json);
     const type = event.ticketTypes.find((t) => t.quantityAvailable > t.quantitySold)!;
     await server.call('POST', '/__test/faults', { body: { method: 'POST', path: SALE, count: 1, ...fault } });
@@ -116,17 +115,15 @@ describe('a ticket sale whose answer was lost, and a restart', () => {
   let type: EventDetail['ticketTypes'][number];
 
   beforeEach(async () => {
-    const login = await server.call('POST', '/api/identity/login', {
-      body: { identifier: 'officer@chiuta.demo', password: 'Pelmora#2025' },
-    });
-    await new UserDao().saveUser(login.json);
-    officer = login.json.userId as string;
+    const login = await demoSignIn(server);
+    await new UserDao().saveUser(login.raw);
+    officer = login.userId;
     Registry.permanent(ApiService, new ApiService(new UserDao(), { baseUrl: () => server.url }));
-    const events = await server.call('GET', `/api/v1/ticketing/events/public?councilId=${login.json.council.id}`, {
-      token: login.json.token,
+    const events = await server.call('GET', `/api/v1/ticketing/events/public?councilId=${login.councilId}`, {
+      token: login.token,
     });
     const open = (events.json as { id: string; status: string }[]).find((e) => e.status === 'PUBLISHED')!;
-    const detail = await server.call('GET', `/api/v1/ticketing/events/public/${open.id}`, { token: login.json.token });
+    const detail = await server.call('GET', `/api/v1/ticketing/events/public/${open.id}`, { token: login.token });
     event = EventDetail.fromJson(detail.json);
     type = event.ticketTypes.find((t) => t.quantityAvailable > t.quantitySold)!;
     await server.call('POST', '/__test/faults', {
@@ -206,10 +203,8 @@ describe('a ticket sale whose answer was lost, and a restart', () => {
   });
 
   it("leaves a colleague's unconfirmed sale alone: sent by another officer it would be a second sale", async () => {
-    const colleague = await server.call('POST', '/api/identity/login', {
-      body: { identifier: 'mwayi.tembo@chiuta.demo', password: 'Pelmora#2025' },
-    });
-    await app.saveUser(colleague.json);
+    const colleague = await demoSignIn(server, 'mwayi.tembo@chiuta.demo');
+    await app.saveUser(colleague.raw);
     const [sale] = (await app.loadUnsentItems()).unconfirmedSales;
     expect(sale).toMatchObject({ ownSale: false });
     const controller = new app.UnsentItemsController({ sync: () => undefined, isOnline: () => true });
@@ -217,7 +212,7 @@ describe('a ticket sale whose answer was lost, and a restart', () => {
     await controller.load();
     await controller.sendNow();
     expect(bookingsBy(officer)).toBe(1);
-    expect(bookingsBy(colleague.json.userId as string)).toBe(0);
+    expect(bookingsBy(colleague.userId)).toBe(0);
     expect((await app.loadUnsentItems()).unconfirmedSales).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 import { sharedApiService } from '@/core/services/ApiService';
 import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
-import { randomText } from '@/core/ids/randomText';
+import { newSaleId } from '@/core/ids/randomIds';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
@@ -136,7 +136,7 @@ export class TicketTypeIssuer {
     const key = saleKey(this.event.id, this.ticketType.id, userId);
     const earlier = await this.sales.find('TICKET_SALE', councilId, key);
     if (earlier) return earlier.clientRequestId;
-    const saleId = `sale-${randomText(10)}`;
+    const saleId = newSaleId();
     await this.sales.keep({
       clientRequestId: saleId,
       kind: 'TICKET_SALE',

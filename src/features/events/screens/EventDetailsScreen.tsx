@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { ProgressLine } from '@/core/chrome/ProgressLine';
 import { useBranding } from '@/core/chrome/useBranding';
+import { ErrorState, LoadingState } from '@/core/chrome/ListState';
 import { formatDate } from '@/core/format/formatDate';
 import { formatMwk, groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
@@ -39,29 +40,16 @@ export function EventDetailsScreen() {
 
   let body: ReactNode = null;
   if (isLoading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator
-          size="large"
-          color={primary}
-          testID="event-loading"
-          accessibilityLabel="Loading event details"
-        />
-      </View>
-    );
+    body = <LoadingState color={primary} label="Loading event details" testID="event-loading" />;
   } else if (errorMessage !== '') {
     body = (
-      <View style={styles.center} testID="event-error">
-        <MaterialIcons name="error-outline" size={56} color="#C62828" />
-        <Text style={styles.message}>{errorMessage}</Text>
-        <AppButton
-          label="Retry"
-          icon="refresh"
-          color={primary}
-          onPress={() => void controller.refresh()}
-          style={styles.retry}
-        />
-      </View>
+      <ErrorState
+        message={errorMessage}
+        retryLabel="Retry"
+        color={primary}
+        onRetry={() => void controller.refresh()}
+        testID="event-error"
+      />
     );
   } else if (detail) {
     body = <_EventDetailBody detail={detail} primary={primary} />;
@@ -277,9 +265,6 @@ const _TicketTypeTile = function TicketTypeTile({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
-  retry: { marginTop: 16 },
   scroll: { padding: 16, paddingBottom: 32 },
   card: {
     backgroundColor: '#FFFFFF',

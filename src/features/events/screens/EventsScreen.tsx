@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
-import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
+import { EmptyState, ErrorState, LoadingState } from '@/core/chrome/ListState';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { SearchBand } from '@/core/chrome/SearchBand';
 import { useBranding } from '@/core/chrome/useBranding';
@@ -36,37 +36,25 @@ export function EventsScreen() {
 
   let body;
   if (isLoading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator
-          size="large"
-          color={brand.primary}
-          testID="events-loading"
-          accessibilityLabel="Loading events"
-        />
-      </View>
-    );
+    body = <LoadingState color={brand.primary} label="Loading events" testID="events-loading" />;
   } else if (errorMessage !== '') {
     body = (
-      <View style={styles.center} testID="events-error">
-        <MaterialIcons name="error-outline" size={56} color="#C62828" />
-        <Text style={styles.message}>{errorMessage}</Text>
-        <AppButton
-          label="Try Again"
-          icon="refresh"
-          color={brand.primary}
-          onPress={() => void controller.refresh()}
-          style={styles.retry}
-        />
-      </View>
+      <ErrorState
+        message={errorMessage}
+        retryLabel="Try Again"
+        color={brand.primary}
+        onRetry={() => void controller.refresh()}
+        testID="events-error"
+      />
     );
   } else if (filtered.length === 0) {
     body = (
-      <View style={styles.center} testID="events-empty">
-        <MaterialIcons name="event-busy" size={64} color="#9CA3AF" />
-        <Text style={styles.emptyTitle}>No events found</Text>
-        <Text style={styles.emptyText}>There are no registered events for your council.</Text>
-      </View>
+      <EmptyState
+        icon="event-busy"
+        title="No events found"
+        text="There are no registered events for your council."
+        testID="events-empty"
+      />
     );
   } else {
     body = (
@@ -166,11 +154,6 @@ function _EventCard({ event, primary, compact }: { event: EventSummary; primary:
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
-  retry: { marginTop: 16 },
-  emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 17 },
-  emptyText: { ...poppins(400), marginTop: 4, color: SECONDARY_TEXT, fontSize: 13, textAlign: 'center' },
   list: { padding: 16, paddingBottom: 32 },
   card: {
     backgroundColor: '#FFFFFF',

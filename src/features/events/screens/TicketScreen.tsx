@@ -15,7 +15,7 @@ import { Nav } from '@/core/navigation/Nav';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
@@ -23,7 +23,7 @@ import { readTicketArg, TicketController } from '../controllers/TicketController
 import type { TicketRouteArg } from '../controllers/TicketTypeIssuer';
 
 const TICKET_DATE_PATTERN = 'dd MMM yyyy • HH:mm';
-const GREEN = '#1E7F4F';
+const GREEN = BRAND_GREEN;
 const GREY_LINE = '#E5E7EB';
 
 /** The issued ticket, shaped as a paper ticket with its QR code, with printing and the way back. */

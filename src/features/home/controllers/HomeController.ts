@@ -3,6 +3,7 @@ import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
+import { BRAND_GREEN } from '@/core/theme/brandGreen';
 import { clock } from '@/platform/clock';
 import { UserDao } from '@/data/local/UserDao';
 import { LoginController } from '@/features/auth/controllers/LoginController';
@@ -30,7 +31,7 @@ export type MenuCard = {
 };
 
 export const MENU_CARDS: readonly MenuCard[] = [
-  { title: 'Events', subtitle: 'Collect Revenue', icon: 'event', color: '#1E7F4F', route: '/events' },
+  { title: 'Events', subtitle: 'Collect Revenue', icon: 'event', color: BRAND_GREEN, route: '/events' },
   {
     title: 'Verification',
     subtitle: 'Gate ticket check-in',

@@ -1,5 +1,5 @@
 import { displayMessage, errorText } from '@/core/errors/AppException';
-import { Snackbar } from '@/core/feedback/Snackbar';
+import { printWithFeedback } from '@/core/feedback/printWithFeedback';
 import { dayString } from '@/core/format/dayString';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -102,29 +102,25 @@ export class CashSummaryController extends Controller {
 
   async printSummary(): Promise<void> {
     const summary = this.summary.value;
-    if (!summary || this.isPrinting.value) return;
-    this.isPrinting.value = true;
-    try {
-      const userDao = this.options.userDao ?? new UserDao();
-      const { cashSummaryRoll, cashSummaryJobName, rollPrintJob } = await loadPrintLayouts();
-      const page = cashSummaryRoll({
-        summary,
-        councilName: await userDao.getCouncilName(),
-        officerName: await userDao.getFullName(),
-        printedAt: clock.now(),
-        logoBytes: Registry.tryFind(BrandingService)?.logoBytes.value ?? null,
-      });
-      await this.printer.print(await rollPrintJob(cashSummaryJobName(summary.day), page));
-      if (!this.isClosed) {
-        Snackbar.show({ title: 'Print Job Sent', message: "Today's cash summary sent to printer.", role: 'success' });
-      }
-    } catch (error) {
-      log(`print error: ${errorText(error)}`);
-      if (!this.isClosed) {
-        Snackbar.show({ title: 'Print Error', message: displayMessage(error), role: 'error', durationMs: 5000 });
-      }
-    } finally {
-      if (!this.isClosed) this.isPrinting.value = false;
-    }
+    if (!summary) return;
+    await printWithFeedback({
+      printer: this.printer,
+      job: async () => {
+        const userDao = this.options.userDao ?? new UserDao();
+        const { cashSummaryRoll, cashSummaryJobName, rollPrintJob } = await loadPrintLayouts();
+        const page = cashSummaryRoll({
+          summary,
+          councilName: await userDao.getCouncilName(),
+          officerName: await userDao.getFullName(),
+          printedAt: clock.now(),
+          logoBytes: Registry.tryFind(BrandingService)?.logoBytes.value ?? null,
+        });
+        return rollPrintJob(cashSummaryJobName(summary.day), page);
+      },
+      sentMessage: "Today's cash summary sent to printer.",
+      logPrefix: '[CashSummaryController] print error',
+      isPrinting: this.isPrinting,
+      isClosed: () => this.isClosed,
+    });
   }
 }

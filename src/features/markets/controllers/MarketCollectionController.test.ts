@@ -13,7 +13,7 @@ import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 
-import { drawCharacters, MarketCollectionController, type MarketReceiptArg } from './MarketCollectionController';
+import { MarketCollectionController, type MarketReceiptArg } from './MarketCollectionController';
 
 const LOOKUP = '/api/v1/market/collections/vendor-lookup';
 const COLLECTIONS = '/api/v1/market/collections';
@@ -479,15 +479,7 @@ describe('fetchAndPrintExistingReceipt', () => {
 });
 
 describe('request identifiers', () => {
-  it('draws each character uniformly, redrawing bytes past the last whole run of the alphabet', () => {
-    // 248 and above would favour the first eight characters of a 62-character alphabet.
-    const bytes = [250, 0, 255, 61, 248, 62, 1, 2, 3, 4];
-    let at = 0;
-    const scripted = {
-      bytes: (count: number) => new Uint8Array(Array.from({ length: count }, () => bytes[at++ % 10] ?? 0)),
-    };
-    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-    expect(drawCharacters(scripted, alphabet, 6)).toBe('A9ABCD');
+  it('draws a new id for every collection', () => {
     const ids = new Set(Array.from({ length: 200 }, () => controllerOf()._generateClientRequestId()));
     expect(ids.size).toBe(200);
   });

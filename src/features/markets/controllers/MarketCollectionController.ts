@@ -11,6 +11,7 @@ import { decode, messageOf, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
+import { newClientRequestId, newLongClientRequestId, newRequestDeviceCode } from '@/core/ids/randomIds';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
@@ -19,22 +20,12 @@ import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 import { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { MarketRoutes } from '../marketRoutes';
-import {
-  newClientRequestId,
-  newLongClientRequestId,
-  newRequestDeviceCode,
-  queueAndNotify,
-  sendCollection,
-  showCollectionFailed,
-  showOfflineQueued,
-} from './cashCollection';
+import { queueAndNotify, sendCollection, showCollectionFailed, showOfflineQueued } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
 import { showAlreadyCollected } from './oncePerVendorDay';
 import { openCollectionReceipt } from './openReceipt';
 
 const log = (line: string): void => DebugLog.write(`[MarketCollectionController] ${line}`);
-
-export { drawCharacters } from './cashCollection';
 
 /** The payment screens after a collection: the receipt and the vendor it was taken from. */
 export type MarketReceiptArg = { receipt: MarketCollectionReceipt; lookupResult: VendorLookupResult };

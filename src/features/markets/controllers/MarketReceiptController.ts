@@ -1,5 +1,5 @@
-import { displayMessage, errorText } from '@/core/errors/AppException';
-import { Snackbar } from '@/core/feedback/Snackbar';
+import { errorText } from '@/core/errors/AppException';
+import { printWithFeedback } from '@/core/feedback/printWithFeedback';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
@@ -15,8 +15,6 @@ import { loadPrintLayouts } from '@/print/loadPrintLayouts';
 
 import { MarketRoutes } from '../marketRoutes';
 import type { MarketReceiptArg } from './MarketCollectionController';
-
-const SUCCESS_GREEN = '#1E7F4F';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -106,27 +104,15 @@ export class MarketReceiptController extends Controller {
   }
 
   async _onPrintReceipt(): Promise<void> {
-    if (this.isPrinting.value) return;
-    this.isPrinting.value = true;
-    try {
-      await this.printer.print(await this._buildPdf());
-      if (!this.isClosed) {
-        Snackbar.show({
-          title: 'Print Job Sent',
-          message: `Receipt ${this.receipt.receiptNumber} sent to printer.`,
-          role: 'success',
-          durationMs: 4000,
-          backgroundColor: SUCCESS_GREEN,
-        });
-      }
-    } catch (error) {
-      DebugLog.write(`[MarketReceiptScreen] Print error: ${errorText(error)}`);
-      if (!this.isClosed) {
-        Snackbar.show({ title: 'Print Error', message: displayMessage(error), role: 'error', durationMs: 5000 });
-      }
-    } finally {
-      if (!this.isClosed) this.isPrinting.value = false;
-    }
+    await printWithFeedback({
+      printer: this.printer,
+      job: () => this._buildPdf(),
+      sentMessage: `Receipt ${this.receipt.receiptNumber} sent to printer.`,
+      sentDurationMs: 4000,
+      logPrefix: '[MarketReceiptScreen] Print error',
+      isPrinting: this.isPrinting,
+      isClosed: () => this.isClosed,
+    });
   }
 
   /** The next vendor: the lookup screen above the Collect screen (or alone when there is none). */

@@ -11,6 +11,12 @@ import { decodeRaw, type JsonObject } from '@/core/services/ServerCall';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { clock } from '@/platform/clock';
+import {
+  newClientRequestId,
+  newLongClientRequestId,
+  newMpambaClientRequestId,
+  newRequestDeviceCode,
+} from '@/core/ids/randomIds';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { MarketDao } from '@/data/local/MarketDao';
@@ -21,19 +27,10 @@ import type { MarketAssignment } from '@/data/models/MarketModel';
 
 import { MarketRoutes } from '../marketRoutes';
 import { PromptRequestId } from '../mpamba/promptRequestId';
-import {
-  newClientRequestId,
-  newLongClientRequestId,
-  newRequestDeviceCode,
-  queueAndNotify,
-  sendCollection,
-  showCollectionFailed,
-} from './cashCollection';
+import { queueAndNotify, sendCollection, showCollectionFailed } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
 import { openCollectionReceipt } from './openReceipt';
-import { drawCharacters, type MarketReceiptArg } from './MarketCollectionController';
-
-const MPAMBA_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+import type { MarketReceiptArg } from './MarketCollectionController';
 
 const log = (line: string): void => DebugLog.write(`[MobileVendorController] ${line}`);
 
@@ -315,7 +312,7 @@ export class MobileVendorCollectionController extends Controller {
   // ---- Mpamba --------------------------------------------------------------------------------
 
   private _generateMpambaClientRequestId(): string {
-    return `MKT-MPAMBA-VEND-${drawCharacters(this.random, MPAMBA_ID_ALPHABET, 6)}`;
+    return newMpambaClientRequestId(this.random);
   }
 
   /** Sends the payer (a 12-character TNM number) a payment prompt for the confirmed amount. */

@@ -1,4 +1,3 @@
-import { drawUniform } from '@/core/ids/drawUniform';
 import { AppException, displayMessage, errorText, isTemporaryStatus } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
@@ -6,29 +5,12 @@ import { readCollectionAnswer } from '@/core/services/collectionAnswer';
 import { messageOf, type JsonObject } from '@/core/services/ServerCall';
 import { sleep } from '@/platform/clock';
 import type { HttpResponse } from '@/platform/http/types';
-import type { RandomSource } from '@/platform/random/types';
 import type { MarketCollectionReceipt } from '@/data/models/MarketCollectionModel';
 
 /**
  * What the cash collections of registered and walk-in vendors share: the request identifiers,
  * the reading of the server's answer, and the offline queue with its notice.
  */
-
-const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const CAPITALS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-
-/** `length` characters drawn uniformly from `alphabet` (bytes past the last whole run are redrawn). */
-export const drawCharacters = (source: RandomSource, alphabet: string, length: number): string =>
-  drawUniform(alphabet, length, source);
-
-/** "pos-" and six letters or digits: the server records at most one collection per id. */
-export const newClientRequestId = (random: RandomSource): string =>
-  `pos-${drawCharacters(random, LETTERS_AND_DIGITS, 6)}`;
-
-/** Five capitals or digits naming the sending device in the request. */
-export const newRequestDeviceCode = (random: RandomSource): string => drawCharacters(random, CAPITALS_AND_DIGITS, 5);
-
-export { newLongClientRequestId } from '@/core/ids/longClientRequestId';
 
 export type CashAnswer =
   | { kind: 'recorded'; receipt: MarketCollectionReceipt }

@@ -1,20 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppButton } from '@/core/chrome/AppButton';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, ORANGE_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SECONDARY_TEXT } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 
-import { IconTextField } from '@/core/chrome/IconTextField';
 import { WalkInMpambaState, type WalkInMpambaOperations } from '../mpamba/WalkInMpambaState';
 
-const BLUE = '#0D47A1';
-const ERROR_RED = '#B71C1C';
-const GREY = '#4B5563';
+import {
+  MPAMBA_BLUE,
+  MPAMBA_ERROR_RED,
+  MPAMBA_GREY,
+  MpambaPhoneEntryView,
+  MpambaWaitingView,
+} from './MpambaDialogViews';
 
 /** Opens the walk-in Mpamba dialog; its waiting ends when it closes, however it closes. */
 export async function openWalkInMpambaDialog(operations: WalkInMpambaOperations): Promise<void> {
@@ -49,32 +52,20 @@ export function MobileVendorMpambaDialog({ state, onCancel }: { state: WalkInMpa
 }
 
 function _LoadingState() {
-  return (
-    <View style={styles.centre} role="status">
-      <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Sending payment prompt" />
-      <Text style={styles.busyTitle}>Sending payment prompt…</Text>
-    </View>
-  );
+  return <MpambaWaitingView spinnerLabel="Sending payment prompt" title="Sending payment prompt…" />;
 }
 
 const _WaitingState = function WaitingState({ state, onCancel }: { state: WalkInMpambaState; onCancel: () => void }) {
   const info = useObservable(state.info);
   return (
-    <View style={styles.centre} role="status">
-      <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Waiting for approval" />
-      <Text style={styles.busyTitle}>Waiting for approval…</Text>
-      <Text style={[styles.hint, styles.centred]}>
-        {info !== '' ? info : 'Ask the vendor to check their phone and approve the Mpamba prompt.'}
-      </Text>
-      <AppButton
-        label="Check Payment Status"
-        icon="refresh"
-        color={ORANGE_TEXT}
-        onPress={() => void state.manualVerify()}
-        style={styles.wide}
-      />
-      <AppButton label="Close" mode="outlined" color={GREY} onPress={onCancel} style={styles.wide} />
-    </View>
+    <MpambaWaitingView
+      spinnerLabel="Waiting for approval"
+      title="Waiting for approval…"
+      hint={info !== '' ? info : 'Ask the vendor to check their phone and approve the Mpamba prompt.'}
+      hintStyle={styles.hint}
+      onCheckStatus={() => void state.manualVerify()}
+      onClose={onCancel}
+    />
   );
 };
 
@@ -88,8 +79,8 @@ const _RetryState = function RetryState({ state, onCancel }: { state: WalkInMpam
       </Text>
       {error !== '' ? (
         <View style={[styles.box, styles.errorBox]} role="alert" testID="walkin-mpamba-error">
-          <MaterialIcons name="error-outline" size={20} color={ERROR_RED} aria-hidden />
-          <Text style={[styles.boxText, { color: ERROR_RED }]}>{error}</Text>
+          <MaterialIcons name="error-outline" size={20} color={MPAMBA_ERROR_RED} aria-hidden />
+          <Text style={[styles.boxText, { color: MPAMBA_ERROR_RED }]}>{error}</Text>
         </View>
       ) : info !== '' ? (
         <View style={[styles.box, styles.infoBox]} testID="walkin-mpamba-info">
@@ -98,11 +89,11 @@ const _RetryState = function RetryState({ state, onCancel }: { state: WalkInMpam
         </View>
       ) : null}
       <View style={styles.actions}>
-        <AppButton label="Cancel" mode="outlined" color={GREY} onPress={onCancel} style={styles.action} />
+        <AppButton label="Cancel" mode="outlined" color={MPAMBA_GREY} onPress={onCancel} style={styles.action} />
         <AppButton
           label="Check Again"
           icon="refresh"
-          color={BLUE}
+          color={MPAMBA_BLUE}
           onPress={() => void state.manualVerify()}
           style={styles.action}
         />
@@ -121,10 +112,34 @@ const _PhoneInputState = function PhoneInputState({
   const phone = useObservable(state.phoneText);
   const error = useObservable(state.error);
   return (
-    <View>
+    <MpambaPhoneEntryView
+      header={<_PhoneHeader />}
+      phone={phone}
+      error={error}
+      onChangePhone={(text) => state.setPhone(text)}
+      onClearPhone={() => state.setPhone('')}
+      onSubmit={() => void state.proceed()}
+      submitLabel="Proceed"
+      onCancel={onCancel}
+      placeholder="e.g. 0881234567"
+      fieldLabel="Vendor phone number"
+      fieldTestID="walkin-mpamba-phone"
+      errorTestID="walkin-mpamba-error"
+    >
+      <View style={styles.chips}>
+        <_Chip text="08XXXXXXXX" />
+        <_Chip text="2658XXXXXXXX" />
+      </View>
+    </MpambaPhoneEntryView>
+  );
+};
+
+function _PhoneHeader() {
+  return (
+    <>
       <View style={styles.head}>
         <View style={styles.tile}>
-          <MaterialIcons name="phone-android" size={26} color={BLUE} aria-hidden />
+          <MaterialIcons name="phone-android" size={26} color={MPAMBA_BLUE} aria-hidden />
         </View>
         <View style={styles.headTexts}>
           <Text style={styles.title} role="heading" aria-level={2}>
@@ -137,42 +152,9 @@ const _PhoneInputState = function PhoneInputState({
       <Text style={styles.hint}>
         {"Enter the vendor's TNM Mpamba number. They will receive a prompt to approve the payment."}
       </Text>
-      <IconTextField
-        icon="phone"
-        hasError={error !== ''}
-        value={phone}
-        onChangeText={(text) => state.setPhone(text)}
-        onClear={() => state.setPhone('')}
-        onSubmitEditing={() => void state.proceed()}
-        placeholder="e.g. 0881234567"
-        keyboardType="phone-pad"
-        inputMode="tel"
-        autoComplete="tel"
-        accessibilityLabel="Vendor phone number"
-        testID="walkin-mpamba-phone"
-      />
-      {error !== '' ? (
-        <Text style={styles.error} role="alert" testID="walkin-mpamba-error">
-          {error}
-        </Text>
-      ) : null}
-      <View style={styles.chips}>
-        <_Chip text="08XXXXXXXX" />
-        <_Chip text="2658XXXXXXXX" />
-      </View>
-      <View style={styles.actions}>
-        <AppButton label="Cancel" mode="outlined" color={GREY} onPress={onCancel} style={styles.action} />
-        <AppButton
-          label="Proceed"
-          icon="send-to-mobile"
-          color={BLUE}
-          onPress={() => void state.proceed()}
-          style={styles.action}
-        />
-      </View>
-    </View>
+    </>
   );
-};
+}
 
 function _Chip({ text }: { text: string }) {
   return (
@@ -200,16 +182,11 @@ const styles = StyleSheet.create({
   title: { ...poppins(700), color: DARK_TEXT, fontSize: 19 },
   label: { ...poppins(600), color: DARK_TEXT, fontSize: 15 },
   hint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 14, marginTop: 2 },
-  centred: { textAlign: 'center' },
-  error: { ...poppins(500), color: ERROR_RED, fontSize: 13, marginTop: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   chip: { borderRadius: 999, backgroundColor: '#F1F5F9', paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { ...poppins(600), color: DARK_TEXT, fontSize: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, gap: 8 },
   action: { flexGrow: 1, flexBasis: 110 },
-  centre: { alignItems: 'center', paddingVertical: 8 },
-  busyTitle: { ...poppins(600), color: DARK_TEXT, fontSize: 16, marginTop: 14, textAlign: 'center' },
-  wide: { alignSelf: 'stretch', marginTop: 14 },
   box: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 12, padding: 12, marginTop: 12 },
   boxText: { ...poppins(500), fontSize: 14, marginLeft: 10, flex: 1 },
   errorBox: { backgroundColor: '#FFEBEE', borderWidth: 1, borderColor: '#EF9A9A' },

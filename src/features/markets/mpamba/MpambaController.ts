@@ -2,6 +2,7 @@ import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { dayString } from '@/core/format/dayString';
 import { real } from '@/core/format/jsonEncode';
+import { newMpambaClientRequestId, newMpambaDeviceId } from '@/core/ids/randomIds';
 import { DebugLog } from '@/core/log/DebugLog';
 import { sharedApiService } from '@/core/services/ApiService';
 import { messageOf, type JsonObject } from '@/core/services/ServerCall';
@@ -14,7 +15,7 @@ import { MpambaPendingDao, type PendingMpambaPayment } from '@/data/local/Mpamba
 import { UserDao } from '@/data/local/UserDao';
 import { MarketCollectionReceipt, type VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
-import { drawCharacters, type MarketReceiptArg } from '../controllers/MarketCollectionController';
+import type { MarketReceiptArg } from '../controllers/MarketCollectionController';
 import { keepCollectionTaking } from '../controllers/keepTaking';
 import { openCollectionReceipt } from '../controllers/openReceipt';
 import { MarketRoutes } from '../marketRoutes';
@@ -31,9 +32,6 @@ export const POLL_INTERVAL_MS = 3000;
 export const promptKey = (vendor: VendorLookupResult, phone: string, day: string): string =>
   [vendor.vendorId, phone, vendor.amountToPay, vendor.coverageStartDate, day].join('|');
 export const MAX_POLLS = 20;
-
-const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const CAPITALS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** The two server operations of a payment. */
 export type MpambaApi = {
@@ -146,11 +144,11 @@ export class MpambaController extends Controller {
   }
 
   _generateClientRequestId(): string {
-    return `MKT-MPAMBA-VEND-${drawCharacters(this.random, LETTERS_AND_DIGITS, 6)}`;
+    return newMpambaClientRequestId(this.random);
   }
 
   _generateDeviceId(): string {
-    return `POS-${drawCharacters(this.random, CAPITALS_AND_DIGITS, 5)}`;
+    return newMpambaDeviceId(this.random);
   }
 
   /** The "Pay Now" button. */

@@ -1,4 +1,5 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
+import { demoSignIn } from '../../../../test/demoSignIn';
 import { TestServer } from '../../../../server/src/testSupport';
 import { restartApp } from '../../../../test/restartApp';
 import { Snackbar } from '@/core/feedback/Snackbar';
@@ -84,10 +85,7 @@ describe('a Mpamba prompt whose answer was lost', () => {
     Registry.reset();
     Nav.attach(createMemoryBackend('/home'));
     sentIds = [];
-    const login = await server.call('POST', '/api/identity/login', {
-      body: { identifier: 'officer@chiuta.demo', password: 'Pelmora#2025' },
-    });
-    raw = login.json as Record<string, unknown>;
+    raw = (await demoSignIn(server)).raw;
     await new UserDao().saveUser(raw);
     const councilId = (raw.council as { id: string }).id;
     const found = await server.call(

@@ -9,7 +9,7 @@ import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { DebugLog } from '@/core/log/DebugLog';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, ORANGE_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { MarketAssignment } from '@/data/models/MarketModel';
@@ -23,7 +23,7 @@ import { MarketController } from '../controllers/MarketController';
 import { openMarketRoute } from '../controllers/openMarketRoute';
 import { MarketRoutes } from '../marketRoutes';
 
-const GREEN = '#1E7F4F';
+const GREEN = BRAND_GREEN;
 const RED_TEXT = '#C62828';
 
 /** How long the device record may load before the screen stops waiting for it. */

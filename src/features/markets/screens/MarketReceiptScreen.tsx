@@ -13,7 +13,7 @@ import { groupAmount } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { coverageText } from '@/data/models/MarketCollectionModel';
@@ -23,7 +23,7 @@ import { PayButton } from '../components/PayButton';
 import type { MarketReceiptArg } from '../controllers/MarketCollectionController';
 import { _paymentLabel, MarketReceiptController, readMarketReceiptArg } from '../controllers/MarketReceiptController';
 
-const GREEN = '#1E7F4F';
+const GREEN = BRAND_GREEN;
 const DARK_GREEN = '#1B5E20';
 const GREY_LINE = '#E5E7EB';
 const ISSUED_PATTERN = 'dd MMM yyyy • HH:mm';

@@ -7,7 +7,7 @@ import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
-import { DARK_TEXT, SCREEN_BACKGROUND } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { hasRoute } from '@/routes/RouteNames';
@@ -33,7 +33,7 @@ export function MarketsHomeScreen() {
       <CouncilAppBar title="Markets" showBack />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.header, compact ? styles.stacked : null]}>
-          <DiagonalGradient from="#0D47A1" to="#1E7F4F" />
+          <DiagonalGradient from="#0D47A1" to={BRAND_GREEN} />
           <View style={styles.headerIcon}>
             <MaterialIcons name="store" size={30} color="#FFFFFF" />
           </View>
@@ -51,7 +51,7 @@ export function MarketsHomeScreen() {
           title="Collect"
           subtitle="Collect market fees from vendors in your assigned market"
           icon="payments"
-          color="#1E7F4F"
+          color={BRAND_GREEN}
           onPress={() => Nav.to(MarketRoutes.collect)}
         />
         <_ActionCard

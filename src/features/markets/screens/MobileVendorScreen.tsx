@@ -10,7 +10,7 @@ import { groupAmount } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, inputStyle } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, inputStyle, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { MarketAssignment } from '@/data/models/MarketModel';
 
@@ -18,7 +18,7 @@ import { PayButton } from '../components/PayButton';
 import { MobileVendorCollectionController, parseAmount } from '../controllers/MobileVendorCollectionController';
 import { openWalkInMpambaDialog } from '../dialogs/MobileVendorMpambaDialog';
 
-const GREEN = '#1E7F4F';
+const GREEN = BRAND_GREEN;
 const BLUE = '#0D47A1';
 
 /** The walk-in screen: an unregistered vendor's fee for the assigned market, in cash or by Mpamba. */

@@ -9,6 +9,7 @@ import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DateRangeDialog, type DayRange } from '@/core/chrome/DateRangeDialog';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
+import { LoadingState } from '@/core/chrome/ListState';
 import { formatDate, parseDateTime } from '@/core/format/formatDate';
 import { groupAmount, groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
@@ -115,16 +116,7 @@ export function MyCollectionsView({ controller }: { controller: MyCollectionsCon
 
   let body;
   if (isLoading && !hasCollections) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator
-          size="large"
-          color={BRAND_GREEN}
-          testID="report-loading"
-          accessibilityLabel="Loading collections"
-        />
-      </View>
-    );
+    body = <LoadingState color={BRAND_GREEN} label="Loading collections" testID="report-loading" />;
   } else if (errorMessage !== '' && !hasCollections) {
     body = (
       <View style={styles.center} testID="report-error">

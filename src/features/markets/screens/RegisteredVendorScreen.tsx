@@ -10,7 +10,7 @@ import { formatMwk } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { QueuedCollectionRow } from '@/data/local/MarketDao';
@@ -25,7 +25,7 @@ import { vendorAmount, vendorBadge } from '../components/vendorBadge';
 import { MarketCollectionController } from '../controllers/MarketCollectionController';
 import { openMpambaPaymentDialog } from '../dialogs/MpambaPaymentDialog';
 
-const GREEN = '#1E7F4F';
+const GREEN = BRAND_GREEN;
 const DARK_GREEN = '#1B5E20';
 
 /** The registered-vendor screen: look a vendor up by code, then collect or reopen the receipt. */

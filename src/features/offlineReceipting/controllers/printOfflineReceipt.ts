@@ -1,6 +1,4 @@
-import { displayMessage, errorText } from '@/core/errors/AppException';
-import { Snackbar } from '@/core/feedback/Snackbar';
-import { DebugLog } from '@/core/log/DebugLog';
+import { printWithFeedback } from '@/core/feedback/printWithFeedback';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { BrandingService } from '@/core/services/BrandingService';
 import { printer as platformPrinter } from '@/platform/printing';
@@ -24,27 +22,21 @@ export async function _printReceipt(
   receipt: OfflineMarketReceipt,
   options: PrintOfflineReceiptOptions = {},
 ): Promise<boolean> {
-  const printer = options.printer ?? platformPrinter;
   const userDao = options.userDao ?? new UserDao();
-  try {
-    const [councilName, officerName] = await Promise.all([userDao.getCouncilName(), userDao.getFullName()]);
-    const { offlineReceiptRoll, offlineReceiptJobName, rollPrintJob } = await loadPrintLayouts();
-    const page = offlineReceiptRoll({
-      receipt,
-      councilName,
-      officerName,
-      logoBytes: Registry.tryFind(BrandingService)?.logoBytes.value ?? null,
-    });
-    await printer.print(await rollPrintJob(offlineReceiptJobName(receipt.formattedReceiptNo), page));
-    Snackbar.show({
-      title: 'Print Job Sent',
-      message: `Receipt ${receipt.formattedReceiptNo} sent to printer.`,
-      role: 'success',
-    });
-    return true;
-  } catch (error) {
-    DebugLog.write(`[IssueOfflineReceiptScreen] Print error: ${errorText(error)}`);
-    Snackbar.show({ title: 'Print Error', message: displayMessage(error), role: 'error', durationMs: 5000 });
-    return false;
-  }
+  return printWithFeedback({
+    printer: options.printer ?? platformPrinter,
+    job: async () => {
+      const [councilName, officerName] = await Promise.all([userDao.getCouncilName(), userDao.getFullName()]);
+      const { offlineReceiptRoll, offlineReceiptJobName, rollPrintJob } = await loadPrintLayouts();
+      const page = offlineReceiptRoll({
+        receipt,
+        councilName,
+        officerName,
+        logoBytes: Registry.tryFind(BrandingService)?.logoBytes.value ?? null,
+      });
+      return rollPrintJob(offlineReceiptJobName(receipt.formattedReceiptNo), page);
+    },
+    sentMessage: `Receipt ${receipt.formattedReceiptNo} sent to printer.`,
+    logPrefix: '[IssueOfflineReceiptScreen] Print error',
+  });
 }

@@ -7,14 +7,14 @@ import { AppButton } from '@/core/chrome/AppButton';
 import { AppDialog } from '@/core/feedback/AppDialog';
 import { DialogStack } from '@/core/feedback/DialogStack';
 import { formatTwoDecimals } from '@/core/format/money';
-import { DARK_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
 import { _printReceipt } from '../controllers/printOfflineReceipt';
 
-const GREEN = '#1E7F4F';
+const GREEN = BRAND_GREEN;
 
 // The receipt box imitates the paper slip: a fixed-width face, as a roll printer sets it.
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });

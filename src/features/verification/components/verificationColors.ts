@@ -3,8 +3,9 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import type { BrandingService } from '@/core/services/BrandingService';
 import { _lighten, cssColor } from '@/core/theme/brandColors';
 import { poppins } from '@/core/theme/fonts';
+import { BRAND_GREEN } from '@/core/theme/brandGreen';
 
-export const GATE_GREEN = '#1E7F4F';
+export const GATE_GREEN = BRAND_GREEN;
 export const SYNC_BLUE = '#1565C0';
 
 /**

@@ -346,7 +346,6 @@ export class CheckinController extends Controller {
         title: 'Download Complete',
         message: `${groupWhole(tickets.length)} tickets saved for offline verification.`,
         role: 'success',
-        backgroundColor: '#1E7F4F',
         durationMs: 3000,
       });
     } catch (error) {

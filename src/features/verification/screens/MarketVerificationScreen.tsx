@@ -10,7 +10,7 @@ import { formatMwk, groupWhole } from '@/core/format/money';
 import { Nav } from '@/core/navigation/Nav';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { clock } from '@/platform/clock';
 import type {
@@ -23,7 +23,7 @@ import { Routes } from '@/routes/RouteNames';
 import { CardSearchField } from '../components/CardSearchField';
 import { MarketVerificationController, type ServerCheck } from '../controllers/MarketVerificationController';
 
-const GREEN = '#1E7F4F';
+const GREEN = BRAND_GREEN;
 const BLUE = '#1565C0';
 const RED_TEXT = '#B91C1C';
 const CONFIRMED_TEXT = '#166534';

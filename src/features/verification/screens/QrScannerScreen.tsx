@@ -9,7 +9,7 @@ import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
-import { appBarStyle } from '@/core/theme/AppTheme';
+import { appBarStyle, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { scannerPlatform } from '@/platform/scanner';
@@ -18,7 +18,7 @@ import type { CameraFacing } from '@/platform/scanner/types';
 import { CameraScanner } from '../components/CameraScanner';
 import { ScanSession } from '../components/scanFilters';
 
-const GREEN = '#1E7F4F';
+const GREEN = BRAND_GREEN;
 const WINDOW_HEIGHT = 260;
 
 /** What a caller may pass when it opens the scanner; every field is optional. */

@@ -1,18 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
-import { AppButton } from '@/core/chrome/AppButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { SearchBand } from '@/core/chrome/SearchBand';
 import { useBranding } from '@/core/chrome/useBranding';
+import { ErrorState, LoadingState } from '@/core/chrome/ListState';
 import { formatDate } from '@/core/format/formatDate';
 import { RouteOwnerContext } from '@/core/state/RouteOwnerContext';
 import { useController } from '@/core/state/useController';
 import { useObservable } from '@/core/state/useObservable';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { EventSummary } from '@/data/models/EventModel';
@@ -36,24 +36,17 @@ export function VerificationEventsScreen() {
 
   let body;
   if (isLoading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={GATE_GREEN} accessibilityLabel="Loading events" />
-      </View>
-    );
+    body = <LoadingState color={GATE_GREEN} label="Loading events" />;
   } else if (errorMessage !== '') {
     body = (
-      <View style={styles.center}>
-        <MaterialIcons name="error-outline" size={56} color="#C62828" />
-        <Text style={styles.message}>{errorMessage}</Text>
-        <AppButton
-          label="Retry"
-          icon="refresh"
-          color={GATE_GREEN}
-          onPress={() => void controller.refresh()}
-          style={styles.retry}
-        />
-      </View>
+      <ErrorState
+        message={errorMessage}
+        retryLabel="Retry"
+        color={GATE_GREEN}
+        onRetry={() => void controller.refresh()}
+        messageStyle={styles.message}
+        retryStyle={styles.retry}
+      />
     );
   } else if (filtered.length === 0) {
     body = (
@@ -146,7 +139,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 15 },
-  retry: { marginTop: 16, borderRadius: 14 },
+  // The picker's error reads one size larger and its button is rounder than the list's standard.
+  retry: { borderRadius: 14 },
   list: { padding: 16, paddingBottom: 32 },
   card: {
     flexDirection: 'row',
@@ -169,7 +163,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 12,
-    backgroundColor: '#1E7F4F1A',
+    backgroundColor: `${BRAND_GREEN}1A`,
     alignItems: 'center',
     justifyContent: 'center',
   },

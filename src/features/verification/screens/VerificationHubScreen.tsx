@@ -6,7 +6,7 @@ import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
-import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT } from '@/core/theme/AppTheme';
+import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/core/theme/AppTheme';
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import { hasRoute, Routes } from '@/routes/RouteNames';
@@ -31,7 +31,7 @@ const STREAMS: Stream[] = [
     icon: 'event',
     title: 'Events',
     description: 'Verify tickets for football matches, concerts & other events',
-    color: '#1E7F4F',
+    color: BRAND_GREEN,
     open: () => Nav.to('/verification/events'),
   },
   {
@@ -72,7 +72,7 @@ export function VerificationHubScreen() {
             <Svg width="100%" height="100%" preserveAspectRatio="none">
               <LinearGradient id="verification-banner" x1="0" y1="0" x2="1" y2="1">
                 <Stop offset="0" stopColor="#0D47A1" />
-                <Stop offset="1" stopColor="#1E7F4F" />
+                <Stop offset="1" stopColor={BRAND_GREEN} />
               </LinearGradient>
               <Rect x="0" y="0" width="100%" height="100%" fill="url(#verification-banner)" />
             </Svg>
