@@ -1,7 +1,7 @@
 import { isDayString } from '../clock';
 import { ApiError, assertOwnCouncil, bodyObject, created, ok, requiredQuery, type Ctx, type Route } from '../http';
 import { optionalId } from '../ids';
-import { holdsAssignment, isRecorder } from '../recording';
+import { isRecorder } from '../recording';
 import {
   COLLECTION_SELECT,
   collectionJson,
@@ -25,11 +25,6 @@ function councilQuery(ctx: Ctx): string {
   const councilId = requiredQuery(ctx, 'councilId');
   assertOwnCouncil(ctx, councilId);
   return councilId;
-}
-
-/** Whether the signed-in officer may take money in the market: a revenue officer assigned there. */
-export function mayCollectIn(ctx: Ctx, marketId: string): boolean {
-  return isRecorder(ctx.session.role) && holdsAssignment(ctx.app.db, ctx.session.userId, marketId);
 }
 
 type AssignedMarketRow = MarketRow & {
