@@ -752,10 +752,13 @@ export function ensureDemoDay(db: Db, councilId: string, nowMs: number): void {
       const n = Number(v.vendor_number.slice(-4));
       const f = dayFraction(v.id, day);
       let status: 'PAID' | 'PENDING_PAYMENT' | null = null;
+      // The first twenty of every hundred stay due on every day, so that tests and demos that
+      // take their fee do not fail on the days the draw would have paid them.
+      const drawn = n % 100 > 20;
       if (n === 2) status = 'PAID';
       else if (n === 3) status = 'PENDING_PAYMENT';
-      else if (n > 10 && f < 0.12) status = 'PAID';
-      else if (n > 10 && f > 0.985) status = 'PENDING_PAYMENT';
+      else if (drawn && f < 0.12) status = 'PAID';
+      else if (drawn && f > 0.985) status = 'PENDING_PAYMENT';
       if (!status) continue;
       const at = startOfDay + Math.floor(f * spread);
       const isCash = status === 'PAID';
