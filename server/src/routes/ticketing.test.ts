@@ -283,6 +283,7 @@ describe('events, ticket sales and gate check-in', () => {
       firstCheckedInBy: { userId: officer.userId, fullName: officer.fullName },
       firstCheckedInDevice: { deviceId: handset.json.id, deviceName: 'North Gate' },
       byThisOfficer: false,
+      onThisDevice: false,
       inThisRequest: false,
     });
     // The second copy in one list collides with the first, which this very request admitted.
@@ -295,6 +296,12 @@ describe('events, ticket sales and gate check-in', () => {
     });
     // Admitted by the same officer in an earlier sync: still a conflict, a minute older.
     expect(own).toMatchObject({ ticketCode: c, byThisOfficer: true, inThisRequest: false });
+    // From the handset that admitted it, the report is the handset's own admission again.
+    const fromNorthGate = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: [a, c] });
+    expect(fromNorthGate.json.conflicts).toMatchObject([
+      { ticketCode: a, byThisOfficer: true, onThisDevice: true },
+      { ticketCode: c, byThisOfficer: false, onThisDevice: false },
+    ]);
     expect(Date.parse(twice.firstCheckedInAt) - Date.parse(own.firstCheckedInAt)).toBeGreaterThanOrEqual(60_000);
   });
 });

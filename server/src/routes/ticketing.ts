@@ -387,6 +387,8 @@ function checkinSync(ctx: Ctx) {
                 ? null
                 : { deviceId: first.device_id, deviceName: first.device_name ?? first.fingerprint ?? '' },
             byThisOfficer: first.checked_in_by === ctx.session.userId,
+            // The handset reporting its own admission again (made online, or an answer lost): no second use.
+            onThisDevice: device !== null && first.device_id === device,
             inThisRequest: admittedHere.has(t.code),
           });
         }
