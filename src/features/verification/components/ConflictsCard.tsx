@@ -75,7 +75,7 @@ async function confirmClear(count: number): Promise<boolean> {
         <AppDialog.Content>
           <Text style={styles.dialogText}>
             {`${count === 1 ? 'The conflict' : `The ${count} conflicts`} of this event will be removed from this handset. ` +
-              'Note them for your supervisor first: the server keeps only its own record.'}
+              `Note ${count === 1 ? 'it' : 'them'} for your supervisor first: the server keeps only its own record.`}
           </Text>
           <View style={styles.actions}>
             <AppButton
