@@ -94,6 +94,7 @@ describe('the contract suite', () => {
       /mpamba\/cancel of a prompt never started is 404/,
       /401/,
       /ticket code typed in lower case/,
+      /names each code already admitted in "conflicts"/,
       /not a revenue officer is 403/,
       /not assigned to is 403/,
       /rejects a receipt of a vendor outside the officer's markets/,
@@ -125,6 +126,12 @@ describe('the contract suite', () => {
       /^FAIL {2}POST \/api\/v1\/offline-sync\/upload: the job .* of GET \/api\/v1\/offline-sync\/jobs\/\S+ does not match the document: "rejectedReceipts" is missing$/,
     ],
     [
+      'a sync answer whose conflicts lack "ticketCode"',
+      '/api/v1/ticketing/checkin/sync',
+      'ticketCode',
+      /^FAIL {2}POST \/api\/v1\/ticketing\/checkin\/sync names .*: "conflicts\[\]\.ticketCode" is missing$/,
+    ],
+    [
       'a login answer without "token"',
       '/api/identity/login',
       'token',
@@ -133,11 +140,25 @@ describe('the contract suite', () => {
   ])('fails with a clear line for %s', async (_, prefix, field, line) => {
     const proxy = await renamingProxy(s.url, prefix, field, `${field}Renamed`);
     try {
-      // Only the job needs the writes that create one.
-      const { result, lines } = await run({ baseUrl: proxy.url, allowWrites: field === 'rejectedReceipts' });
+      // Only the job and the sync need the writes that make them.
+      const { result, lines } = await run({
+        baseUrl: proxy.url,
+        allowWrites: field === 'rejectedReceipts' || prefix === '/api/v1/ticketing/checkin/sync',
+      });
       expect(result.failed).toBeGreaterThanOrEqual(1);
       expect(lines.filter((l) => line.test(l))).toHaveLength(1);
       expect(lines.at(-1)).toBe(`${result.passed} passed, ${result.failed} failed`);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('passes a server whose sync answer has no "conflicts": they are optional', async () => {
+    const proxy = await renamingProxy(s.url, '/api/v1/ticketing/checkin/sync', 'conflicts', 'unknownField');
+    try {
+      const { lines } = await run({ baseUrl: proxy.url });
+      expect(lines.filter((l) => l.startsWith('FAIL'))).toEqual([]);
+      expect(lines.some((l) => l.startsWith('PASS') && l.includes('"conflicts"'))).toBe(true);
     } finally {
       await proxy.close();
     }

@@ -641,6 +641,31 @@ export async function runContract(options: ContractOptions, print: (line: string
     );
   });
 
+  write(
+    'POST /api/v1/ticketing/checkin/sync names each code already admitted in "conflicts", when it sends them',
+    async () => {
+      if (typeof soldCode !== 'string') throw new CheckSkipped('no ticket sold by the checks before: nothing to check');
+      const counts = (
+        await conforming('POST', '/api/v1/ticketing/checkin/sync', [200, 201], { ticketCodes: [soldCode, soldCode] })
+      ).json as Json;
+      expect(
+        counts.alreadyCheckedIn === 2,
+        `alreadyCheckedIn ${String(counts.alreadyCheckedIn)} for a code admitted before and sent twice; expected 2`,
+      );
+      // Optional: a server without it is read by its counts alone.
+      if (counts.conflicts === undefined) return;
+      const conflicts = counts.conflicts as Json[];
+      expect(
+        conflicts.length === 2 && conflicts.every((c) => c.ticketCode === soldCode),
+        `"conflicts" named ${JSON.stringify(conflicts.map((c) => c.ticketCode))}; expected ${soldCode} twice`,
+      );
+      expect(
+        conflicts.every((c) => c.byThisOfficer !== false),
+        'the ticket this officer admitted is named as admitted by someone else',
+      );
+    },
+  );
+
   // ---- who may record what ----------------------------------------------------------------------
   const activeMarkets = new Set(markets.filter((m) => m.active === true).map((m) => String(m.marketId ?? m.id)));
   const outside = vendors.find(

@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'pelmora-server.db';
 
 /** Bumped when the tables or the demo accounts change; an older file is reseeded. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 const SCHEMA = `
 CREATE TABLE councils (
@@ -54,7 +54,9 @@ CREATE TABLE tickets (
   code TEXT PRIMARY KEY, event_id TEXT NOT NULL REFERENCES events(id),
   ticket_type_id TEXT NOT NULL REFERENCES ticket_types(id), booking_id TEXT,
   customer_name TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'VALID',
-  checked_in_at INTEGER, checked_in_by TEXT, created_at INTEGER NOT NULL
+  checked_in_at INTEGER, checked_in_by TEXT, created_at INTEGER NOT NULL,
+  -- The registered handset of the admitting session, when it was tied to one.
+  checked_in_device_id TEXT
 );
 CREATE INDEX tickets_type ON tickets(ticket_type_id, status);
 CREATE INDEX tickets_event ON tickets(event_id, status);

@@ -226,6 +226,10 @@ describe('events, ticket sales and gate check-in', () => {
       alreadyCheckedIn: 2,
       invalidTickets: 5,
       errors: {},
+      conflicts: [
+        expect.objectContaining({ ticketCode: a, byThisOfficer: true, inThisRequest: false }),
+        expect.objectContaining({ ticketCode: b, byThisOfficer: true, inThisRequest: true }),
+      ],
     });
     const after = (await get(`/api/v1/ticketing/checkin/download/${past.id}`)).json;
     expect(after.find((t: any) => t.ticketCode === pastTicket.ticketCode).checkedIn).toBe(true);
@@ -234,9 +238,70 @@ describe('events, ticket sales and gate check-in', () => {
 
     const again = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: [b, c, pastTicket.ticketCode] });
     expect(again.json).toMatchObject({ successfullyCheckedIn: 0, alreadyCheckedIn: 3, errors: {} });
+    expect(again.json.conflicts.map((x: any) => x.ticketCode)).toEqual([b, c, pastTicket.ticketCode]);
 
     const refused = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: 'TKT-1' });
     expect(refused.status).toBe(400);
     expect(typeof refused.json.message).toBe('string');
+  });
+  it('names, for each code already admitted, when, by whom and on which handset it was first admitted', async () => {
+    const colleague = await s.login('mwayi.tembo@chiuta.demo');
+    // The officer's session is tied to a registered handset, which the answer names.
+    const handset = await post('/api/v1/devices/register', {
+      councilId: officer.councilId,
+      deviceName: 'North Gate',
+      deviceFingerprint: 'gate-north-0001',
+      assignedToUserId: officer.userId,
+    });
+    expect(handset.status).toBe(201);
+    const match = await detail('Chiuta United vs Namadzi Rangers');
+    const free = (await get(`/api/v1/ticketing/checkin/download/${match.id}`)).json.filter((t: any) => !t.checkedIn);
+    const [a, b, c, d] = free.map((t: any) => t.ticketCode);
+    const atNorthGate = await post('/api/v1/ticketing/checkin', { ticketCode: a });
+    expect(atNorthGate.json.success).toBe(true);
+    const earlier = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: [c] }, colleague);
+    expect(earlier.json).toMatchObject({ successfullyCheckedIn: 1, conflicts: [] });
+    await s.advanceClock(60_000);
+
+    const res = await post(
+      '/api/v1/ticketing/checkin/sync',
+      { ticketCodes: [a, b, b, c, d, 'TKT-UNKNOWN0'] },
+      colleague,
+    );
+    expect(res.json).toMatchObject({
+      totalReceived: 6,
+      successfullyCheckedIn: 2,
+      alreadyCheckedIn: 3,
+      invalidTickets: 1,
+      errors: {},
+    });
+    const [first, twice, own] = res.json.conflicts;
+    expect(res.json.conflicts).toHaveLength(3);
+    expect(first).toEqual({
+      ticketCode: a,
+      firstCheckedInAt: atNorthGate.json.checkedInAt,
+      firstCheckedInBy: { userId: officer.userId, fullName: officer.fullName },
+      firstCheckedInDevice: { deviceId: handset.json.id, deviceName: 'North Gate' },
+      byThisOfficer: false,
+      onThisDevice: false,
+      inThisRequest: false,
+    });
+    // The second copy in one list collides with the first, which this very request admitted.
+    expect(twice).toMatchObject({
+      ticketCode: b,
+      firstCheckedInBy: { userId: colleague.userId, fullName: colleague.fullName },
+      firstCheckedInDevice: null,
+      byThisOfficer: true,
+      inThisRequest: true,
+    });
+    // Admitted by the same officer in an earlier sync: still a conflict, a minute older.
+    expect(own).toMatchObject({ ticketCode: c, byThisOfficer: true, inThisRequest: false });
+    // From the handset that admitted it, the report is the handset's own admission again.
+    const fromNorthGate = await post('/api/v1/ticketing/checkin/sync', { ticketCodes: [a, c] });
+    expect(fromNorthGate.json.conflicts).toMatchObject([
+      { ticketCode: a, byThisOfficer: true, onThisDevice: true },
+      { ticketCode: c, byThisOfficer: false, onThisDevice: false },
+    ]);
+    expect(Date.parse(twice.firstCheckedInAt) - Date.parse(own.firstCheckedInAt)).toBeGreaterThanOrEqual(60_000);
   });
 });

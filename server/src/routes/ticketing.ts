@@ -14,6 +14,7 @@ import {
 } from '../http';
 import { optionalId, requiredId } from '../ids';
 import { newId, randomCode } from '../random';
+import { sessionDevice } from '../recording';
 
 type EventRow = {
   id: string;
@@ -317,16 +318,33 @@ function checkin(ctx: Ctx) {
   }
   const now = ctx.app.now();
   ctx.app.db
-    .prepare('UPDATE tickets SET checked_in_at = ?, checked_in_by = ? WHERE code = ?')
-    .run(now, ctx.session.userId, t.code);
+    .prepare('UPDATE tickets SET checked_in_at = ?, checked_in_by = ?, checked_in_device_id = ? WHERE code = ?')
+    .run(now, ctx.session.userId, sessionDevice(ctx), t.code);
   return ok({ success: true, message: 'Check-in successful. Welcome!', ...base, checkedInAt: isoTime(now) });
 }
+
+/** Who admitted a ticket first, as the bulk answer names it for each code already admitted. */
+type FirstAdmission = {
+  checked_in_at: number;
+  checked_in_by: string | null;
+  full_name: string | null;
+  device_id: string | null;
+  device_name: string | null;
+  fingerprint: string | null;
+};
+
+const FIRST_ADMISSION = `SELECT k.checked_in_at, k.checked_in_by, u.full_name, k.checked_in_device_id AS device_id,
+    d.device_name, d.fingerprint
+  FROM tickets k LEFT JOIN users u ON u.id = k.checked_in_by LEFT JOIN devices d ON d.id = k.checked_in_device_id
+  WHERE k.code = ?`;
 
 /**
  * Records admissions the gate already made offline. They happened, so a valid ticket is recorded
  * even when its event has closed since. Codes that can never be admitted (unknown, refunded, not a
  * code) are counted as invalid: the handset then stops resending them. "errors" holds only codes
- * that failed here for a passing reason, which the handset keeps and sends again.
+ * that failed here for a passing reason, which the handset keeps and sends again. Each code
+ * counted as already checked in is named in "conflicts" with its first admission, so the gate can
+ * follow up a ticket used twice.
  */
 function checkinSync(ctx: Ctx) {
   const codes = bodyObject(ctx).ticketCodes;
@@ -337,19 +355,43 @@ function checkinSync(ctx: Ctx) {
     alreadyCheckedIn: 0,
     invalidTickets: 0,
     errors: {} as Record<string, string>,
+    conflicts: [] as Record<string, unknown>[],
   };
   const now = ctx.app.now();
-  const admit = ctx.app.db.prepare(
-    'UPDATE tickets SET checked_in_at = ?, checked_in_by = ? WHERE code = ? AND checked_in_at IS NULL',
+  const device = sessionDevice(ctx);
+  const db = ctx.app.db;
+  const admit = db.prepare(
+    'UPDATE tickets SET checked_in_at = ?, checked_in_by = ?, checked_in_device_id = ? WHERE code = ? AND checked_in_at IS NULL',
   );
-  ctx.app.db.transaction(() => {
+  // Codes this request admitted: a second copy of one in the same list is a conflict with the first.
+  const admittedHere = new Set<string>();
+  db.transaction(() => {
     for (const raw of codes) {
       const code = typeof raw === 'string' ? raw.trim() : '';
       try {
         const t = code === '' ? undefined : findTicket(ctx, code);
         if (!t || t.status !== 'VALID') result.invalidTickets++;
-        else if (admit.run(now, ctx.session.userId, t.code).changes === 1) result.successfullyCheckedIn++;
-        else result.alreadyCheckedIn++;
+        else if (admit.run(now, ctx.session.userId, device, t.code).changes === 1) {
+          result.successfullyCheckedIn++;
+          admittedHere.add(t.code);
+        } else {
+          result.alreadyCheckedIn++;
+          const first = db.prepare(FIRST_ADMISSION).get(t.code) as FirstAdmission;
+          result.conflicts.push({
+            ticketCode: code,
+            firstCheckedInAt: isoTime(first.checked_in_at),
+            firstCheckedInBy:
+              first.checked_in_by === null ? null : { userId: first.checked_in_by, fullName: first.full_name ?? '' },
+            firstCheckedInDevice:
+              first.device_id === null
+                ? null
+                : { deviceId: first.device_id, deviceName: first.device_name ?? first.fingerprint ?? '' },
+            byThisOfficer: first.checked_in_by === ctx.session.userId,
+            // The handset reporting its own admission again (made online, or an answer lost): no second use.
+            onThisDevice: device !== null && first.device_id === device,
+            inThisRequest: admittedHere.has(t.code),
+          });
+        }
       } catch (err) {
         console.error(`[server] check-in sync of ${code} failed:`, err);
         result.errors[code] = 'Could not be recorded just now; send it again later.';

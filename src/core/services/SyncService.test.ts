@@ -10,6 +10,7 @@ import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient } from '@/platform/http/types';
 import { AppDatabase } from '@/data/local/AppDatabase';
 import { CheckinDao } from '@/data/local/CheckinDao';
+import { GateConflictDao } from '@/data/local/GateConflictDao';
 import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
@@ -495,6 +496,20 @@ describe('SyncService, admissions and the live count', () => {
 
     expect(await new CheckinDao().getUnsyncedCodes(eventId)).toEqual([codes[1]]);
     expect(service.pendingCount.value).toBe(1);
+  });
+
+  it("keeps the tickets another officer admitted first for the gate's Conflicts, and marks all sent", async () => {
+    const { eventId, codes } = await admitted(['a', 'b']);
+    const colleague = await signIn('mwayi.tembo@chiuta.demo');
+    await server.call('POST', CHECKIN_SYNC, { token: colleague.token, body: { ticketCodes: [codes[0]] } });
+
+    expect(await newService().syncAll()).toEqual({ success: 2, failed: 0, unsent: 0 });
+
+    expect(await new CheckinDao().getUnsyncedCodes(eventId)).toEqual([]);
+    const kept = await new GateConflictDao().list({ councilId: session.councilId, userId: session.userId }, eventId);
+    expect(kept).toEqual([
+      expect.objectContaining({ ticketCode: codes[0], firstCheckedInById: colleague.userId, byThisOfficer: false }),
+    ]);
   });
 
   it('counts at once when a collection is queued or refused, a ticket admitted or reported', async () => {

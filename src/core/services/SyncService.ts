@@ -9,6 +9,7 @@ import type { HttpResponse } from '@/platform/http/types';
 import { random as platformRandom } from '@/platform/random';
 import type { RandomSource } from '@/platform/random/types';
 import { CheckinDao } from '@/data/local/CheckinDao';
+import { GateConflictDao } from '@/data/local/GateConflictDao';
 import { MarketDao, type QueuedCollectionRow } from '@/data/local/MarketDao';
 import { UserDao } from '@/data/local/UserDao';
 import { SyncResult } from '@/data/models/CheckinModel';
@@ -30,6 +31,7 @@ const nothingDone = (): SyncSummary => ({ success: 0, failed: 0, unsent: 0 });
 export type SyncServiceOptions = {
   marketDao?: MarketDao;
   checkinDao?: CheckinDao;
+  conflictDao?: GateConflictDao;
   userDao?: UserDao;
   /** The server's client; by default the shared one. */
   api?: () => ApiService;
@@ -72,6 +74,7 @@ export class SyncService extends Controller {
 
   private readonly marketDao: MarketDao;
   private readonly checkinDao: CheckinDao;
+  private readonly conflictDao: GateConflictDao;
   private readonly userDao: UserDao;
   private readonly api: () => ApiService;
   private readonly random: RandomSource;
@@ -87,6 +90,7 @@ export class SyncService extends Controller {
     this.marketDao = options.marketDao ?? new MarketDao();
     this.checkinDao = options.checkinDao ?? new CheckinDao();
     this.userDao = options.userDao ?? new UserDao();
+    this.conflictDao = options.conflictDao ?? new GateConflictDao(undefined, this.userDao);
     this.api = options.api ?? sharedApiService;
     this.random = options.random ?? platformRandom;
     this.uploadReceipts = options.uploadReceipts ?? (() => uploadWaitingReceipts({ api: this.api() }));
@@ -301,6 +305,8 @@ export class SyncService extends Controller {
       if (codes.length === 0) continue;
       try {
         const result = SyncResult.fromJson(await this.api().checkinBulkSync(codes));
+        // Kept for the gate's "Conflicts" before the admissions count as reported.
+        await this.conflictDao.keepFromSync(eventId, result.conflicts);
         const accepted = codes.filter((code) => !result.errors.has(code));
         await this.checkinDao.markSynced(eventId, accepted);
         summary.success += accepted.length;

@@ -19,6 +19,7 @@ const ALL_TABLES = [
   'cached_vendor_lookups',
   'cached_vendors_full',
   'device_info',
+  'gate_conflicts',
   'market_sync_jobs',
   'offline_market_queue',
   'offline_market_receipts',
@@ -76,7 +77,7 @@ describe('AppDatabase', () => {
   });
   afterEach(closeDatabases);
 
-  it('creates the seventeen tables on a fresh file and marks it with the current version', async () => {
+  it('creates the eighteen tables on a fresh file and marks it with the current version', async () => {
     const db = await AppDatabase.instance;
     expect(await db.getUserVersion()).toBe(MAIN_SCHEMA_VERSION);
     await closeDatabases();
@@ -100,9 +101,10 @@ describe('AppDatabase', () => {
   });
 
   it.each<[number, string[]]>([
-    [5, ['pending_mpamba_payments', 'recorded_takings', 'unanswered_requests']],
-    [7, ['recorded_takings', 'unanswered_requests']],
-    [8, ['unanswered_requests']],
+    [5, ['pending_mpamba_payments', 'recorded_takings', 'unanswered_requests', 'gate_conflicts']],
+    [7, ['recorded_takings', 'unanswered_requests', 'gate_conflicts']],
+    [8, ['unanswered_requests', 'gate_conflicts']],
+    [9, ['gate_conflicts']],
   ])('upgrades a version %i file with rows in every table: adds %j and keeps the rest', async (version, added) => {
     // A file as that release made it, rows in each table.
     const factory = new DatabaseFactory(openSqlConnection);

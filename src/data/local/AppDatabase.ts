@@ -2,7 +2,7 @@ import type { Database, SqlExecutor } from './Database';
 import { databaseFactory, type Schema } from './DatabaseFactory';
 
 export const MAIN_DATABASE_FILE = 'pelmora.db';
-export const MAIN_SCHEMA_VERSION = 9;
+export const MAIN_SCHEMA_VERSION = 10;
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -273,6 +273,31 @@ const _createUnansweredRequests = create(`CREATE TABLE IF NOT EXISTS unanswered_
   last_error TEXT
 )`);
 
+/**
+ * Tickets admitted on this handset that the server had already admitted (the gate's "Conflicts"),
+ * per council, officer and event, kept until that officer clears them. The first report of a code
+ * is kept; the customer and type are copied from the downloaded list, which a download replaces.
+ */
+const _createGateConflicts = create(`CREATE TABLE IF NOT EXISTS gate_conflicts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  council_id TEXT NOT NULL,
+  officer_user_id TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  ticket_code TEXT NOT NULL,
+  customer_name TEXT NOT NULL DEFAULT '',
+  ticket_type_name TEXT NOT NULL DEFAULT '',
+  first_checked_in_at TEXT,
+  first_checked_in_by_id TEXT,
+  first_checked_in_by_name TEXT,
+  first_device_id TEXT,
+  first_device_name TEXT,
+  by_this_officer INTEGER NOT NULL DEFAULT 0,
+  in_this_request INTEGER NOT NULL DEFAULT 0,
+  local_checked_in_at TEXT,
+  found_at TEXT NOT NULL,
+  UNIQUE (council_id, officer_user_id, event_id, ticket_code)
+)`);
+
 const _indexRecordedTakings = create(
   'CREATE INDEX IF NOT EXISTS recorded_takings_by_day ON recorded_takings (day, council_id, collector_user_id)',
 );
@@ -328,6 +353,9 @@ const TAKINGS_TABLES: Step[] = [_createRecordedTakings, _indexRecordedTakings];
 /** Added in version 9: requests sent without a definite answer. */
 const UNANSWERED_TABLES: Step[] = [_createUnansweredRequests];
 
+/** Added in version 10: the gate's conflicts found by syncs. */
+const GATE_CONFLICT_TABLES: Step[] = [_createGateConflicts];
+
 async function _createAll(db: SqlExecutor): Promise<void> {
   await runInOrder(db, [
     ...CORE_TABLES,
@@ -335,6 +363,7 @@ async function _createAll(db: SqlExecutor): Promise<void> {
     ...MPAMBA_TABLES,
     ...TAKINGS_TABLES,
     ...UNANSWERED_TABLES,
+    ...GATE_CONFLICT_TABLES,
   ]);
 }
 
@@ -348,6 +377,7 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
   if (oldVersion < 7) await _addReceiptSyncJobId(db);
   if (oldVersion < 8) await runInOrder(db, TAKINGS_TABLES);
   if (oldVersion < 9) await runInOrder(db, UNANSWERED_TABLES);
+  if (oldVersion < 10) await runInOrder(db, GATE_CONFLICT_TABLES);
 }
 
 export const mainSchema: Schema = {

@@ -3,6 +3,7 @@ import { localIsoTime } from '@/core/format/dayString';
 import { parseIsoDateTime } from './EventModel';
 import { jsonText } from './jsonText';
 import { isJsonObject } from './converters';
+import { SyncConflict, type SyncConflictItem } from './GateConflict';
 
 /**
  * The gate check-in records: a ticket of a downloaded list (`OfflineTicket`, also its row of
@@ -140,6 +141,8 @@ export type SyncResult = {
   invalidTickets: number;
   /** Codes the server could not take now, with its reason, in the answer's order. */
   errors: Map<string, string>;
+  /** The first admission of each code already checked in; null when the server does not name them. */
+  conflicts: SyncConflictItem[] | null;
 };
 
 function count(json: JsonObject, key: string): number {
@@ -164,6 +167,7 @@ export const SyncResult = {
       alreadyCheckedIn: count(value, 'alreadyCheckedIn'),
       invalidTickets: count(value, 'invalidTickets'),
       errors: new Map(Object.entries(errors ?? {}).map(([code, message]) => [code, jsonText(message)])),
+      conflicts: SyncConflict.listFromJson(value.conflicts),
     };
   },
 };

@@ -426,6 +426,84 @@ describe('CheckinController, sync and download', () => {
     });
   });
 
+  it.each([
+    ['names them', true],
+    ['only counts', false],
+  ])('after a sync whose answer %s, shows and keeps what it can', async (_, named) => {
+    const controller = await admitBothOffline();
+    const first = { firstCheckedInAt: '2025-03-01T13:00:00.000Z', byThisOfficer: false, inThisRequest: false };
+    server.answer(
+      SYNC,
+      200,
+      JSON.stringify({
+        totalReceived: 2,
+        successfullyCheckedIn: 0,
+        alreadyCheckedIn: 2,
+        ...(named
+          ? {
+              conflicts: [
+                {
+                  ...first,
+                  ticketCode: 'TKT-A',
+                  firstCheckedInBy: { userId: 'u9', fullName: 'Chikondi Phiri' },
+                  firstCheckedInDevice: { deviceId: 'd9', deviceName: 'North Gate' },
+                  onThisDevice: false,
+                },
+                // This handset's own admission, reported again: no second use.
+                { ...first, ticketCode: 'TKT-B', byThisOfficer: true, onThisDevice: true },
+              ],
+            }
+          : {}),
+      }),
+    );
+    await controller.syncOffline();
+    expect(await dao.getUnsyncedCodes('ev-1')).toEqual([]);
+    const report = controller.syncDialog.value;
+    expect(report?.alreadyCheckedIn).toBe(2);
+    if (!named) {
+      expect(report?.secondUses).toBeNull();
+      expect(controller.conflicts.value).toEqual([]);
+      return;
+    }
+    const expected = {
+      ticketCode: 'TKT-A',
+      customerName: expect.any(String),
+      firstCheckedInByName: 'Chikondi Phiri',
+      firstDeviceName: 'North Gate',
+    };
+    expect(report?.secondUses).toEqual([expect.objectContaining(expected)]);
+    expect(report?.secondUses?.[0]?.customerName).not.toBe('');
+    await controller._loadConflicts();
+    expect(controller.conflicts.value).toEqual([expect.objectContaining(expected)]);
+
+    // Kept across a restart (a new controller), and for its officer only.
+    const again = await gate();
+    await again._loadConflicts();
+    expect(again.conflicts.value).toHaveLength(1);
+    await new UserDao().saveUser({
+      token: 'tok-colleague',
+      userId: 'u2',
+      fullName: 'Colleague',
+      roles: [{ name: 'REVENUE_OFFICER' }],
+      council: { id: 'c1', name: 'Chiuta City Council', code: 'CCC' },
+    });
+    const colleague = await gate();
+    await colleague._loadConflicts();
+    expect(colleague.conflicts.value).toEqual([]);
+    await colleague.clearConflicts();
+    await new UserDao().saveUser({
+      token: 'tok-0123456789',
+      userId: 'u1',
+      fullName: 'Gate Officer',
+      roles: [{ name: 'REVENUE_OFFICER' }],
+      council: { id: 'c1', name: 'Chiuta City Council', code: 'CCC' },
+    });
+    await again._loadConflicts();
+    expect(again.conflicts.value).toHaveLength(1);
+    await again.clearConflicts();
+    expect(again.conflicts.value).toEqual([]);
+  });
+
   it('keeps the local list when the download fails', async () => {
     const controller = await gate();
     server.answer(DOWNLOAD, 403, JSON.stringify({ message: 'Not your event' }));

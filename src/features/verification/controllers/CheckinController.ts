@@ -12,6 +12,8 @@ import { Observable } from '@/core/state/Observable';
 import { gateFeedback as platformFeedback } from '@/platform/gateFeedback';
 import type { GateFeedback } from '@/platform/gateFeedback/types';
 import { CheckinDao } from '@/data/local/CheckinDao';
+import { GateConflictDao, gateConflictChanges } from '@/data/local/GateConflictDao';
+import type { GateConflict } from '@/data/models/GateConflict';
 import { Routes } from '@/routes/RouteNames';
 import { CheckinResult, OfflineTicket, SyncResult, type CheckinStats } from '@/data/models/CheckinModel';
 import type { EventSummary } from '@/data/models/EventModel';
@@ -77,9 +79,13 @@ function sameTickets(a: readonly OfflineTicket[], b: readonly OfflineTicket[]): 
   return true;
 }
 
+/** A sync's counts and, when the server names them, the second uses it found, as kept. */
+export type SyncReport = SyncResult & { secondUses: GateConflict[] | null };
+
 export type CheckinControllerOptions = {
   api?: ApiService;
   dao?: CheckinDao;
+  conflictDao?: GateConflictDao;
   feedback?: GateFeedback;
   /** Whether the device is online; the connectivity monitor's flag when not given. */
   network?: Observable<boolean>;
@@ -106,13 +112,17 @@ export class CheckinController extends Controller {
   readonly stats = new Observable<CheckinStats | null>(null);
   readonly ticketSearch = new Observable('');
   /** The answer of the last sync, while its dialog is to be shown. */
-  readonly syncDialog = new Observable<SyncResult | null>(null);
+  readonly syncDialog = new Observable<SyncReport | null>(null);
+  /** The signed-in officer's conflicts of this event, kept until cleared; the latest first. */
+  readonly conflicts = new Observable<GateConflict[]>([]);
+  readonly isClearingConflicts = new Observable(false);
   /** Counts the requests for the code field to take the focus (after each result). */
   readonly focusRequests = new Observable(0);
 
   _api!: ApiService;
   private ticketIndex: TicketIndex | null = null;
   private readonly dao: CheckinDao;
+  private readonly conflictDao: GateConflictDao;
   private readonly feedback: GateFeedback;
 
   constructor(
@@ -121,6 +131,7 @@ export class CheckinController extends Controller {
   ) {
     super();
     this.dao = options.dao ?? new CheckinDao();
+    this.conflictDao = options.conflictDao ?? new GateConflictDao();
     this.feedback = options.feedback ?? platformFeedback;
   }
 
@@ -159,6 +170,36 @@ export class CheckinController extends Controller {
       );
     }
     void this._loadLocalState().catch((error: unknown) => log(`Error: ${errorText(error)}`));
+    // Also what the background sync finds while the gate is open.
+    const loadConflicts = (): void => {
+      void this._loadConflicts().catch((error: unknown) => log(`Error: ${errorText(error)}`));
+    };
+    loadConflicts();
+    this.addDisposer(gateConflictChanges.subscribe(loadConflicts));
+  }
+
+  async _loadConflicts(): Promise<void> {
+    const owner = await this.conflictDao.owner();
+    const list = owner ? await this.conflictDao.list(owner, this.event.id) : [];
+    if (!this.isClosed) this.conflicts.value = list;
+  }
+
+  /** Forgets the officer's conflicts of this event; the screen asks first. */
+  async clearConflicts(): Promise<void> {
+    if (this.isClearingConflicts.value) return;
+    this.isClearingConflicts.value = true;
+    try {
+      const owner = await this.conflictDao.owner();
+      if (owner) await this.conflictDao.clear(owner, this.event.id);
+      await this._loadConflicts();
+    } catch (error) {
+      log(`Clearing conflicts failed: ${errorText(error)}`);
+      if (!this.isClosed) {
+        Snackbar.show({ title: 'Not Cleared', message: displayMessage(error), role: 'error', durationMs: 3000 });
+      }
+    } finally {
+      this.isClearingConflicts.value = false;
+    }
   }
 
   override onClose(): void {
@@ -386,6 +427,7 @@ export class CheckinController extends Controller {
     this.isSyncing.value = true;
     try {
       const result = SyncResult.fromJson(await this._api.checkinBulkSync(codes));
+      const secondUses = await this.conflictDao.keepFromSync(this.event.id, result.conflicts);
       // Only the codes the server could not take now stay unsynced; invalid ones are settled too.
       await this.dao.markSynced(
         this.event.id,
@@ -393,7 +435,7 @@ export class CheckinController extends Controller {
       );
       await this._loadLocalState();
       this.isOnlineMode.value = true;
-      if (!this.isClosed) this.syncDialog.value = result;
+      if (!this.isClosed) this.syncDialog.value = { ...result, secondUses };
     } catch (error) {
       log(`Sync failed: ${errorText(error)}`);
       const text = displayMessage(error);

@@ -20,6 +20,7 @@ import { Routes } from '@/routes/RouteNames';
 
 import { ActionButton } from '../components/ActionButton';
 import { CardSearchField } from '../components/CardSearchField';
+import { ConflictsCard } from '../components/ConflictsCard';
 import { SyncDialog } from '../components/SyncDialog';
 import { GATE_GREEN, SYNC_BLUE } from '../components/verificationColors';
 import { CheckinController } from '../controllers/CheckinController';
@@ -66,9 +67,9 @@ export function CheckinBody({ event }: { event: EventSummary }) {
 
   useEffect(() => {
     if (!syncResult) return;
-    void DialogStack.show((close) => <SyncDialog result={syncResult} close={() => close()} />).then(() =>
-      controller.dismissSyncDialog(),
-    );
+    void DialogStack.show((close) => (
+      <SyncDialog result={syncResult} secondUses={syncResult.secondUses} close={() => close()} />
+    )).then(() => controller.dismissSyncDialog());
   }, [syncResult, controller]);
 
   const rows = useMemo(
@@ -83,6 +84,7 @@ export function CheckinBody({ event }: { event: EventSummary }) {
         <EntryCard controller={controller} inputRef={codeInput} />
         <ResultArea controller={controller} />
         <ProgressArea controller={controller} />
+        <ConflictsArea controller={controller} />
         <OfflineCard controller={controller} />
         {hasOfflineTickets ? <TicketListTop controller={controller} count={tickets.length} /> : null}
       </View>
@@ -339,6 +341,15 @@ function _ProgressCard({ stats }: { stats: CheckinStats }) {
       ) : null}
     </View>
   );
+}
+
+/** The officer's conflicts of this event, while there are any. */
+function ConflictsArea({ controller }: { controller: CheckinController }) {
+  const conflicts = useObservable(controller.conflicts);
+  const clearing = useObservable(controller.isClearingConflicts);
+  return conflicts.length > 0 ? (
+    <ConflictsCard conflicts={conflicts} clearing={clearing} onClear={() => void controller.clearConflicts()} />
+  ) : null;
 }
 
 function OfflineCard({ controller }: { controller: CheckinController }) {
