@@ -102,7 +102,7 @@ export async function gatherSupportFacts(deps: SupportReporterDeps = {}): Promis
 export async function makeSupportReport(deps: SupportReporterDeps = {}): Promise<TextFile> {
   const facts = await gatherSupportFacts(deps);
   return {
-    name: supportReportFileName(facts.device.serverDeviceId ?? facts.device.fingerprint, facts.createdAt),
+    name: supportReportFileName(facts.device.fingerprint, facts.createdAt),
     text: buildSupportReport(facts),
   };
 }
