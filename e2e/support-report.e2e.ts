@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Download, Page } from '@playwright/test';
 
+import appJson from '../app.json';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
 import { DEMO_PASSWORD, expect, openLogin, signIn, test } from './fixtures';
@@ -87,7 +88,7 @@ test('"Support Report" downloads one report of the handset, its queued cash and 
   expect(lines[0]).toBe('Pelmora support report');
   expect(lines[1]).toMatch(/^Secrets removed: /);
   expect(lines.find((l) => l.startsWith('Council: '))).toMatch(/^Council: Chiuta City Council \(id [\w-]+\)$/);
-  expect(lines).toContain('App version: 0.1.0 (build web)');
+  expect(lines).toContain(`App version: ${appJson.expo.version} (build web)`);
   expect(lines).toContain(`Queued collections: 1, ${due.trim()} (waiting 1, refused 0)`);
   expect(lines.some((l) => /^ {2}- waiting, MWK [\d,]+, .+, queued .+, id \S+$/.test(l))).toBe(true);
   // The day's connectivity: online at the start, then offline.

@@ -10,10 +10,12 @@ import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { ConnectivityHistory } from '@/core/services/ConnectivityHistory';
+import { MAIN_SCHEMA_VERSION } from '@/data/local/AppDatabase';
 import { CheckinDao } from '@/data/local/CheckinDao';
 import { DeviceDao } from '@/data/local/DeviceDao';
 import { EventsDao } from '@/data/local/EventsDao';
 import { MarketDao } from '@/data/local/MarketDao';
+import { MARKET_RECEIPTS_SCHEMA_VERSION } from '@/data/local/MarketReceiptDatabase';
 import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
@@ -30,6 +32,8 @@ import type { FileSharer } from '@/platform/shareFile/types';
 
 import { SECRETS_NOTICE } from './SupportReport';
 import { makeSupportReport, SupportReporter } from './SupportReporter';
+
+import appJson from '../../../app.json';
 
 const SALE = '/api/v1/ticketing/bookings/cash-sale';
 
@@ -228,8 +232,8 @@ describe('the support report', () => {
     expect(lines.slice(0, 2)).toEqual(['Pelmora support report', SECRETS_NOTICE]);
     const sale = lines.find((line) => line.startsWith('  - ') && line.includes("the signed-in officer's sale"));
     for (const expected of [
-      'App version: 0.1.0 (build node)',
-      'Schema versions: main database 9, market receipts database 2',
+      `App version: ${appJson.expo.version} (build node)`,
+      `Schema versions: main database ${MAIN_SCHEMA_VERSION}, market receipts database ${MARKET_RECEIPTS_SCHEMA_VERSION}`,
       `Device: ${fingerprint} (server id none yet, status PENDING)`,
       `Council: Chiuta City Council (id ${login.councilId})`,
       // 2 collections, 3 receipts, 1 sale and 2 admissions.
