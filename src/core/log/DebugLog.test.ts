@@ -26,3 +26,22 @@ describe('DebugLog', () => {
     expect(maskToken(null)).toBe('');
   });
 });
+
+describe('DebugLog kept lines', () => {
+  afterEach(() => DebugLog.clearKeptLines());
+
+  it('keeps the last 500 lines, oldest first, masked as written', () => {
+    DebugLog.addSecret('kept-secret-0123456789');
+    DebugLog.clearKeptLines();
+    for (let i = 0; i < 510; i++) DebugLog.write(`[X] line ${i}`);
+    DebugLog.write('[X] Authorization: Bearer kept-secret-0123456789');
+
+    const lines = DebugLog.keptLines();
+    expect(lines).toHaveLength(500);
+    expect(lines[0]).toBe('[X] line 11');
+    expect(lines.at(-1)).toBe('[X] Authorization: Bearer kept-secre…');
+    // A copy: the caller cannot change what the log keeps.
+    lines.length = 0;
+    expect(DebugLog.keptLines()).toHaveLength(500);
+  });
+});

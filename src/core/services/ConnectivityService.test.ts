@@ -1,3 +1,4 @@
+import { useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { DebugLog } from '@/core/log/DebugLog';
 import type { Connectivity, InterfaceKind } from '@/platform/connectivity/types';
 import { connectivity as nodeConnectivity } from '@/platform/connectivity/index.node';
@@ -33,6 +34,8 @@ const settle = async (): Promise<void> => {
 
 describe('ConnectivityService', () => {
   let lines: string[];
+  // The monitor notes its changes in the kept store: a folder of this file's own, not a shared one.
+  beforeAll(() => useFreshDatabaseDir());
   beforeEach(() => {
     jest.useFakeTimers();
     lines = DebugLog.capture();

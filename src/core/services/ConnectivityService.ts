@@ -5,6 +5,8 @@ import { Observable } from '@/core/state/Observable';
 import { connectivity as platformConnectivity } from '@/platform/connectivity';
 import type { Connectivity } from '@/platform/connectivity/types';
 
+import { ConnectivityHistory } from './ConnectivityHistory';
+
 export const LOOKUP_TIMEOUT_MS = 3_000;
 export const RECHECK_PERIOD_MS = 20_000;
 
@@ -12,6 +14,8 @@ export type ConnectivityServiceOptions = {
   connectivity?: Connectivity;
   /** The host whose look-up proves the device is online; a deployment setting. */
   host?: () => string;
+  /** Where the day's changes are noted (for the support report); one on the kept store by default. */
+  history?: ConnectivityHistory;
 };
 
 const log = (line: string): void => DebugLog.write(`[ConnectivityService] ${line}`);
@@ -24,6 +28,7 @@ const log = (line: string): void => DebugLog.write(`[ConnectivityService] ${line
  */
 export class ConnectivityService extends Controller {
   readonly isOnline: Observable<boolean>;
+  readonly history: ConnectivityHistory;
   private readonly connectivity: Connectivity;
   private readonly host: () => string;
 
@@ -32,6 +37,7 @@ export class ConnectivityService extends Controller {
     this.isOnline = new Observable(isOnline);
     this.connectivity = options.connectivity ?? platformConnectivity;
     this.host = options.host ?? reachabilityHost;
+    this.history = options.history ?? new ConnectivityHistory();
   }
 
   override onInit(): void {
@@ -50,6 +56,7 @@ export class ConnectivityService extends Controller {
       const kinds = await this.connectivity.currentKinds();
       if (kinds.includes('none')) {
         this.isOnline.value = false;
+        this.history.record(false);
         log('online=false (no interface)');
         return;
       }
@@ -61,6 +68,7 @@ export class ConnectivityService extends Controller {
     // A check that finishes after the service was closed must not touch its watchers.
     if (this.isClosed) return;
     this.isOnline.value = online;
+    this.history.record(online);
     log(`online=${online}`);
   }
 }

@@ -11,6 +11,7 @@ import { hasTakingsToday } from '@/features/markets/controllers/CashSummaryContr
 import { Routes } from '@/routes/RouteNames';
 import { offlineReceiptSupport } from '@/features/sync/offlineReceiptSupport';
 import { loadUnsentItems, unsentItemChanges, type UnsentItems } from '@/features/sync/unsentItems';
+import { SupportReporter } from '@/core/support/SupportReporter';
 
 export type GreetingWord = 'Morning' | 'Afternoon' | 'Evening';
 
@@ -59,6 +60,8 @@ export class HomeController extends Controller {
   readonly councilName = new Observable('');
   /** What has not reached the server yet; the "Unsent items (n)" line shows while it holds any. */
   readonly unsent = new Observable<UnsentItems | null>(null);
+  /** "Support Report" in the app bar: a second tap while one is made makes no second report. */
+  readonly supportReport = new SupportReporter();
   private unsentLoad: Promise<void> | null = null;
   private unsentAgain = false;
 

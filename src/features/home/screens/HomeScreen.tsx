@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { AppButton } from '@/core/chrome/AppButton';
@@ -32,6 +32,7 @@ export function HomeScreen() {
   const headerColors = homeHeaderColors(useBranding());
   const compact = useCompactLayout();
   const offlineSession = useObservable(offlineSessionState);
+  const makingReport = useObservable(controller.supportReport.isMaking);
 
   const _confirmLogout = async (): Promise<void> => {
     const choice = await DialogStack.show<LogoutChoice>((close) => (
@@ -50,8 +51,20 @@ export function HomeScreen() {
       <CouncilAppBar
         title="Revenue App"
         subtitle={councilName}
-        actions={<AppBarIconButton icon="logout" label="Logout" onPress={() => void _confirmLogout()} />}
+        actions={
+          <>
+            <AppBarIconButton
+              icon="support-agent"
+              label="Support Report"
+              disabled={makingReport}
+              onPress={() => void controller.supportReport.make()}
+              testID="home-support-report"
+            />
+            <AppBarIconButton icon="logout" label="Logout" onPress={() => void _confirmLogout()} />
+          </>
+        }
       />
+      {makingReport ? <_ReportProgress /> : null}
       {/* Only an offline session puts the banner here: it asks for the online sign-in. */}
       {offlineSession ? <OfflineBanner /> : null}
       <ScrollView contentContainerStyle={[styles.body, compact ? styles.bodyCompact : null]}>
@@ -85,6 +98,16 @@ export function HomeScreen() {
           ))}
         </View>
       </ScrollView>
+    </View>
+  );
+}
+
+/** While the support report is being made: the button is off, and this says why. */
+function _ReportProgress() {
+  return (
+    <View style={styles.reportProgress} role="status" aria-live="polite" testID="support-report-progress">
+      <ActivityIndicator size="small" color={BRAND_GREEN} />
+      <Text style={styles.reportProgressText}>Preparing the support report…</Text>
     </View>
   );
 }
@@ -243,6 +266,15 @@ function _MenuCard({ card, onPress }: { card: MenuCard; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  reportProgress: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    backgroundColor: '#FFFFFF',
+  },
+  reportProgressText: { ...poppins(500), color: DARK_TEXT, fontSize: 14, flex: 1 },
   body: { padding: 20 },
   bodyCompact: { padding: 12 },
   header: {
