@@ -6,13 +6,13 @@ import type { KeptStore } from '@/platform/keptStore/types';
 import { random as platformRandom } from '@/platform/random';
 import { deriveKey } from '@/platform/scrypt';
 import type { RandomSource } from '@/platform/random/types';
+import { KEPT_SIGN_IN_KEY } from '@/core/session/keptSignInKey';
 
 /** scrypt's cost: about 32 MB and a few hundred milliseconds per check, on purpose. */
 export const SCRYPT_COST = { N: 2 ** 15, r: 8, p: 1, dkLen: 32 } as const;
 export const SALT_BYTES = 16;
 /** Wrong passwords in a row after which only an online sign-in opens the offline one again. */
 export const MAX_WRONG_OFFLINE_TRIES = 5;
-export const KEPT_SIGN_IN_KEY = 'pelmora.offline-sign-in';
 
 /** What the handset keeps of the last online sign-in. Never the password. */
 type KeptSignIn = {
