@@ -1,3 +1,4 @@
+import { hasTakingsToday } from '@/core/cash/daySummary';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
 import { logout } from '@/core/session/logout';
@@ -6,7 +7,6 @@ import { Observable } from '@/core/state/Observable';
 import { BRAND_GREEN } from '@/core/theme/brandGreen';
 import { clock } from '@/platform/clock';
 import { UserDao } from '@/data/local/UserDao';
-import { hasTakingsToday } from '@/features/markets/controllers/CashSummaryController';
 import { Routes } from '@/routes/RouteNames';
 import { offlineReceiptSupport } from '@/features/sync/offlineReceiptSupport';
 import { loadUnsentItems, unsentItemChanges, type UnsentItems } from '@/features/sync/unsentItems';
