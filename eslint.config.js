@@ -49,20 +49,16 @@ const features = readdirSync(join(dirname(require.resolve('./package.json')), 's
 })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
-// Crossings that stand today, each one a shared piece still waiting for its home in src/core: the
-// logout and the day's takings that the home screen asks for, the ticket resend of the unsent
-// items, and the events list the gate screens reuse. Any other crossing fails.
-const knownCrossings = {
-  home: ['@/features/auth/controllers/LoginController', '@/features/markets/controllers/CashSummaryController'],
-  sync: ['@/features/events/controllers/TicketTypeIssuer'],
-  verification: ['@/features/events/controllers/EventsController'],
-};
 const otherFeaturesControllers = (feature) => ({
   group: [
     '@/features/*/controllers/*',
     '**/features/*/controllers/*',
+    // The same reached by a relative path, from a feature's folder or one below it.
+    '../*/controllers/*',
+    '../../*/controllers/*',
     `!@/features/${feature}/controllers/*`,
-    ...(knownCrossings[feature] ?? []).map((path) => `!${path}`),
+    `!../${feature}/controllers/*`,
+    `!../../${feature}/controllers/*`,
   ],
   allowTypeImports: true,
   message: "A feature imports no other feature's controllers: share the logic through src/core.",

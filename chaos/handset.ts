@@ -16,7 +16,7 @@ import type { VendorLookupResult } from '@/data/models/MarketCollectionModel';
 import type { CachedVendorFull } from '@/data/models/CachedVendorFull';
 import { LoginController } from '@/features/auth/controllers/LoginController';
 import { EventDetailController } from '@/features/events/controllers/EventDetailController';
-import { EventsController } from '@/features/events/controllers/EventsController';
+import { EventsController } from '@/core/events/EventsController';
 import { TicketTypeIssuer, type TicketRouteArg } from '@/features/events/controllers/TicketTypeIssuer';
 import {
   MarketCollectionController,

@@ -12,9 +12,11 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
 });
 
 describe('the states of a list', () => {
-  it('names the spinner for screen readers', () => {
+  it('names the spinner for screen readers, and says what is read where the screen asks', () => {
     render(<LoadingState color="#1E7F4F" label="Loading events" testID="events-loading" />);
     expect(screen.getByLabelText('Loading events').props.testID).toBe('events-loading');
+    screen.rerender(<LoadingState color="#1E7F4F" label="Loading" caption="Loading data..." />);
+    expect(screen.getByText('Loading data...')).toBeTruthy();
   });
 
   it("shows the reason of a failed read and reads again on the button, in the screen's own style", () => {
@@ -40,5 +42,19 @@ describe('the states of a list', () => {
     expect(screen.getByTestId('empty')).toBeTruthy();
     expect(screen.getByText('No events found')).toBeTruthy();
     expect(screen.getByText('There are none for your council.')).toBeTruthy();
+  });
+
+  it("sets the empty state in the screen's own sizes", () => {
+    render(
+      <EmptyState
+        icon="inbox"
+        iconSize={72}
+        title="No Market Assigned"
+        text="None yet."
+        titleStyle={{ fontSize: 18 }}
+      />,
+    );
+    expect(screen.getByText('inbox')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('No Market Assigned').props.style)).toMatchObject({ fontSize: 18 });
   });
 });

@@ -17,11 +17,22 @@ import { AppButton } from './AppButton';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+export type LoadingStateProps = {
+  color: string;
+  /** Names the spinner for screen readers. */
+  label: string;
+  /** A line under the spinner saying what is read ("Loading data..."). */
+  caption?: string;
+  captionStyle?: StyleProp<TextStyle>;
+  testID?: string;
+};
+
 /** The large spinner in the middle of a list's place while it is read. */
-export function LoadingState({ color, label, testID }: { color: string; label: string; testID?: string }) {
+export function LoadingState({ color, label, caption, captionStyle, testID }: LoadingStateProps) {
   return (
     <View style={styles.center}>
       <ActivityIndicator size="large" color={color} testID={testID} accessibilityLabel={label} />
+      {caption !== undefined ? <Text style={[styles.caption, captionStyle]}>{caption}</Text> : null}
     </View>
   );
 }
@@ -48,29 +59,41 @@ export function ErrorState({ message, retryLabel, onRetry, color, testID, messag
   );
 }
 
+export type EmptyStateProps = {
+  icon: IconName;
+  title: string;
+  text: string;
+  testID?: string;
+  /** The screen's own sizes, where it sets its empty state larger or inside a list. */
+  iconSize?: number;
+  style?: StyleProp<ViewStyle>;
+  titleStyle?: StyleProp<TextStyle>;
+  textStyle?: StyleProp<TextStyle>;
+};
+
 /** A list with nothing in it: a grey icon, what is missing, and why. */
 export function EmptyState({
   icon,
   title,
   text,
   testID,
-}: {
-  icon: IconName;
-  title: string;
-  text: string;
-  testID?: string;
-}) {
+  iconSize = 64,
+  style,
+  titleStyle,
+  textStyle,
+}: EmptyStateProps) {
   return (
-    <View style={styles.center} testID={testID}>
-      <MaterialIcons name={icon} size={64} color="#9CA3AF" />
-      <Text style={styles.emptyTitle}>{title}</Text>
-      <Text style={styles.emptyText}>{text}</Text>
+    <View style={[styles.center, style]} testID={testID}>
+      <MaterialIcons name={icon} size={iconSize} color="#9CA3AF" />
+      <Text style={[styles.emptyTitle, titleStyle]}>{title}</Text>
+      <Text style={[styles.emptyText, textStyle]}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  caption: { ...poppins(500), marginTop: 12, color: SECONDARY_TEXT, fontSize: 14 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
   retry: { marginTop: 16 },
   emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 17 },

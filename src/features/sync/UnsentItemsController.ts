@@ -2,6 +2,7 @@ import { displayMessage, errorText } from '@/core/errors/AppException';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Registry } from '@/core/registry/ServiceRegistry';
+import { resendUnconfirmedSale } from '@/core/sales/ticketSales';
 import { ConnectivityService } from '@/core/services/ConnectivityService';
 import { SyncService, type SyncSummary } from '@/core/services/SyncService';
 import { Controller } from '@/core/state/Controller';
@@ -9,7 +10,6 @@ import { Observable } from '@/core/state/Observable';
 import { MarketDao } from '@/data/local/MarketDao';
 import { UnansweredRequestDao } from '@/data/local/UnansweredRequestDao';
 import { UserDao } from '@/data/local/UserDao';
-import { resendUnconfirmedSale } from '@/features/events/controllers/TicketTypeIssuer';
 
 import {
   loadUnsentItems,

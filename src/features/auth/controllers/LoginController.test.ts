@@ -4,6 +4,7 @@ import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { BrandingService } from '@/core/services/BrandingService';
+import { logout } from '@/core/session/logout';
 import { DeviceDao } from '@/data/local/DeviceDao';
 import { UserDao } from '@/data/local/UserDao';
 import { createMemorySecureStore } from '@/platform/secureStore/memorySecureStore';
@@ -249,5 +250,14 @@ describe('LoginController against a local server', () => {
       '[LoginController] Login fields cleared.',
       '[LoginController] Logout complete.',
     ]);
+  });
+
+  it('a logout asked for elsewhere (the home menu) empties the typed fields too, once', async () => {
+    await signIn('mary@pelmora.mw', 'pw', { status: 200, body: officer() });
+    await logout(userDao);
+    expect(await userDao.getToken()).toBeNull();
+    expect([controller.identifierController.value, controller.passwordController.value]).toEqual(['', '']);
+    expect(Nav.currentRoute).toBe('/login');
+    expect(lines.filter((line) => line === '[LoginController] Login fields cleared.')).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import { Observable } from '@/core/state/Observable';
 import { DeviceDao } from '@/data/local/DeviceDao';
 import { UserDao } from '@/data/local/UserDao';
 import { sharedMarketOfflineController } from '@/core/offline/MarketOfflineController';
+import { forgetOnLogout, logout } from '@/core/session/logout';
 
 import { OfflineSignIn, type Progress } from './OfflineSignIn';
 
@@ -107,6 +108,7 @@ export class LoginController extends Controller {
   private readonly initializeOfflineReceipting: () => Promise<void>;
   readonly offlineSignIn: OfflineSignIn;
   private readonly handsetFingerprint: () => Promise<string | null>;
+  private readonly forgetFields = (): void => this.clearFields();
 
   constructor(options: LoginControllerOptions = {}) {
     super();
@@ -115,6 +117,11 @@ export class LoginController extends Controller {
     this.initializeOfflineReceipting = options.initializeOfflineReceipting ?? initializeOfflineReceipting;
     this.offlineSignIn = options.offlineSignIn ?? new OfflineSignIn();
     this.handsetFingerprint = options.handsetFingerprint ?? storedFingerprint;
+  }
+
+  /** Registered (permanent), its typed fields go with any logout, wherever it is asked for. */
+  override onInit(): void {
+    this.addDisposer(forgetOnLogout(this.forgetFields));
   }
 
   setIdentifier(text: string): void {
@@ -294,12 +301,7 @@ export class LoginController extends Controller {
   }
 
   async logout(): Promise<void> {
-    log('Logging out...');
-    await this.userDao().clearUser();
-    this.clearFields();
-    Registry.tryFind(BrandingService)?.clear();
-    Nav.offAllTo('/login');
-    log('Logout complete.');
+    await logout(this.userDao(), [this.forgetFields]);
   }
 }
 

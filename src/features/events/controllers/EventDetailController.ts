@@ -10,7 +10,7 @@ import { clock } from '@/platform/clock';
 import { UserDao } from '@/data/local/UserDao';
 import { EventDetail } from '@/data/models/EventModel';
 
-import { EVENTS_PATH } from './EventsController';
+import { EVENTS_PATH } from '@/core/events/EventsController';
 
 /** One event with its ticket summary, match and ticket types, loaded from the server. */
 export class EventDetailController extends Controller {

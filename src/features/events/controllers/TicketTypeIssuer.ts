@@ -1,24 +1,16 @@
 import { sharedApiService } from '@/core/services/ApiService';
-import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
+import { displayMessage, errorText } from '@/core/errors/AppException';
 import { newSaleId } from '@/core/ids/randomIds';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { DebugLog } from '@/core/log/DebugLog';
 import { Nav } from '@/core/navigation/Nav';
 import { isJsonObject, type JsonObject } from '@/core/services/ServerCall';
 import { Observable } from '@/core/state/Observable';
-import { dayString, localIsoTime } from '@/core/format/dayString';
+import { isDefiniteRefusal, keepSale, noteLastTry, textOf } from '@/core/sales/ticketSales';
 import { clock } from '@/platform/clock';
-import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
-import { UnansweredRequestDao, type UnansweredRequest } from '@/data/local/UnansweredRequestDao';
-
-/** A refusal the server made (a 4xx other than 401, 408 and 429): nothing was sold under the id. */
-function isDefiniteRefusal(error: unknown): boolean {
-  if (!(error instanceof AppException) || error.kind !== 'server' || error.status === undefined) return false;
-  const status = error.status;
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
+import { UnansweredRequestDao } from '@/data/local/UnansweredRequestDao';
 
 /** The argument of the "/ticket" route: exactly these five keys. */
 export type TicketRouteArg = {
@@ -28,8 +20,6 @@ export type TicketRouteArg = {
   bookingReference: string;
   receiptReference: string;
 };
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The ticket code of a sale: the first "ticketCodes" element, else the booking reference, else "N/A". */
 export function ticketArgOf(answer: JsonObject, event: EventDetail, ticketType: TicketType): TicketRouteArg {
@@ -50,33 +40,6 @@ export function ticketArgOf(answer: JsonObject, event: EventDetail, ticketType: 
 /** One sale: the same event and ticket type, sold by the same officer (the server's ids are per officer). */
 const saleKey = (eventId: string, ticketTypeId: string, userId: string): string =>
   [eventId, ticketTypeId, userId].join('|');
-
-/** Notes a sale for the day's cash summary on this handset; a failure only costs that. */
-async function keepSale(
-  userDao: UserDao,
-  reference: string,
-  description: string,
-  ticketCode: string,
-  amount: number,
-): Promise<void> {
-  if (reference === '') return;
-  try {
-    await new TakingsDao().record({
-      reference: `ticket:${reference}`,
-      kind: 'TICKET_SALE',
-      councilId: (await userDao.getCouncilId()) ?? '',
-      collectorUserId: (await userDao.getUserId()) ?? '',
-      paymentMode: 'CASH',
-      description,
-      receiptNumber: ticketCode,
-      amount,
-      day: dayString(clock.now()),
-      recordedAt: localIsoTime(clock.now()),
-    });
-  } catch (error) {
-    DebugLog.write(`[EventDetails] Sale not kept for the cash summary: ${errorText(error)}`);
-  }
-}
 
 const referenceOf = (arg: Pick<TicketRouteArg, 'ticketCode' | 'bookingReference'>): string =>
   arg.ticketCode !== 'N/A' ? arg.ticketCode : arg.bookingReference;
@@ -197,60 +160,4 @@ export class TicketTypeIssuer {
       if (this.attached) this.isIssuing.value = false;
     }
   }
-}
-
-/** Notes what the last try of an unconfirmed sale met, for the "Unsent items" list. */
-async function noteLastTry(sales: UnansweredRequestDao, saleId: string, error: unknown): Promise<void> {
-  try {
-    const kept = (await sales.byId(saleId)) ?? null;
-    if (kept) await sales.keep({ ...kept, lastError: displayMessage(error) });
-  } catch (failure) {
-    DebugLog.write(`[EventDetails] Last try not noted: ${errorText(failure)}`);
-  }
-}
-
-/** What became of resending an unconfirmed sale. */
-export type ResendOutcome =
-  | { kind: 'sold'; ticketCode: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'unanswered'; message: string }
-  | { kind: 'otherOfficer' };
-
-/**
- * Sends an unconfirmed sale again under its own id ("Unsent items"). The server answers with the
- * ticket it sold then, or sells it now, once. Only the officer who sold it can resend it: the
- * server knows a sale's id per officer, so a colleague's resending would be a second sale.
- */
-export async function resendUnconfirmedSale(
-  sale: UnansweredRequest,
-  userDao: UserDao = new UserDao(),
-  sales: UnansweredRequestDao = new UnansweredRequestDao(),
-): Promise<ResendOutcome> {
-  if ((await userDao.getUserId()) !== sale.collectorUserId) return { kind: 'otherOfficer' };
-  const body = sale.body;
-  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-  let answer: JsonObject;
-  try {
-    answer = await sharedApiService().recordCashSale(
-      text(body.eventId),
-      text(body.officerName) || null,
-      text(body.ticketTypeId),
-      sale.amount,
-      sale.clientRequestId,
-    );
-  } catch (error) {
-    if (isDefiniteRefusal(error)) {
-      // Nothing was sold under this id: the sale is not on the server.
-      await sales.remove(sale.clientRequestId);
-      return { kind: 'refused', message: displayMessage(error) };
-    }
-    await noteLastTry(sales, sale.clientRequestId, error);
-    return { kind: 'unanswered', message: displayMessage(error) };
-  }
-  const codes = isJsonObject(answer) ? answer.ticketCodes : undefined;
-  const booking = isJsonObject(answer) ? textOf(answer.bookingReference) : '';
-  const ticketCode = Array.isArray(codes) && codes.length > 0 ? textOf(codes[0]) : booking;
-  await keepSale(userDao, ticketCode !== '' ? ticketCode : booking, sale.description, ticketCode, sale.amount);
-  await sales.remove(sale.clientRequestId);
-  return { kind: 'sold', ticketCode: ticketCode !== '' ? ticketCode : 'N/A' };
 }

@@ -18,7 +18,7 @@ import type { EventSummary } from '@/data/models/EventModel';
 
 import { categoryIcon, eventBrand, withOpacity } from '../components/eventBrand';
 import { StatusChip } from '../components/StatusChip';
-import { EventsController } from '../controllers/EventsController';
+import { EventsController } from '@/core/events/EventsController';
 
 export const EVENT_DATE_PATTERN = 'EEE, dd MMM yyyy  •  HH:mm';
 

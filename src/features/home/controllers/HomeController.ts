@@ -1,13 +1,12 @@
+import { hasTakingsToday } from '@/core/cash/daySummary';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { Nav } from '@/core/navigation/Nav';
-import { Registry } from '@/core/registry/ServiceRegistry';
+import { logout } from '@/core/session/logout';
 import { Controller } from '@/core/state/Controller';
 import { Observable } from '@/core/state/Observable';
 import { BRAND_GREEN } from '@/core/theme/brandGreen';
 import { clock } from '@/platform/clock';
 import { UserDao } from '@/data/local/UserDao';
-import { LoginController } from '@/features/auth/controllers/LoginController';
-import { hasTakingsToday } from '@/features/markets/controllers/CashSummaryController';
 import { Routes } from '@/routes/RouteNames';
 import { offlineReceiptSupport } from '@/features/sync/offlineReceiptSupport';
 import { loadUnsentItems, unsentItemChanges, type UnsentItems } from '@/features/sync/unsentItems';
@@ -144,6 +143,6 @@ export class HomeController extends Controller {
 
   /** Runs after the officer confirmed the logout. */
   async logout(): Promise<void> {
-    await Registry.find(LoginController).logout();
+    await logout(this.userDao);
   }
 }

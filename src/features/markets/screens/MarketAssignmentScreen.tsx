@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { AppBarIconButton } from '@/core/chrome/AppBarIconButton';
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
+import { EmptyState, LoadingState } from '@/core/chrome/ListState';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { DebugLog } from '@/core/log/DebugLog';
 import { useController } from '@/core/state/useController';
@@ -78,12 +79,7 @@ export function MarketAssignmentView({
 
   let body;
   if (isLoading || offlineLoading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading" />
-        <Text style={styles.loadingText}>Loading data...</Text>
-      </View>
-    );
+    body = <LoadingState color={GREEN} label="Loading" caption="Loading data..." />;
   } else if (errorMessage !== '') {
     body = (
       <View style={styles.center} testID="collect-error">
@@ -240,13 +236,15 @@ const _DeviceInfoCard = function DeviceInfoCard({ offline }: { offline: MarketOf
 
 function _NoAssignmentView() {
   return (
-    <View style={styles.center} testID="no-assignment">
-      <MaterialIcons name="assignment-late" size={72} color="#9CA3AF" />
-      <Text style={styles.emptyTitle}>No Market Assigned</Text>
-      <Text style={styles.emptyText}>
-        You have not been assigned to any market yet. Please contact your supervisor.
-      </Text>
-    </View>
+    <EmptyState
+      icon="assignment-late"
+      iconSize={72}
+      title="No Market Assigned"
+      text="You have not been assigned to any market yet. Please contact your supervisor."
+      titleStyle={styles.emptyTitle}
+      textStyle={styles.emptyText}
+      testID="no-assignment"
+    />
   );
 }
 
@@ -254,10 +252,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  loadingText: { ...poppins(500), marginTop: 12, color: SECONDARY_TEXT, fontSize: 14 },
   message: { ...poppins(500), marginTop: 12, textAlign: 'center', color: DARK_TEXT, fontSize: 14 },
-  emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 18 },
-  emptyText: { ...poppins(400), marginTop: 6, color: SECONDARY_TEXT, fontSize: 14, textAlign: 'center' },
+  // One size larger than the lists' standard empty state.
+  emptyTitle: { fontSize: 18 },
+  emptyText: { marginTop: 6, fontSize: 14 },
   scroll: { padding: 16, paddingBottom: 32 },
   assignment: {
     borderRadius: 18,

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
+import { LoadingState } from '@/core/chrome/ListState';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
 import { groupAmount } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
@@ -69,10 +70,12 @@ export function MobileVendorBody({ controller }: { controller: MobileVendorColle
 
   if (isLoading) {
     return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading" />
-        <Text style={styles.message}>Loading fee configuration...</Text>
-      </View>
+      <LoadingState
+        color={GREEN}
+        label="Loading"
+        caption="Loading fee configuration..."
+        captionStyle={styles.loadingCaption}
+      />
     );
   }
   if (feeDefinitionId === '') {
@@ -267,6 +270,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { ...poppins(700), color: DARK_TEXT, fontSize: 17, textAlign: 'center', marginTop: 12 },
   message: { ...poppins(500), color: SECONDARY_TEXT, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  loadingCaption: { textAlign: 'center', marginTop: 8 },
   retry: { marginTop: 20, borderRadius: 12 },
   retryContent: { minHeight: 48, paddingHorizontal: 12 },
   buttonLabel: { ...poppins(600), fontSize: 15 },

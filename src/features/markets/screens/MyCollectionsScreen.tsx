@@ -9,7 +9,7 @@ import { CouncilAppBar } from '@/core/chrome/CouncilAppBar';
 import { DateRangeDialog, type DayRange } from '@/core/chrome/DateRangeDialog';
 import { DiagonalGradient } from '@/core/chrome/DiagonalGradient';
 import { OfflineBanner } from '@/core/chrome/OfflineBanner';
-import { LoadingState } from '@/core/chrome/ListState';
+import { EmptyState, LoadingState } from '@/core/chrome/ListState';
 import { formatDate, parseDateTime } from '@/core/format/formatDate';
 import { groupAmount, groupWhole } from '@/core/format/money';
 import { useRouteArg } from '@/core/navigation/useRouteArg';
@@ -351,11 +351,14 @@ function _CollectionTile({ item, compact }: { item: CollectionReportItem; compac
 
 function _EmptyCollections() {
   return (
-    <View style={styles.empty} testID="report-empty">
-      <MaterialIcons name="inbox" size={64} color="#9CA3AF" />
-      <Text style={styles.emptyTitle}>No Collections Found</Text>
-      <Text style={styles.emptyText}>No collections were recorded for the selected date range.</Text>
-    </View>
+    <EmptyState
+      icon="inbox"
+      title="No Collections Found"
+      text="No collections were recorded for the selected date range."
+      style={styles.empty}
+      titleStyle={styles.emptyTitle}
+      testID="report-empty"
+    />
   );
 }
 
@@ -442,8 +445,7 @@ const styles = StyleSheet.create({
   tileRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 6 },
   tileRowPart: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   tileRowText: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, flexShrink: 1 },
-  // White, not the tinted dialog surface: green text keeps 4.5 : 1 on it.
-  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
-  emptyTitle: { ...poppins(700), marginTop: 12, color: DARK_TEXT, fontSize: 17, textAlign: 'center' },
-  emptyText: { ...poppins(400), marginTop: 4, color: SECONDARY_TEXT, fontSize: 13, textAlign: 'center' },
+  // Inside the page, under the summary: its own height rather than the rest of the screen's.
+  empty: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 16 },
+  emptyTitle: { textAlign: 'center' },
 });

@@ -16,7 +16,7 @@ import { DARK_TEXT, SCREEN_BACKGROUND, SECONDARY_TEXT, BRAND_GREEN } from '@/cor
 import { poppins } from '@/core/theme/fonts';
 import { useCompactLayout } from '@/core/theme/useCompactLayout';
 import type { EventSummary } from '@/data/models/EventModel';
-import { EventsController } from '@/features/events/controllers/EventsController';
+import { EventsController } from '@/core/events/EventsController';
 
 import { GATE_GREEN, pickerBandColors } from '../components/verificationColors';
 import { CheckinController } from '../controllers/CheckinController';
