@@ -517,7 +517,12 @@ export function checkDay(input: CheckInput): DayCheck {
     group.n += 1;
     groups.set(id, group);
   }
+  // What explains the difference's direction first: on the server only when it holds more, else what the handset has alone.
+  const towardServer = (cause: Cause): number =>
+    cause === 'elsewhere' ? 1 : cause === 'amount' || cause === 'unchecked' ? 0 : -1;
+  const direction = Math.sign(differenceCents);
   const reasons = [...groups.values()]
+    .sort((a, b) => direction * (towardServer(b.cause) - towardServer(a.cause)))
     .map((g) => `${g.n} ${NOUN[g.kind][g.n === 1 ? 0 : 1]} ${CAUSE_TEXT[g.cause](g.kind)}`)
     .join(', ');
   const money = (c: number): string => cashAmount(Math.abs(c) / 100);

@@ -10,10 +10,12 @@ import { startScriptedServer, type ScriptedServer } from '../../../../test/scrip
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
 import { MarketOfflineController, registeredVendorReceipt } from '@/core/offline/MarketOfflineController';
+import { formatDate } from '@/core/format/formatDate';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { SyncService } from '@/core/services/SyncService';
 import { Observable } from '@/core/state/Observable';
+import { clock, setClock } from '@/platform/clock';
 import { fetchHttpClient } from '@/platform/http/fetchHttpClient';
 import type { HttpClient } from '@/platform/http/types';
 import { RecordingPrinter } from '@/platform/printing/index.node';
@@ -425,5 +427,58 @@ describe("a council's server that lists less", () => {
     expect(controller.check.value).toBe(earlier);
     expect(controller.errorMessage.value).toMatch(message);
     expect(controller.isChecking.value).toBe(false);
+  });
+});
+
+describe('the handover slip', () => {
+  afterEach(() => setClock(null));
+
+  it('prints as "Handover-" and the day: who, when, both sides, the difference and the items that differ', async () => {
+    const now = new Date();
+    setClock({ now: () => new Date(now.getFullYear(), now.getMonth(), now.getDate(), 17, 30) });
+    await new UserDao().saveUser({ ...session.raw, fullName: 'Grace Banda' });
+    await handset.online(300);
+    await handset.refused(150);
+    await recordAtServer(walkIn(200));
+    const printer = new RecordingPrinter();
+    const controller = new DayCheckController({ api, isOnline: () => true, printer });
+    await controller.runCheck();
+    await controller.printSlip();
+
+    const day = server.today();
+    expect(printer.jobs.map((job) => job.name)).toEqual([`Handover-${day}`]);
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-handover-')), 'slip.pdf');
+    fs.writeFileSync(file, printer.jobs[0]!.pdf);
+    const lines = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().replace(/\s+/g, ' '))
+      .filter((line) => line !== '' && line !== '\f');
+    const council = String((session.raw.council as { name: string }).name);
+    expect(lines.slice(0, 6)).toEqual([
+      council.toUpperCase(),
+      'HANDOVER SLIP',
+      'Officer: Grace Banda',
+      `Council: ${council}`,
+      `Day: ${day}`,
+      `Checked: ${formatDate(clock.now(), 'dd MMM yyyy')} 17:30`,
+    ]);
+    // Long lines wrap on the roll: read in one run, the slip says, in this order:
+    const text = lines.join(' ');
+    const order = [
+      'Cash collections Server: 2 items · MWK 500.00 Handset: 2 items · MWK 450.00',
+      'CASH Server: MWK 500.00 (2 paid) Handset: MWK 450.00 (2 taken) Difference: MWK 50.00',
+      'The server holds MWK 50.00 more than this handset: 1 collection taken on another handset, 1 collection refused by the server.',
+      'ITEMS THAT DIFFER',
+      'Walk-in vendor · MWK 150.00 · Not on the server Refused by the server: Unknown market for this council.',
+      'Walk-in vendor · MWK 200.00 · On the server only Taken on another handset, or known to the server alone.',
+    ];
+    let at = 0;
+    for (const expected of order) {
+      const found = text.indexOf(expected, at);
+      expect([expected, found >= 0]).toEqual([expected, true]);
+      at = found + expected.length;
+    }
+    // The item both hold is not among those that differ.
+    expect(text.slice(text.indexOf('ITEMS THAT DIFFER'))).not.toContain('MWK 300.00');
   });
 });
