@@ -95,6 +95,7 @@ test.describe("the day checked with the server on Today's Cash", () => {
     await expect(cash).toContainText('Server: MWK 550.00');
     await expect(cash).toContainText('Handset: MWK 350.00');
     await expect(cash).toContainText('Difference: MWK 200.00');
+    await expect(cash).toContainText('Cash to hand over: MWK 350.00');
     const differ = page.getByTestId('day-check-differ');
     await expect(differ.getByText('Items that differ (1)')).toBeVisible();
     await expect(differ.getByText('On the server only')).toBeVisible();

@@ -56,6 +56,7 @@ export function handoverSlipRoll(input: HandoverSlipPdfInput): RollPage {
     text(`Server: ${money(check.serverCashCents)} (${check.serverCount} paid)`, 9, false, 0),
     text(`Handset: ${money(check.handsetCashCents)} (${check.handsetCount} taken)`, 9, false, 2),
     text(`Difference: ${money(check.differenceCents)}`, 10, true, 2),
+    text(`Cash to hand over: ${money(check.cashToHandOverCents)}`, 10, true, 2),
     text(check.headline, 8, false, 4),
   );
   for (const caution of check.cautions) blocks.push(text(caution, 7, false, 2));

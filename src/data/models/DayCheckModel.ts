@@ -96,6 +96,8 @@ export type DayCheck = {
   items: CheckedItem[];
   serverCashCents: number;
   handsetCashCents: number;
+  /** All the cash the handset took, tickets included even when the server could not be asked about them. */
+  cashToHandOverCents: number;
   /** Server minus handset, in whole tambala. */
   differenceCents: number;
   /** The difference in words an officer understands. */
@@ -506,6 +508,7 @@ export function checkDay(input: CheckInput): DayCheck {
     : sumCents(compared.map((row) => row.server));
   const handsetCashCents = sumCents(compared.map((row) => row.handset));
   const differenceCents = serverCashCents - handsetCashCents;
+  const cashToHandOverCents = sumCents(totals.filter((row) => IS_CASH[row.kind]).map((row) => row.handset));
 
   const cashItems = items.filter(
     (item) => item.cause !== null && IS_CASH[item.kind] && !(item.kind === 'tickets' && input.ticketsUnavailable),
@@ -532,7 +535,9 @@ export function checkDay(input: CheckInput): DayCheck {
   else if (differenceCents < 0)
     headline = `This handset holds ${money(differenceCents)} more than the server${reasons ? `: ${reasons}` : ''}.`;
   else if (cashItems.length > 0) headline = `The totals agree, but items differ: ${reasons}.`;
-  else headline = `The server and this handset agree: ${money(handsetCashCents)} in cash to hand over.`;
+  else if (input.ticketsUnavailable)
+    headline = `The server and this handset agree on the collections: ${money(handsetCashCents)}. Tickets were not checked.`;
+  else headline = `The server and this handset agree: ${money(cashToHandOverCents)} in cash to hand over.`;
 
   const cautions: string[] = [];
   if (input.reportCut)
@@ -550,6 +555,7 @@ export function checkDay(input: CheckInput): DayCheck {
     items,
     serverCashCents,
     handsetCashCents,
+    cashToHandOverCents,
     differenceCents,
     headline,
     cautions,

@@ -383,6 +383,10 @@ describe("a council's server that lists less", () => {
     const tickets = check.totals.find((row) => row.kind === 'tickets')!;
     expect(tickets.note).toBe('This server does not list ticket sales: tickets were not checked.');
     expect(check.differenceCents).toBe(0);
+    expect(check.cashToHandOverCents).toBe(530000);
+    expect(check.headline).toBe(
+      'The server and this handset agree on the collections: MWK 300.00. Tickets were not checked.',
+    );
     expect(check.cautions).toEqual(['This server does not list ticket sales: tickets were not checked.']);
   });
 
@@ -466,7 +470,7 @@ describe('the handover slip', () => {
     const text = lines.join(' ');
     const order = [
       'Cash collections Server: 2 items · MWK 500.00 Handset: 2 items · MWK 450.00',
-      'CASH Server: MWK 500.00 (2 paid) Handset: MWK 450.00 (2 taken) Difference: MWK 50.00',
+      'CASH Server: MWK 500.00 (2 paid) Handset: MWK 450.00 (2 taken) Difference: MWK 50.00 Cash to hand over: MWK 450.00',
       'The server holds MWK 50.00 more than this handset: 1 collection taken on another handset, 1 collection refused by the server.',
       'ITEMS THAT DIFFER',
       'Walk-in vendor · MWK 150.00 · Not on the server Refused by the server: Unknown market for this council.',

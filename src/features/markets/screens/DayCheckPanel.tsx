@@ -80,7 +80,7 @@ function _Result({ check, compact }: { check: DayCheck; compact: boolean }) {
         <Text style={styles.headTitle} role="heading" aria-level={2}>
           Checked with the server at {formatDate(check.checkedAt, 'HH:mm')}
         </Text>
-        <Text style={styles.headText} testID="day-check-headline">
+        <Text style={styles.headText} testID="day-check-headline" aria-live="polite">
           {check.headline}
         </Text>
         {check.cautions.map((caution) => (
@@ -97,10 +97,11 @@ function _Result({ check, compact }: { check: DayCheck; compact: boolean }) {
           <_TotalsRow key={row.kind} row={row} />
         ))}
         <View style={styles.cashRow} testID="day-check-hand-over">
-          <Text style={styles.rowTitle}>Cash to hand over</Text>
+          <Text style={styles.rowTitle}>Cash, server against handset</Text>
           <Text style={styles.figure}>Server: {money(check.serverCashCents)}</Text>
           <Text style={styles.figure}>Handset: {money(check.handsetCashCents)}</Text>
           <Text style={styles.figureBold}>Difference: {money(check.differenceCents)}</Text>
+          <Text style={styles.figureBold}>Cash to hand over: {money(check.cashToHandOverCents)}</Text>
         </View>
       </View>
       <View style={styles.card} testID="day-check-differ">
