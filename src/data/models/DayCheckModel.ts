@@ -368,7 +368,10 @@ function checkOne(entry: HandsetEntry, found: ServerEntry | undefined, unseen: b
       cents: entry.cents,
       differs: false,
       cause: null,
-      note: 'Prompt still open: no money yet.',
+      // Prompts are kept per handset, not per officer: a colleague's may be among them.
+      note: unseen
+        ? "Prompt still open: no money yet. Beyond the server's list: it could not be checked."
+        : 'Prompt still open on this handset, but the server does not list it under you: no money yet.',
     };
   if (unseen)
     return {
@@ -466,7 +469,8 @@ export function checkDay(input: CheckInput): DayCheck {
       label: entry.label,
       reference: entry.reference,
       cents: entry.cents,
-      differs: entry.counted || !open,
+      // Money only the server holds differs; a prompt that failed or is still open moved none.
+      differs: entry.counted,
       cause: entry.counted ? 'elsewhere' : null,
       note: entry.counted
         ? 'Taken on another handset, or known to the server alone.'

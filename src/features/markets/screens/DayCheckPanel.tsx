@@ -116,7 +116,7 @@ function _Result({ check, compact }: { check: DayCheck; compact: boolean }) {
       {matching.length > 0 ? (
         <View style={styles.card} testID="day-check-matched">
           <Text style={styles.cardTitle} role="heading" aria-level={2}>
-            Matched ({matching.length})
+            No difference ({matching.length})
           </Text>
           {matching.map((item) => (
             <_Item key={item.key} item={item} compact={compact} />
