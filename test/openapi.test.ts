@@ -185,6 +185,7 @@ describe("the app's API client against the demo server", () => {
       getAllMarketFees: () => api.getAllMarketFees(councilId),
       getAllVendors: () => api.getAllVendors(councilId),
       getCollectionsReport: () => api.getCollectionsReport({ councilId, fromDate: today, toDate: today }),
+      getMyTicketSales: () => api.getMyTicketSales(councilId, today),
       getCollectionStatus: async () => {
         const day = await s.call('GET', `/api/v1/market/collections?councilId=${councilId}&date=${today}`, {
           token: String(login.token),
@@ -312,7 +313,7 @@ describe("the app's API client against the demo server", () => {
     }
     expect(problems).toEqual([]);
     expect(new Set(seen.map((x) => doc.find(x.request.method, new URL(x.request.url).pathname)?.template)).size).toBe(
-      24,
+      25,
     );
   });
 

@@ -629,6 +629,24 @@ export async function runContract(options: ContractOptions, print: (line: string
       soldCode = (first.ticketCodes as unknown[] | undefined)?.[0] as string | undefined;
     },
   );
+  write(
+    'GET /api/v1/ticketing/bookings/my-sales lists the ticket just sold, where the server offers the list',
+    async () => {
+      if (typeof soldCode !== 'string') throw new CheckSkipped('no ticket sold by the check before: nothing to check');
+      const answer = await conforming(
+        'GET',
+        `/api/v1/ticketing/bookings/my-sales?councilId=${councilId}&date=${today}`,
+        [200, 404],
+      );
+      if (answer.status === 404)
+        throw new CheckSkipped('the server does not list ticket sales (optional): the day check goes without them');
+      const tickets = ((answer.json as Json).tickets ?? []) as Json[];
+      expect(
+        tickets.some((t) => t.ticketCode === soldCode),
+        `the ticket ${soldCode} just sold is not in the officer's sales of the day`,
+      );
+    },
+  );
   write('POST /api/v1/ticketing/checkin matches a ticket code typed in lower case', async () => {
     if (typeof soldCode !== 'string' || soldCode.toLowerCase() === soldCode)
       throw new CheckSkipped('no ticket with capitals sold by the check before: nothing to check');

@@ -15,3 +15,9 @@ export {
   type CashSummaryPdfInput,
 } from './buildCashSummaryPdf';
 export { rollPrintJob } from './printJob';
+export {
+  buildHandoverSlipPdf,
+  handoverJobName,
+  handoverSlipRoll,
+  type HandoverSlipPdfInput,
+} from './buildHandoverSlipPdf';

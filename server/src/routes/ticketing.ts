@@ -1,4 +1,4 @@
-import { isoTime } from '../clock';
+import { isDayString, isoTime, localDayAt } from '../clock';
 import {
   ApiError,
   assertOwnCouncil,
@@ -428,10 +428,63 @@ function download(ctx: Ctx) {
   );
 }
 
+/** The most ticket lines one day's answer lists; beyond it the answer says it was cut. */
+const SALES_LIST_LIMIT = 5000;
+
+/**
+ * The signed-in officer's own ticket sales of one day in his council, ticket by ticket, for the
+ * end-of-day check against the handset. Another officer's sales are never listed.
+ */
+function mySales(ctx: Ctx) {
+  const councilId = requiredQuery(ctx, 'councilId');
+  assertOwnCouncil(ctx, councilId);
+  const dateText = (ctx.query.get('date') ?? '').trim();
+  if (dateText !== '' && !isDayString(dateText)) throw new ApiError(400, 'date must be a date written YYYY-MM-DD.');
+  const day = dateText === '' ? ctx.app.today() : dateText;
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const start = new Date(year, month - 1, date).getTime();
+  const end = localDayAt(start, 1, 0);
+  const rows = ctx.app.db
+    .prepare(
+      `SELECT k.code, k.status, b.reference, b.created_at, e.id AS event_id, e.title, t.name AS type_name, t.price
+       FROM bookings b JOIN events e ON e.id = b.event_id JOIN tickets k ON k.booking_id = b.id
+       JOIN ticket_types t ON t.id = k.ticket_type_id
+       WHERE b.sold_by_user_id = ? AND e.council_id = ? AND b.created_at >= ? AND b.created_at < ?
+       ORDER BY b.created_at, k.rowid LIMIT ?`,
+    )
+    .all(ctx.session.userId, councilId, start, end, SALES_LIST_LIMIT + 1) as {
+    code: string;
+    status: string;
+    reference: string;
+    created_at: number;
+    event_id: string;
+    title: string;
+    type_name: string;
+    price: number;
+  }[];
+  const truncated = rows.length > SALES_LIST_LIMIT;
+  if (truncated) rows.length = SALES_LIST_LIMIT;
+  return ok({
+    date: day,
+    tickets: rows.map((r) => ({
+      ticketCode: r.code,
+      bookingReference: r.reference,
+      eventId: r.event_id,
+      eventTitle: r.title,
+      ticketTypeName: r.type_name,
+      price: r.price,
+      status: r.status,
+      soldAt: isoTime(r.created_at),
+    })),
+    truncated,
+  });
+}
+
 export const ticketingRoutes: Route[] = [
   { method: 'GET', pattern: '/api/v1/ticketing/events/public', handler: listEvents },
   { method: 'GET', pattern: '/api/v1/ticketing/events/public/:id', handler: eventDetail },
   { method: 'POST', pattern: '/api/v1/ticketing/bookings/cash-sale', handler: cashSale },
+  { method: 'GET', pattern: '/api/v1/ticketing/bookings/my-sales', handler: mySales },
   { method: 'POST', pattern: '/api/v1/ticketing/checkin', handler: checkin },
   { method: 'POST', pattern: '/api/v1/ticketing/checkin/sync', handler: checkinSync },
   { method: 'GET', pattern: '/api/v1/ticketing/checkin/download/:id', handler: download },

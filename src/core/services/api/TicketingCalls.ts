@@ -30,6 +30,25 @@ export class TicketingCalls extends IdentityCalls {
     return this.objectOrMessage(response, 'Cash sale failed');
   }
 
+  /**
+   * The officer's own ticket sales of one day, for the end-of-day check; null when the council's
+   * server does not offer the list (404), which not every server does.
+   */
+  async getMyTicketSales(councilId: string, date: string): Promise<JsonObject | null> {
+    log(`GET my ticket sales  date=${date}`);
+    const response = await this.call({
+      method: 'GET',
+      path: '/api/v1/ticketing/bookings/my-sales',
+      query: [
+        ['councilId', councilId],
+        ['date', date],
+      ],
+    });
+    log(`${response.status} <- my ticket sales`);
+    if (response.status === 404) return null;
+    return this.objectOr(response, [200], 'Failed to load ticket sales');
+  }
+
   async checkinSingle(ticketCode: string): Promise<JsonObject> {
     log(`POST checkin  code=${ticketCode}`);
     const response = await this.call({

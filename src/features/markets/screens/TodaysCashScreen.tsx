@@ -21,6 +21,8 @@ import {
 } from '@/data/models/CashSummaryModel';
 
 import { CashSummaryController } from '../controllers/CashSummaryController';
+import { DayCheckController } from '../controllers/DayCheckController';
+import { DayCheckPanel } from './DayCheckPanel';
 
 /** Colours of the states, each at least 4.5 : 1 on its pale fill. */
 const STATE_LOOK: Record<ItemState, { color: string; fill: string }> = {
@@ -45,6 +47,7 @@ export function notOnServerLine(summary: CashSummary): string {
 /** "Today's Cash": what the officer should hold at the end of the day, from this handset alone. */
 export function TodaysCashScreen() {
   const controller = useController(CashSummaryController, () => new CashSummaryController());
+  const dayCheck = useController(DayCheckController, () => new DayCheckController());
   const summary = useObservable(controller.summary);
   const isLoading = useObservable(controller.isLoading);
   const errorMessage = useObservable(controller.errorMessage);
@@ -84,6 +87,7 @@ export function TodaysCashScreen() {
               style={styles.print}
               testID="print-summary"
             />
+            <DayCheckPanel controller={dayCheck} compact={compact} />
           </>
         )}
       </ScrollView>
