@@ -363,6 +363,7 @@ function checkinSync(ctx: Ctx) {
   const admit = db.prepare(
     'UPDATE tickets SET checked_in_at = ?, checked_in_by = ?, checked_in_device_id = ? WHERE code = ? AND checked_in_at IS NULL',
   );
+  const firstAdmission = db.prepare(FIRST_ADMISSION);
   // Codes this request admitted: a second copy of one in the same list is a conflict with the first.
   const admittedHere = new Set<string>();
   db.transaction(() => {
@@ -376,7 +377,7 @@ function checkinSync(ctx: Ctx) {
           admittedHere.add(t.code);
         } else {
           result.alreadyCheckedIn++;
-          const first = db.prepare(FIRST_ADMISSION).get(t.code) as FirstAdmission;
+          const first = firstAdmission.get(t.code) as FirstAdmission;
           result.conflicts.push({
             ticketCode: code,
             firstCheckedInAt: isoTime(first.checked_in_at),
