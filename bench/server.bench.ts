@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { spawnServer } from '../server/src/spawnServer';
+import { walkInCashBody } from '../server/src/testBodies';
 import { load, type LoadResult } from './load/loadClient';
 
 const SECONDS = Number(process.env.PELMORA_BENCH_SECONDS ?? 10);
@@ -238,26 +239,17 @@ async function main(): Promise<void> {
       method: 'POST',
       path: '/api/v1/market/collections',
       headers: { ...auth, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        councilId: officer.council.id,
-        marketId: market.id,
-        sectionId: market.sectionId,
-        vendorId: null,
-        vendorType: 'WALK_IN',
-        payerName: null,
-        payerPhoneNumber: null,
-        payerDescription: 'Cash Payment',
-        feeDefinitionId: market.feeDefinitionId,
-        collectionDate: today,
-        coverageStartDate: today,
-        coverageEndDate: today,
-        amountPaid: 100.0,
-        paymentMode: 'CASH',
-        collectorUserId: officer.userId,
-        sourceChannel: 'MOBILE_APP',
-        deviceId: 'BENCH',
-        clientRequestId: 'pos-bench-{n}',
-      }),
+      body: JSON.stringify(
+        walkInCashBody({
+          councilId: officer.council.id,
+          collectorUserId: officer.userId,
+          market: { marketId: market.id, sectionId: market.sectionId, feeDefinitionId: market.feeDefinitionId },
+          day: today,
+          amount: 100.0,
+          deviceId: 'BENCH',
+          clientRequestId: 'pos-bench-{n}',
+        }),
+      ),
       durationMs: Math.min(durationMs, 5000),
     });
     console.log(

@@ -17,6 +17,7 @@ import { UserDao } from '@/data/local/UserDao';
 import { setDatabaseDirectory } from '@/platform/sql/index.node';
 
 import { spawnServer } from '../server/src/spawnServer';
+import { walkInCashBody } from '../server/src/testBodies';
 
 const ROWS = 1_000;
 const ROUNDS = 3;
@@ -61,26 +62,17 @@ async function main(): Promise<void> {
   if (!market) throw new Error('the demo officer has no active market');
   const clock = (await (await fetch(`${server.url}/__test/clock`)).json()) as { now: string };
   const today = clock.now.slice(0, 10);
-  const bodies = Array.from({ length: ROWS }, (_, i) => ({
-    councilId: session.council.id,
-    marketId: market.marketId,
-    sectionId: market.sectionId,
-    vendorId: null,
-    vendorType: 'WALK_IN',
-    payerName: null,
-    payerPhoneNumber: null,
-    payerDescription: 'Cash Payment',
-    feeDefinitionId: market.feeDefinitionId,
-    collectionDate: today,
-    coverageStartDate: today,
-    coverageEndDate: today,
-    amountPaid: real(200),
-    paymentMode: 'CASH',
-    collectorUserId: session.userId,
-    sourceChannel: 'MOBILE_APP',
-    deviceId: 'BENCH',
-    clientRequestId: `pos-b${String(i).padStart(5, '0')}`,
-  }));
+  const bodies = Array.from({ length: ROWS }, (_, i) =>
+    walkInCashBody({
+      councilId: session.council.id,
+      collectorUserId: session.userId,
+      market,
+      day: today,
+      amount: real(200),
+      deviceId: 'BENCH',
+      clientRequestId: `pos-b${String(i).padStart(5, '0')}`,
+    }),
+  );
 
   /** A fresh server state and session, so every pass records the same 1,000 collections anew. */
   const reseed = async (): Promise<void> => {

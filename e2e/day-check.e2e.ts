@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
+import { walkInCashBody } from '../server/src/testBodies';
+
 import { DEMO_PASSWORD, expect, signInToHome, test } from './fixtures';
 import { layoutFaults } from './layout';
 import { endPrintDialog } from './printing';
@@ -26,29 +28,17 @@ async function takenOnAnotherHandset(request: APIRequestContext, baseUrl: string
     await request.get(`${baseUrl}/api/v1/market/setup/markets?councilId=${session.council.id}`, { headers })
   ).json()) as { active: boolean; marketId: string; sectionId: string; feeDefinitionId: string }[];
   const market = markets.find((m) => m.active)!;
-  const day = today();
   const answer = await request.post(`${baseUrl}/api/v1/market/collections`, {
     headers,
-    data: {
+    data: walkInCashBody({
       councilId: session.council.id,
-      marketId: market.marketId,
-      sectionId: market.sectionId,
-      vendorId: null,
-      vendorType: 'WALK_IN',
-      payerName: null,
-      payerPhoneNumber: null,
-      payerDescription: 'Cash Payment',
-      feeDefinitionId: market.feeDefinitionId,
-      collectionDate: day,
-      coverageStartDate: day,
-      coverageEndDate: day,
-      amountPaid: 200.0,
-      paymentMode: 'CASH',
       collectorUserId: session.userId,
-      sourceChannel: 'MOBILE_APP',
+      market,
+      day: today(),
+      amount: 200.0,
       deviceId: 'ZZ99Z',
       clientRequestId: 'pos-otherhandset1',
-    },
+    }),
   });
   expect(answer.status()).toBe(201);
 }

@@ -20,7 +20,7 @@ import { marketRoutes } from '../server/src/routes/markets';
 import { mpambaRoutes } from '../server/src/routes/mpamba';
 import { offlineRoutes } from '../server/src/routes/offline';
 import { ticketingRoutes } from '../server/src/routes/ticketing';
-import { TestServer } from '../server/src/testSupport';
+import { TestServer, walkInCashBody, type WalkInMarket } from '../server/src/testSupport';
 import { ContractDocument, DOCUMENT_PATH } from '../scripts/contract/document';
 import { closeDatabases, useFreshDatabaseDir } from './dbHelpers';
 import { demoSignIn } from './demoSignIn';
@@ -160,26 +160,17 @@ describe("the app's API client against the demo server", () => {
       },
       postCollection: async () => {
         const market = (await api.getMarketAssignments(councilId))[0]!;
-        return api.postCollection({
-          councilId,
-          marketId: market.marketId,
-          sectionId: market.sectionId,
-          vendorId: null,
-          vendorType: 'WALK_IN',
-          payerName: null,
-          payerPhoneNumber: null,
-          payerDescription: 'Cash Payment',
-          feeDefinitionId: market.feeDefinitionId,
-          collectionDate: today,
-          coverageStartDate: today,
-          coverageEndDate: today,
-          amountPaid: 150.5,
-          paymentMode: 'CASH',
-          collectorUserId: userId,
-          sourceChannel: 'MOBILE_APP',
-          deviceId: 'CNTR1',
-          clientRequestId: 'pos-cntrct',
-        });
+        return api.postCollection(
+          walkInCashBody({
+            councilId,
+            collectorUserId: userId,
+            market: market as WalkInMarket,
+            day: today,
+            amount: 150.5,
+            deviceId: 'CNTR1',
+            clientRequestId: 'pos-cntrct',
+          }),
+        );
       },
       getMarketAssignments: () => api.getMarketAssignments(councilId),
       getAllMarketFees: () => api.getAllMarketFees(councilId),

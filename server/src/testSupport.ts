@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { ServerOptions } from './config';
 import { startServer, type RunningServer } from './server';
 
+export { walkInCashBody, type WalkInMarket } from './testBodies';
+
 export const PASSWORD = 'Pelmora#2025';
 
 export type Answer = { status: number; headers: http.IncomingHttpHeaders; text: string; json: any };

@@ -1,4 +1,4 @@
-import { TestServer, expectShape, type Officer } from '../testSupport';
+import { TestServer, expectShape, walkInCashBody, type Officer } from '../testSupport';
 
 const COLLECTION_SHAPE = {
   id: 'string',
@@ -425,26 +425,18 @@ describe('markets, vendor lookup, collections and Mpamba', () => {
     const market = (await get(`/api/v1/market/setup/markets?councilId=${officer.councilId}`)).json.find(
       (m: any) => m.active,
     );
-    const res = await post('/api/v1/market/collections', {
-      councilId: officer.councilId,
-      marketId: market.marketId,
-      sectionId: market.sectionId,
-      vendorId: null,
-      vendorType: 'WALK_IN',
-      payerName: null,
-      payerPhoneNumber: null,
-      payerDescription: 'Cash Payment',
-      feeDefinitionId: market.feeDefinitionId,
-      collectionDate: today,
-      coverageStartDate: today,
-      coverageEndDate: today,
-      amountPaid: 350.5,
-      paymentMode: 'CASH',
-      collectorUserId: officer.userId,
-      sourceChannel: 'MOBILE_APP',
-      deviceId: 'AB12C',
-      clientRequestId: 'pos-walkin',
-    });
+    const res = await post(
+      '/api/v1/market/collections',
+      walkInCashBody({
+        councilId: officer.councilId,
+        collectorUserId: officer.userId,
+        market,
+        day: today,
+        amount: 350.5,
+        deviceId: 'AB12C',
+        clientRequestId: 'pos-walkin',
+      }),
+    );
     expect(res.status).toBe(201);
     expect(res.json).toMatchObject({ vendorType: 'WALK_IN', amountPaid: 350.5 });
     const day = await get(`/api/v1/market/collections?councilId=${officer.councilId}&date=${today}`);

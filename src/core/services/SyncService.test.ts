@@ -1,6 +1,6 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { demoSignIn, type DemoSession } from '../../../test/demoSignIn';
-import { TestServer } from '../../../server/src/testSupport';
+import { TestServer, walkInCashBody } from '../../../server/src/testSupport';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { jsonEncode } from '@/core/format/jsonEncode';
 import { DebugLog } from '@/core/log/DebugLog';
@@ -58,28 +58,18 @@ const signIn = (identifier?: string, deviceFingerprint?: string): Promise<Sessio
 
 /** A walk-in cash collection as the markets screens queue it; `change` alters its fields. */
 function walkIn(change: Record<string, unknown> = {}): Record<string, unknown> {
-  const today = server.today();
-  return {
-    councilId: session.councilId,
-    marketId: market.marketId,
-    sectionId: market.sectionId,
-    vendorId: null,
-    vendorType: 'WALK_IN',
-    payerName: null,
-    payerPhoneNumber: null,
-    payerDescription: 'Cash Payment',
-    feeDefinitionId: market.feeDefinitionId,
-    collectionDate: today,
-    coverageStartDate: today,
-    coverageEndDate: today,
-    amountPaid: 500,
-    paymentMode: 'CASH',
-    collectorUserId: session.userId,
-    sourceChannel: 'MOBILE_APP',
-    deviceId: 'AB12C',
-    clientRequestId: `pos-t${String(++requestNumber).padStart(5, '0')}`,
-    ...change,
-  };
+  return walkInCashBody(
+    {
+      councilId: session.councilId,
+      collectorUserId: session.userId,
+      market,
+      day: server.today(),
+      amount: 500,
+      deviceId: 'AB12C',
+      clientRequestId: `pos-t${String(++requestNumber).padStart(5, '0')}`,
+    },
+    change,
+  );
 }
 
 const injectFault = (fault: Record<string, unknown>) =>

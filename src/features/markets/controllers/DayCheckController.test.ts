@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { closeDatabases, useFreshDatabaseDir } from '../../../../test/dbHelpers';
 import { demoSignIn, type DemoSession } from '../../../../test/demoSignIn';
-import { TestServer } from '../../../../server/src/testSupport';
+import { TestServer, walkInCashBody } from '../../../../server/src/testSupport';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { localIsoTime } from '@/core/format/dayString';
@@ -49,27 +49,15 @@ const api = () => new ApiService(new UserDao(), { http, baseUrl: () => server.ur
 
 /** A walk-in cash collection as the markets screens send it. */
 function walkIn(amount: number): Json {
-  const today = server.today();
-  return {
+  return walkInCashBody({
     councilId: session.councilId,
-    marketId: market.marketId,
-    sectionId: market.sectionId,
-    vendorId: null,
-    vendorType: 'WALK_IN',
-    payerName: null,
-    payerPhoneNumber: null,
-    payerDescription: 'Cash Payment',
-    feeDefinitionId: market.feeDefinitionId,
-    collectionDate: today,
-    coverageStartDate: today,
-    coverageEndDate: today,
-    amountPaid: amount,
-    paymentMode: 'CASH',
     collectorUserId: session.userId,
-    sourceChannel: 'MOBILE_APP',
+    market,
+    day: server.today(),
+    amount,
     deviceId: 'AB12C',
     clientRequestId: `pos-d${String(++requestNumber).padStart(5, '0')}`,
-  };
+  });
 }
 
 /** Records a collection straight at the server, as another handset of the officer would. */
