@@ -9,8 +9,8 @@ import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { TakingsDao, type Taking } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
 import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
-import { formatReceiptNo } from '@/core/offline/receiptNumberText';
 import { closeDatabases } from './dbHelpers';
+import { offlineReceipt as walkInReceipt, registeredVendor } from './offlineReceiptFixture';
 
 export const DAY = '2026-03-07';
 export const YESTERDAY = '2026-03-06';
@@ -29,35 +29,17 @@ export const taking = (reference: string, over: Partial<Taking> = {}): Taking =>
   ...over,
 });
 
-const offlineReceipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): OfflineMarketReceipt => ({
-  clientRequestId: `offrec-${n}`,
-  batchId: 'b1',
-  councilId: 'c1',
-  receiptNumber: n,
-  formattedReceiptNo: formatReceiptNo(n, DAY),
-  vendorId: 'v1',
-  vendorNumber: 'VEND-0009',
-  vendorName: 'Esther Mwale',
-  vendorType: 'REGISTERED',
-  marketId: 'm1',
-  marketName: 'Central Market',
-  sectionId: null,
-  sectionName: null,
-  feeDefinitionId: 'f1',
-  feeName: 'Daily fee',
-  amount: 250.5,
-  payerName: 'Esther Mwale',
-  payerPhone: null,
-  collectionDate: DAY,
-  coverageStart: DAY,
-  coverageEnd: DAY,
-  syncStatus: 'PENDING_SYNC',
-  errorMessage: null,
-  collectorUserId: 'u1',
-  deviceId: 'DEV-AAAAAAAA-ANDROID',
-  issuedAt: `${DAY}T09:00:00.${String(n).padStart(3, '0')}`,
-  ...over,
-});
+const offlineReceipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): OfflineMarketReceipt =>
+  walkInReceipt(
+    n,
+    {
+      ...registeredVendor('v1', 'VEND-0009', 'Esther Mwale'),
+      amount: 250.5,
+      issuedAt: `${DAY}T09:00:00.${String(n).padStart(3, '0')}`,
+      ...over,
+    },
+    DAY,
+  );
 
 const queueBody = (payer: string, amount: number, over: Record<string, unknown> = {}) => ({
   councilId: 'c1',

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { demoSignIn } from '../../../test/demoSignIn';
+import { offlineReceipt } from '../../../test/offlineReceiptFixture';
 import { PASSWORD, TestServer } from '../../../server/src/testSupport';
-import { formatReceiptNo } from '@/core/offline/receiptNumberText';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { DebugLog } from '@/core/log/DebugLog';
@@ -22,7 +22,6 @@ import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UnansweredRequestDao } from '@/data/local/UnansweredRequestDao';
 import { UserDao } from '@/data/local/UserDao';
 import { EventDetail } from '@/data/models/EventModel';
-import type { OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { KEPT_SIGN_IN_KEY } from '@/core/session/keptSignInKey';
 import { OfflineSignIn } from '@/features/auth/controllers/OfflineSignIn';
 import { TicketTypeIssuer } from '@/features/events/controllers/TicketTypeIssuer';
@@ -60,36 +59,6 @@ afterEach(() => {
   Snackbar.hide();
   setClock(null);
   Registry.reset();
-});
-
-const receipt = (n: number, over: Partial<OfflineMarketReceipt>): OfflineMarketReceipt => ({
-  clientRequestId: `offrec-${n}`,
-  batchId: 'b1',
-  councilId: '',
-  receiptNumber: n,
-  formattedReceiptNo: formatReceiptNo(n, '2025-03-07'),
-  vendorId: null,
-  vendorNumber: null,
-  vendorName: 'Walk-in',
-  vendorType: 'WALK_IN',
-  marketId: 'm1',
-  marketName: 'Central Market',
-  sectionId: null,
-  sectionName: null,
-  feeDefinitionId: 'f1',
-  feeName: 'Daily fee',
-  amount: 300,
-  payerName: 'Walk-in',
-  payerPhone: null,
-  collectionDate: '2025-03-07',
-  coverageStart: '2025-03-07',
-  coverageEnd: '2025-03-07',
-  syncStatus: 'PENDING_SYNC',
-  errorMessage: null,
-  collectorUserId: 'u1',
-  deviceId: 'DEV-AAAAAAAA-ANDROID',
-  issuedAt: `2025-03-07T10:00:00.${String(n).padStart(3, '0')}`,
-  ...over,
 });
 
 /**
@@ -145,10 +114,10 @@ async function fillHandset() {
     lastUsedNumber: null,
   });
   const receipts = new OfflineReceiptDao();
-  await receipts.insert(receipt(1001, { councilId: c }));
-  await receipts.insert(receipt(1002, { councilId: c, syncStatus: 'UPLOADING' }));
-  await receipts.insert(receipt(1003, { councilId: c, syncStatus: 'FAILED', errorMessage: 'Vendor not found' }));
-  await receipts.insert(receipt(1004, { councilId: c, syncStatus: 'SYNCED' }));
+  await receipts.insert(offlineReceipt(1001, { councilId: c }));
+  await receipts.insert(offlineReceipt(1002, { councilId: c, syncStatus: 'UPLOADING' }));
+  await receipts.insert(offlineReceipt(1003, { councilId: c, syncStatus: 'FAILED', errorMessage: 'Vendor not found' }));
+  await receipts.insert(offlineReceipt(1004, { councilId: c, syncStatus: 'SYNCED' }));
 
   await new EventsDao().saveEvents(c, [
     {

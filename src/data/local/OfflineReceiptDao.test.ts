@@ -1,41 +1,19 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { offlineReceipt, registeredVendor } from '../../../test/offlineReceiptFixture';
 import { DebugLog } from '@/core/log/DebugLog';
 import { MarketSyncJob } from '@/data/models/MarketSyncJob';
 import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 
 import { OfflineReceiptDao } from './OfflineReceiptDao';
 import { SyncJobDao } from './SyncJobDao';
-import { formatReceiptNo } from '@/core/offline/receiptNumberText';
 
-const receipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): OfflineMarketReceipt => ({
-  clientRequestId: `offrec-${n}`,
-  batchId: 'b1',
-  councilId: 'c1',
-  receiptNumber: n,
-  formattedReceiptNo: formatReceiptNo(n, '2025-03-07'),
-  vendorId: 'v1',
-  vendorNumber: 'VEND-001',
-  vendorName: 'Chifundo Phiri',
-  vendorType: 'REGISTERED',
-  marketId: 'm1',
-  marketName: 'Central Market',
-  sectionId: null,
-  sectionName: null,
-  feeDefinitionId: 'f1',
-  feeName: 'Daily fee',
-  amount: 1500,
-  payerName: 'Chifundo Phiri',
-  payerPhone: '0999123456',
-  collectionDate: '2025-03-07',
-  coverageStart: '2025-03-07',
-  coverageEnd: '2025-03-07',
-  syncStatus: 'PENDING_SYNC',
-  errorMessage: null,
-  collectorUserId: 'u1',
-  deviceId: 'DEV-AAAAAAAA-ANDROID',
-  issuedAt: `2025-03-07T10:00:00.${String(n).padStart(3, '0')}`,
-  ...over,
-});
+const receipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): OfflineMarketReceipt =>
+  offlineReceipt(n, {
+    ...registeredVendor('v1', 'VEND-001', 'Chifundo Phiri'),
+    amount: 1500,
+    payerPhone: '0999123456',
+    ...over,
+  });
 
 beforeEach(async () => {
   await useFreshDatabaseDir();

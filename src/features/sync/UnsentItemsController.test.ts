@@ -1,4 +1,5 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
+import { offlineReceipt } from '../../../test/offlineReceiptFixture';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
@@ -12,13 +13,11 @@ import { MarketDao } from '@/data/local/MarketDao';
 import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
-import { type OfflineMarketReceipt } from '@/data/models/OfflineMarketReceipt';
 import { UserDao } from '@/data/local/UserDao';
 
 import { offlineReceiptSupport } from './offlineReceiptSupport';
 import { UnsentItemsController } from './UnsentItemsController';
 import { ageText, logoutWarning, reasonOf, unsentHeadline, unsentHowSent, NO_UNSENT_ITEMS } from './unsentItems';
-import { formatReceiptNo } from '@/core/offline/receiptNumberText';
 
 const COLLECTIONS = '/api/v1/market/collections';
 const NOW = new Date(2025, 2, 7, 12, 0, 0);
@@ -45,36 +44,6 @@ const newController = (isOnline = true) => {
   const sync = new SyncService({ api: () => api });
   return new UnsentItemsController({ sync: () => sync, isOnline: () => isOnline, ...offlineReceiptSupport() });
 };
-
-const offlineReceipt = (n: number, over: Partial<OfflineMarketReceipt> = {}): OfflineMarketReceipt => ({
-  clientRequestId: `offrec-${n}`,
-  batchId: 'b1',
-  councilId: 'c1',
-  receiptNumber: n,
-  formattedReceiptNo: formatReceiptNo(n, '2025-03-07'),
-  vendorId: null,
-  vendorNumber: null,
-  vendorName: 'Walk-in',
-  vendorType: 'WALK_IN',
-  marketId: 'm1',
-  marketName: 'Central Market',
-  sectionId: null,
-  sectionName: null,
-  feeDefinitionId: 'f1',
-  feeName: 'Daily fee',
-  amount: 300,
-  payerName: 'Walk-in',
-  payerPhone: null,
-  collectionDate: '2025-03-07',
-  coverageStart: '2025-03-07',
-  coverageEnd: '2025-03-07',
-  syncStatus: 'PENDING_SYNC',
-  errorMessage: null,
-  collectorUserId: 'u1',
-  deviceId: 'DEV-AAAAAAAA-ANDROID',
-  issuedAt: `2025-03-07T10:00:00.${String(n).padStart(3, '0')}`,
-  ...over,
-});
 
 /** Queues one collection of every state the list shows, two gate admissions and a pending Mpamba prompt. */
 async function fillHandset(): Promise<{ pending: string; failed: string }> {
