@@ -7,6 +7,7 @@ import {
   type CashSummary,
 } from '@/data/models/CashSummaryModel';
 
+import { councilOrDefault, logoBlocks, officerOrDefault, text } from './rollHead';
 import { buildRollPdf, type RollBlock, type RollPage } from './rollPdf';
 
 export type CashSummaryPdfInput = {
@@ -23,19 +24,9 @@ export const cashSummaryJobName = (day: string): string => `CashSummary-${day}`;
 /** The lines of the day's cash summary, from which its PDF and its printable page are made. */
 export function cashSummaryRoll(input: CashSummaryPdfInput): RollPage {
   const { summary } = input;
-  const text = (value: string, size: number, bold: boolean, after: number): RollBlock => ({
-    kind: 'text',
-    text: value,
-    size,
-    bold,
-    after,
-  });
-  const council = input.councilName !== null && input.councilName.trim() !== '' ? input.councilName : 'Pelmora';
-  const officer = input.officerName !== null && input.officerName.trim() !== '' ? input.officerName : 'Revenue Officer';
-  const blocks: RollBlock[] = [];
-  if (input.logoBytes && input.logoBytes.length > 0) {
-    blocks.push({ kind: 'image', bytes: input.logoBytes, box: 50, after: 6 });
-  }
+  const council = councilOrDefault(input.councilName);
+  const officer = officerOrDefault(input.officerName);
+  const blocks: RollBlock[] = logoBlocks(input.logoBytes, 50, 6);
   blocks.push(
     text(council.toUpperCase(), 12, true, 2),
     text("TODAY'S CASH", 11, true, 2),

@@ -2,6 +2,7 @@ import { formatDate } from '@/core/format/formatDate';
 import { cashAmount } from '@/data/models/CashSummaryModel';
 import { OUTCOME_TEXT, type DayCheck, type SideTotal } from '@/data/models/DayCheckModel';
 
+import { councilOrDefault, logoBlocks, officerOrDefault, text } from './rollHead';
 import { buildRollPdf, type RollBlock, type RollPage } from './rollPdf';
 
 export type HandoverSlipPdfInput = {
@@ -21,19 +22,9 @@ const side = (total: SideTotal): string =>
 /** The lines of the handover slip: the day as the server and the handset hold it, and what differs. */
 export function handoverSlipRoll(input: HandoverSlipPdfInput): RollPage {
   const { check } = input;
-  const text = (value: string, size: number, bold: boolean, after: number): RollBlock => ({
-    kind: 'text',
-    text: value,
-    size,
-    bold,
-    after,
-  });
-  const council = input.councilName !== null && input.councilName.trim() !== '' ? input.councilName : 'Pelmora';
-  const officer = input.officerName !== null && input.officerName.trim() !== '' ? input.officerName : 'Revenue Officer';
-  const blocks: RollBlock[] = [];
-  if (input.logoBytes && input.logoBytes.length > 0) {
-    blocks.push({ kind: 'image', bytes: input.logoBytes, box: 50, after: 6 });
-  }
+  const council = councilOrDefault(input.councilName);
+  const officer = officerOrDefault(input.officerName);
+  const blocks: RollBlock[] = logoBlocks(input.logoBytes, 50, 6);
   blocks.push(
     text(council.toUpperCase(), 12, true, 2),
     text('HANDOVER SLIP', 11, true, 2),

@@ -3,6 +3,7 @@ import { groupAmount } from '@/core/format/money';
 import type { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { renderQrPng } from './qrPng';
+import { logoBlocks, text } from './rollHead';
 import { buildRollPdf, type RollBlock, type RollPage } from './rollPdf';
 
 const DATE_PATTERN = 'dd MMM yyyy  HH:mm';
@@ -22,17 +23,7 @@ export type MarketReceiptPdfInput = {
 /** The lines of the official market fee receipt, from which its PDF and its printable page are made. */
 export function marketReceiptRoll(input: MarketReceiptPdfInput): RollPage {
   const { receipt, lookup } = input;
-  const text = (value: string, size: number, bold: boolean, after: number): RollBlock => ({
-    kind: 'text',
-    text: value,
-    size,
-    bold,
-    after,
-  });
-  const blocks: RollBlock[] = [];
-  if (input.logoBytes && input.logoBytes.length > 0) {
-    blocks.push({ kind: 'image', bytes: input.logoBytes, box: 54, after: 6 });
-  }
+  const blocks: RollBlock[] = logoBlocks(input.logoBytes, 54, 6);
   blocks.push(
     text(input.councilName === '' ? 'PELMORA' : input.councilName.toUpperCase(), 13, true, 3),
     text('MARKET FEE', 11, true, 2),

@@ -1,3 +1,4 @@
+import { logoBlocks, officerOrDefault, text } from './rollHead';
 import { buildRollPdf, type RollBlock, type RollPage } from './rollPdf';
 
 /** The fields of an offline receipt that its paper copy shows; an `OfflineMarketReceipt` fits. */
@@ -26,19 +27,9 @@ export const offlineReceiptJobName = (formattedReceiptNo: string): string => `Ma
 /** The lines of the paper copy of an offline receipt, from which its PDF and its printable page are made. */
 export function offlineReceiptRoll(input: OfflineReceiptPdfInput): RollPage {
   const { receipt } = input;
-  const text = (value: string, size: number, bold: boolean, after: number): RollBlock => ({
-    kind: 'text',
-    text: value,
-    size,
-    bold,
-    after,
-  });
   const council = input.councilName ?? 'Pelmora';
-  const officer = input.officerName !== null && input.officerName.trim() !== '' ? input.officerName : 'Revenue Officer';
-  const blocks: RollBlock[] = [];
-  if (input.logoBytes && input.logoBytes.length > 0) {
-    blocks.push({ kind: 'image', bytes: input.logoBytes, box: 50, after: 6 });
-  }
+  const officer = officerOrDefault(input.officerName);
+  const blocks: RollBlock[] = logoBlocks(input.logoBytes, 50, 6);
   blocks.push(
     text(council.toUpperCase(), 12, true, 0),
     text('MARKET FEE RECEIPT', 10, true, 0),

@@ -3,6 +3,7 @@ import { groupAmount } from '@/core/format/money';
 import type { EventDetail, TicketType } from '@/data/models/EventModel';
 
 import { renderQrPng } from './qrPng';
+import { logoBlocks, text } from './rollHead';
 import { buildRollPdf, ROLL_PAGE_WIDTH, type RollBlock, type RollPage } from './rollPdf';
 
 /** The ticket prints on the same 58 mm roll as the other layouts. */
@@ -23,17 +24,7 @@ export type TicketPdfInput = {
 
 function blocks(input: TicketPdfInput): RollBlock[] {
   const { event, ticketType } = input;
-  const text = (value: string, size: number, bold: boolean, after: number): RollBlock => ({
-    kind: 'text',
-    text: value,
-    size,
-    bold,
-    after,
-  });
-  const out: RollBlock[] = [];
-  if (input.logoBytes && input.logoBytes.length > 0) {
-    out.push({ kind: 'image', bytes: input.logoBytes, box: 54, after: 4 });
-  }
+  const out: RollBlock[] = logoBlocks(input.logoBytes, 54, 4);
   out.push(
     text(input.councilName === '' ? 'PELMORA' : input.councilName.toUpperCase(), 13, true, 2),
     text('EVENT TICKET', 11, false, 4),
