@@ -107,8 +107,9 @@ test('two handsets admit the same ticket offline: the second learns where and wh
   expect(await layoutFaults(page), 'sync dialog at 200 %').toEqual([]);
   if (process.env.SCREENSHOTS)
     await page.screenshot({ path: path.join(SCREENSHOTS, 'checkin-sync-conflicts-large-text.png') });
-  await page.setViewportSize({ width: 390, height: 844 });
+  // OK is reached inside the dialog at 200 % too.
   await page.getByRole('button', { name: 'OK' }).click();
+  await page.setViewportSize({ width: 390, height: 844 });
 
   const card = page.getByTestId('conflicts-card');
   await expect(card.getByTestId(`conflict-${ticket.ticketCode}`)).toContainText('by Mwayi Tembo');
