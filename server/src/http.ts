@@ -187,6 +187,14 @@ export function requiredQuery(ctx: Ctx, key: string): string {
   return value;
 }
 
+/** A day in the query, written YYYY-MM-DD; today when absent. */
+export function dayQuery(ctx: Ctx, key: string): string {
+  const value = (ctx.query.get(key) ?? '').trim();
+  if (value === '') return ctx.app.today();
+  if (!isDayString(value)) throw new ApiError(400, `${key} must be a date written YYYY-MM-DD.`);
+  return value;
+}
+
 /** Whole numbers that JSON and SQLite both hold exactly. */
 export function isWholeNumber(value: unknown, min = 1): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min;
