@@ -114,7 +114,11 @@ export async function runContract(options: ContractOptions, print: (line: string
     headers?: Record<string, string>,
     bearer: string = token,
   ): Promise<Answer> {
-    const answer = await request(method, path, body, headers, bearer);
+    return conformingAnswer(method, path, expected, await request(method, path, body, headers, bearer));
+  }
+
+  /** Checks an answer already received against the document; answers it when it matches. */
+  function conformingAnswer(method: 'GET' | 'POST', path: string, expected: number[], answer: Answer): Answer {
     const op: Operation | null = doc.find(method, path.split('?')[0]!);
     if (!op) throw new CheckFailed(`${method} ${path} is not in the document`);
     if (!expected.includes(answer.status)) {
@@ -708,6 +712,7 @@ export async function runContract(options: ContractOptions, print: (line: string
   };
   write('POST /api/v1/market/collections from an account that is not a revenue officer is 403', async () => {
     const them = await nonOfficer();
+    // One request: a server that wrongly takes it records the cash, and a second would record it twice.
     const answer = await request(
       'POST',
       '/api/v1/market/collections',
@@ -716,18 +721,7 @@ export async function runContract(options: ContractOptions, print: (line: string
       them.token,
     );
     expect(answer.status === 403, `answered ${answer.status}: an account of role ${them.role} recorded cash`);
-    await conforming(
-      'POST',
-      '/api/v1/market/collections',
-      [403],
-      {
-        ...walkIn(),
-        collectorUserId: them.userId,
-        clientRequestId: `contract-${runId}-role2`,
-      },
-      undefined,
-      them.token,
-    );
+    conformingAnswer('POST', '/api/v1/market/collections', [403], answer);
   });
   write(
     'POST /api/v1/market/collections naming another collector, from no handset he signed in on, is 403',
