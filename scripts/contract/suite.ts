@@ -158,6 +158,11 @@ export async function runContract(options: ContractOptions, print: (line: string
       return false;
     }
   }
+  /** The role a sign-in answer names: "role", else the first of "roles". */
+  const roleOf = (answer: Json): string => {
+    const roles = Array.isArray(answer.roles) ? (answer.roles as Json[]) : [];
+    return typeof answer.role === 'string' && answer.role !== '' ? answer.role : String(roles[0]?.name ?? '');
+  };
   const expect = (condition: boolean, message: string): void => {
     if (!condition) throw new CheckFailed(message);
   };
@@ -180,8 +185,7 @@ export async function runContract(options: ContractOptions, print: (line: string
     if (problems.length > 0) throw new CheckFailed(`answer does not match the document: ${problems.join('; ')}`);
     login = answer.json as Json;
     token = String(login.token);
-    const roles = Array.isArray(login.roles) ? (login.roles as Json[]) : [];
-    const role = typeof login.role === 'string' && login.role !== '' ? login.role : String(roles[0]?.name ?? '');
+    const role = roleOf(login);
     expect(role === 'REVENUE_OFFICER', `the test officer's role is "${role}"; the app admits only REVENUE_OFFICER`);
   });
   if (!signedIn) {
@@ -704,8 +708,7 @@ export async function runContract(options: ContractOptions, print: (line: string
     const answer = await request('POST', '/api/identity/login', options.nonOfficer, {}, null);
     expect(answer.status === 200, `the account of another role could not sign in (${answer.status})`);
     const json = answer.json as Json;
-    const roles = Array.isArray(json.roles) ? (json.roles as Json[]) : [];
-    const role = typeof json.role === 'string' && json.role !== '' ? json.role : String(roles[0]?.name ?? '');
+    const role = roleOf(json);
     expect(role !== 'REVENUE_OFFICER', 'the account given as of another role is a revenue officer');
     other = { token: String(json.token), userId: String(json.userId), role };
     return other;
