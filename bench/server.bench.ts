@@ -14,6 +14,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { dayString } from '../server/src/clock';
 import { spawnServer } from '../server/src/spawnServer';
 import { walkInCashBody } from '../server/src/testBodies';
 import { load, type LoadResult } from './load/loadClient';
@@ -169,7 +170,8 @@ async function main(): Promise<void> {
     ).json()) as { id: string; sectionId: string; feeDefinitionId: string; active: boolean }[];
     const market = markets.find((m) => m.active)!;
     const { eventId } = prepareData(path.join(work, 'data', 'pelmora-server.db'), officer.council.id, market.id);
-    const today = new Date().toISOString().slice(0, 10);
+    // The server's own calendar day (local time), as it reads the dates it is sent.
+    const today = dayString(Date.now());
 
     // ---- vendor look-ups under load --------------------------------------------------------------
     const lookupPath = `/api/v1/market/collections/vendor-lookup?councilId=${officer.council.id}&collectorUserId=${officer.userId}&vendorNumber=VEND-0001&date=${today}`;

@@ -114,7 +114,11 @@ export async function runContract(options: ContractOptions, print: (line: string
     headers?: Record<string, string>,
     bearer: string = token,
   ): Promise<Answer> {
-    const answer = await request(method, path, body, headers, bearer);
+    return conformingAnswer(method, path, expected, await request(method, path, body, headers, bearer));
+  }
+
+  /** Checks an answer already received against the document; answers it when it matches. */
+  function conformingAnswer(method: 'GET' | 'POST', path: string, expected: number[], answer: Answer): Answer {
     const op: Operation | null = doc.find(method, path.split('?')[0]!);
     if (!op) throw new CheckFailed(`${method} ${path} is not in the document`);
     if (!expected.includes(answer.status)) {
@@ -154,6 +158,11 @@ export async function runContract(options: ContractOptions, print: (line: string
       return false;
     }
   }
+  /** The role a sign-in answer names: "role", else the first of "roles". */
+  const roleOf = (answer: Json): string => {
+    const roles = Array.isArray(answer.roles) ? (answer.roles as Json[]) : [];
+    return typeof answer.role === 'string' && answer.role !== '' ? answer.role : String(roles[0]?.name ?? '');
+  };
   const expect = (condition: boolean, message: string): void => {
     if (!condition) throw new CheckFailed(message);
   };
@@ -176,8 +185,7 @@ export async function runContract(options: ContractOptions, print: (line: string
     if (problems.length > 0) throw new CheckFailed(`answer does not match the document: ${problems.join('; ')}`);
     login = answer.json as Json;
     token = String(login.token);
-    const roles = Array.isArray(login.roles) ? (login.roles as Json[]) : [];
-    const role = typeof login.role === 'string' && login.role !== '' ? login.role : String(roles[0]?.name ?? '');
+    const role = roleOf(login);
     expect(role === 'REVENUE_OFFICER', `the test officer's role is "${role}"; the app admits only REVENUE_OFFICER`);
   });
   if (!signedIn) {
@@ -700,14 +708,14 @@ export async function runContract(options: ContractOptions, print: (line: string
     const answer = await request('POST', '/api/identity/login', options.nonOfficer, {}, null);
     expect(answer.status === 200, `the account of another role could not sign in (${answer.status})`);
     const json = answer.json as Json;
-    const roles = Array.isArray(json.roles) ? (json.roles as Json[]) : [];
-    const role = typeof json.role === 'string' && json.role !== '' ? json.role : String(roles[0]?.name ?? '');
+    const role = roleOf(json);
     expect(role !== 'REVENUE_OFFICER', 'the account given as of another role is a revenue officer');
     other = { token: String(json.token), userId: String(json.userId), role };
     return other;
   };
   write('POST /api/v1/market/collections from an account that is not a revenue officer is 403', async () => {
     const them = await nonOfficer();
+    // One request: a server that wrongly takes it records the cash, and a second would record it twice.
     const answer = await request(
       'POST',
       '/api/v1/market/collections',
@@ -716,18 +724,7 @@ export async function runContract(options: ContractOptions, print: (line: string
       them.token,
     );
     expect(answer.status === 403, `answered ${answer.status}: an account of role ${them.role} recorded cash`);
-    await conforming(
-      'POST',
-      '/api/v1/market/collections',
-      [403],
-      {
-        ...walkIn(),
-        collectorUserId: them.userId,
-        clientRequestId: `contract-${runId}-role2`,
-      },
-      undefined,
-      them.token,
-    );
+    conformingAnswer('POST', '/api/v1/market/collections', [403], answer);
   });
   write(
     'POST /api/v1/market/collections naming another collector, from no handset he signed in on, is 403',

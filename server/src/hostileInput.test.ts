@@ -174,6 +174,14 @@ describe('bounded numbers, dates and lists', () => {
     amountPaid: 100.0,
     paymentMode: 'CASH',
   });
+  /** The seeded concert, with its ticket types. */
+  const lakesideConcert = async () => {
+    const events = (
+      await s.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })
+    ).json;
+    const id = events.find((e: any) => e.title === 'Lakeside Music Night').id;
+    return (await s.call('GET', `/api/v1/ticketing/events/public/${id}`, { token: officer.token })).json;
+  };
   const shiftYear = (day: string, years: number) => `${Number(day.slice(0, 4)) + years}${day.slice(4)}`;
 
   beforeAll(async () => {
@@ -220,16 +228,7 @@ describe('bounded numbers, dates and lists', () => {
   });
 
   it('refuses a ticket sale paid with an unbounded amount', async () => {
-    const events = (
-      await s.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })
-    ).json;
-    const concert = (
-      await s.call(
-        'GET',
-        `/api/v1/ticketing/events/public/${events.find((e: any) => e.title === 'Lakeside Music Night').id}`,
-        { token: officer.token },
-      )
-    ).json;
+    const concert = await lakesideConcert();
     for (const amountPaid of [1.79e308, 3000.001]) {
       const res = await post('/api/v1/ticketing/bookings/cash-sale', {
         eventId: concert.id,
@@ -325,16 +324,7 @@ describe('bounded numbers, dates and lists', () => {
     expect(report.summary.totalAmountPaid).toBe(tambala / 100);
 
     // A sale paid with 5000.1 + 0.2 gives back exactly 0.3.
-    const events = (
-      await s.call('GET', `/api/v1/ticketing/events/public?councilId=${officer.councilId}`, { token: officer.token })
-    ).json;
-    const concert = (
-      await s.call(
-        'GET',
-        `/api/v1/ticketing/events/public/${events.find((e: any) => e.title === 'Lakeside Music Night').id}`,
-        { token: officer.token },
-      )
-    ).json;
+    const concert = await lakesideConcert();
     const type = concert.ticketTypes[0];
     const sale = await post('/api/v1/ticketing/bookings/cash-sale', {
       eventId: concert.id,

@@ -181,9 +181,23 @@ export function requiredText(obj: Json, key: string): string {
   return value;
 }
 
+/** The token of an "Authorization: Bearer …" header, or null when the request carries none. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return match ? match[1] : null;
+}
+
 export function requiredQuery(ctx: Ctx, key: string): string {
   const value = (ctx.query.get(key) ?? '').trim();
   if (value === '') throw new ApiError(400, `${key} is required.`);
+  return value;
+}
+
+/** A day in the query, written YYYY-MM-DD; today when absent. */
+export function dayQuery(ctx: Ctx, key: string): string {
+  const value = (ctx.query.get(key) ?? '').trim();
+  if (value === '') return ctx.app.today();
+  if (!isDayString(value)) throw new ApiError(400, `${key} must be a date written YYYY-MM-DD.`);
   return value;
 }
 

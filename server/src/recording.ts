@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { ApiError, type Ctx } from './http';
+import { ApiError, bearerToken, type Ctx } from './http';
 import { tokenDigest } from './passwords';
 
 /**
@@ -29,8 +29,8 @@ export function holdsAssignment(db: Db, userId: string, marketId: string): boole
 }
 
 function bearerDigest(ctx: Ctx): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(ctx.req.headers.authorization ?? '');
-  return match ? tokenDigest(match[1]) : null;
+  const token = bearerToken(ctx.req);
+  return token === null ? null : tokenDigest(token);
 }
 
 /** The registered handset of the council that this request's session signed in on, or null. */

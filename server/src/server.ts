@@ -5,7 +5,7 @@ import { Clock, isoTime } from './clock';
 import { sendJsonAnswer } from './compression';
 import { resolveOptions, type ServerOptions } from './config';
 import { openDatabase, SCHEMA_VERSION, schemaVersion } from './db';
-import { ApiError, parseJsonBody, readBody, type Reply, type Session } from './http';
+import { ApiError, bearerToken, parseJsonBody, readBody, type Reply, type Session } from './http';
 import { RequestLog, stdoutSink } from './requestLog';
 import { seedDatabase } from './seed';
 import { serveStatic } from './staticFiles';
@@ -85,10 +85,9 @@ function sendReply(req: IncomingMessage, res: ServerResponse, reply: Reply): voi
 }
 
 function authenticate(app: App, req: IncomingMessage): Session {
-  const header = req.headers.authorization ?? '';
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match) throw new ApiError(401, 'Sign-in required.');
-  const session = app.sessions.sessionOf(match[1], app.now());
+  const token = bearerToken(req);
+  if (token === null) throw new ApiError(401, 'Sign-in required.');
+  const session = app.sessions.sessionOf(token, app.now());
   if (!session) throw new ApiError(401, 'Your session has expired. Please sign in again.');
   return session;
 }

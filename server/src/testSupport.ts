@@ -85,8 +85,9 @@ export class TestServer {
     return call(this.url, method, urlPath, options);
   }
 
-  async login(identifier: string, password = PASSWORD): Promise<Officer> {
-    const res = await this.call('POST', '/api/identity/login', { body: { identifier, password } });
+  /** Signs in; with a fingerprint, on the registered handset that has it. */
+  async login(identifier: string, password = PASSWORD, deviceFingerprint?: string): Promise<Officer> {
+    const res = await this.call('POST', '/api/identity/login', { body: { identifier, password, deviceFingerprint } });
     if (res.status !== 200) throw new Error(`login ${identifier} failed: ${res.status} ${res.text}`);
     const j = res.json;
     return {

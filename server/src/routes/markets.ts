@@ -1,5 +1,14 @@
-import { isDayString } from '../clock';
-import { ApiError, assertOwnCouncil, bodyObject, created, ok, requiredQuery, type Ctx, type Route } from '../http';
+import {
+  ApiError,
+  assertOwnCouncil,
+  bodyObject,
+  created,
+  dayQuery,
+  ok,
+  requiredQuery,
+  type Ctx,
+  type Route,
+} from '../http';
 import { optionalId } from '../ids';
 import { isRecorder } from '../recording';
 import {
@@ -130,13 +139,6 @@ function vendorList(ctx: Ctx) {
     status: v.status,
   }));
   return ok({ content, totalElements: content.length });
-}
-
-function dayQuery(ctx: Ctx, key: string): string {
-  const value = (ctx.query.get(key) ?? '').trim();
-  if (value === '') return ctx.app.today();
-  if (!isDayString(value)) throw new ApiError(400, `${key} must be a date written YYYY-MM-DD.`);
-  return value;
 }
 
 function vendorLookup(ctx: Ctx) {

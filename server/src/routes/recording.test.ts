@@ -11,20 +11,8 @@ describe('who may record what', () => {
   const post = (path: string, body: unknown, who: Officer) => s.call('POST', path, { token: who.token, body });
   const get = (path: string, who: Officer) => s.call('GET', path, { token: who.token });
   /** Signs in, on the registered handset with that fingerprint when one is given. */
-  const signIn = async (identifier: string, deviceFingerprint?: string): Promise<Officer> => {
-    const res = await s.call('POST', '/api/identity/login', {
-      body: { identifier, password: PASSWORD, deviceFingerprint },
-    });
-    expect(res.status).toBe(200);
-    const j = res.json;
-    return {
-      token: j.token,
-      userId: j.userId,
-      councilId: j.council.id,
-      councilCode: j.council.code,
-      fullName: j.fullName,
-    };
-  };
+  const signIn = (identifier: string, deviceFingerprint?: string): Promise<Officer> =>
+    s.login(identifier, PASSWORD, deviceFingerprint);
   const registerHandset = async (who: Officer, deviceFingerprint: string) => {
     const res = await post(
       '/api/v1/devices/register',

@@ -1,9 +1,10 @@
-import { isDayString, isoTime, localDayAt } from '../clock';
+import { isoTime, localDayAt } from '../clock';
 import {
   ApiError,
   assertOwnCouncil,
   bodyObject,
   created,
+  dayQuery,
   exactAmount,
   ok,
   requiredAmount,
@@ -439,9 +440,7 @@ const SALES_LIST_LIMIT = 5000;
 function mySales(ctx: Ctx) {
   const councilId = requiredQuery(ctx, 'councilId');
   assertOwnCouncil(ctx, councilId);
-  const dateText = (ctx.query.get('date') ?? '').trim();
-  if (dateText !== '' && !isDayString(dateText)) throw new ApiError(400, 'date must be a date written YYYY-MM-DD.');
-  const day = dateText === '' ? ctx.app.today() : dateText;
+  const day = dayQuery(ctx, 'date');
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   const start = new Date(year, month - 1, date).getTime();
   const end = localDayAt(start, 1, 0);
