@@ -328,7 +328,7 @@ export class MarketOfflineController extends Controller {
       this._showNoActiveBatch();
       return null;
     }
-    if (batch.endNumber < batch.currentSequence) {
+    if (!ReceiptBatchLocal.hasNumbersLeft(batch)) {
       this._showExhausted(batch);
       return null;
     }

@@ -440,7 +440,7 @@ export class SyncUploadController extends Controller {
     const batch = await this.batchDao.getBatchById(batchId);
     if (!batch) return;
     const synced = await this.receiptDao.getSyncedCountForBatch(batchId);
-    const size = batch.endNumber - batch.startNumber + 1;
+    const size = ReceiptBatchLocal.size(batch);
     let changed: ReceiptBatchLocal;
     if (synced === 0) changed = ReceiptBatchLocal.copyWith(batch, { status: BATCH_STATUS.allocated });
     else if (synced < size) changed = ReceiptBatchLocal.copyWith(batch, { status: BATCH_STATUS.partialSync });

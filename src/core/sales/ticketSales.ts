@@ -1,6 +1,6 @@
 // What a ticket sale leaves on the handset, shared by the tile that sells and the unsent items that resend:
 // the day's takings, the unconfirmed sale's last try, and the resend under the sale's own id.
-import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
+import { AppException, displayMessage, errorText, isTemporaryStatus } from '@/core/errors/AppException';
 import { dayString, localIsoTime } from '@/core/format/dayString';
 import { DebugLog } from '@/core/log/DebugLog';
 import { sharedApiService } from '@/core/services/ApiService';
@@ -14,7 +14,7 @@ import { UserDao } from '@/data/local/UserDao';
 export function isDefiniteRefusal(error: unknown): boolean {
   if (!(error instanceof AppException) || error.kind !== 'server' || error.status === undefined) return false;
   const status = error.status;
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return status >= 400 && status < 500 && status !== 401 && !isTemporaryStatus(status);
 }
 
 export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

@@ -8,11 +8,12 @@ import { OfflineTicket, type CheckinStats } from '@/data/models/CheckinModel';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database, SqlExecutor } from './Database';
+import { readInPages } from './pagedRead';
 
 const UNSYNCED = 'checkedIn = 1 AND synced = 0';
 
-// What a ticket of the list is read from, and the row id that orders holders of one name.
-const TICKET_COLUMNS = 'id, ticketCode, customerName, ticketTypeName, checkedIn, synced, checkedInAt';
+// What a ticket of the list is read from.
+const TICKET_COLUMNS = 'ticketCode, customerName, ticketTypeName, checkedIn, synced, checkedInAt';
 
 const INSERT = `INSERT OR IGNORE INTO offline_tickets
   (event_id, ticketCode, customerName, ticketTypeName, checkedIn, synced, checkedInAt)
@@ -65,24 +66,19 @@ export class CheckinDao {
    */
   async getTickets(eventId: string): Promise<OfflineTicket[]> {
     const db = await this.database();
-    const tickets: OfflineTicket[] = [];
-    let after: { name: string; id: number } | null = null;
-    for (;;) {
-      const page: Record<string, unknown>[] = after
-        ? await db.all(
-            `SELECT ${TICKET_COLUMNS} FROM offline_tickets WHERE event_id = ? AND (customerName > ? OR (customerName = ? AND id > ?))
-             ORDER BY customerName ASC, id ASC LIMIT ?`,
-            [eventId, after.name, after.name, after.id, this.pageRows],
-          )
-        : await db.all(
-            `SELECT ${TICKET_COLUMNS} FROM offline_tickets WHERE event_id = ? ORDER BY customerName ASC, id ASC LIMIT ?`,
-            [eventId, this.pageRows],
-          );
-      for (const row of page) tickets.push(OfflineTicket.fromMap(row));
-      const last = page.at(-1);
-      if (page.length < this.pageRows || !last) return tickets;
-      after = { name: String(last.customerName), id: Number(last.id) };
-    }
+    return readInPages(
+      db,
+      {
+        columns: TICKET_COLUMNS,
+        table: 'offline_tickets',
+        where: 'event_id = ?',
+        params: [eventId],
+        order: 'customerName',
+        id: 'id',
+      },
+      this.pageRows,
+      (row) => OfflineTicket.fromMap(row),
+    );
   }
 
   async getStats(eventId: string): Promise<CheckinStats> {

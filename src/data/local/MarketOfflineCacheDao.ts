@@ -7,6 +7,7 @@ import { CachedVendorFull } from '@/data/models/CachedVendorFull';
 
 import { AppDatabase } from './AppDatabase';
 import type { Database } from './Database';
+import { readInPages } from './pagedRead';
 
 type Table<T> = {
   name: string;
@@ -146,24 +147,11 @@ export class MarketOfflineCacheDao {
   /** The council's rows in list order, a page at a time, each page after the last row of the one before. */
   private async read<T>(list: Table<T>, councilId: string): Promise<T[]> {
     const db = await this.database();
-    const records: T[] = [];
-    const order = `ORDER BY ${list.order} ASC, rowid ASC LIMIT ?`;
-    let after: { key: SqlValue; rowid: number } | null = null;
-    for (;;) {
-      const page: Record<string, SqlValue>[] = after
-        ? await db.all(
-            `SELECT rowid AS page_rowid, * FROM ${list.name} WHERE council_id = ? AND ` +
-              `(${list.order} > ? OR (${list.order} = ? AND rowid > ?)) ${order}`,
-            [councilId, after.key, after.key, after.rowid, this.pageRows],
-          )
-        : await db.all(`SELECT rowid AS page_rowid, * FROM ${list.name} WHERE council_id = ? ${order}`, [
-            councilId,
-            this.pageRows,
-          ]);
-      for (const row of page) records.push(list.fromRow(row));
-      const last = page.at(-1);
-      if (page.length < this.pageRows || !last) return records;
-      after = { key: last[list.order] ?? null, rowid: Number(last.page_rowid) };
-    }
+    return readInPages(
+      db,
+      { columns: '*', table: list.name, where: 'council_id = ?', params: [councilId], order: list.order, id: 'rowid' },
+      this.pageRows,
+      (row) => list.fromRow(row),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { AppException } from '@/core/errors/AppException';
 import { DebugLog } from '@/core/log/DebugLog';
+import { downloadInBrowser } from '@/platform/shareFile/browserDownload';
 
 import type { PrintJob, Printer } from './types';
 
@@ -60,17 +61,7 @@ function canPrintDirectly(): boolean {
 /** Hands the PDF to the browser as a download under the job's name. */
 function savePdf(job: PrintJob): string {
   const fileName = fileNameOf(job.name);
-  const url = URL.createObjectURL(new Blob([job.pdf.slice().buffer], { type: 'application/pdf' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the bytes long before this.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadInBrowser(new Blob([job.pdf.slice().buffer], { type: 'application/pdf' }), fileName);
   return fileName;
 }
 

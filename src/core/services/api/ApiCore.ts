@@ -118,7 +118,7 @@ export class ApiCore {
     log(`body: ${response.body}`);
     await this.expireOn401(response);
     if (response.status === 200 || response.status === 201) return this._decodeRaw(response);
-    throw new AppException(`Request failed [${response.status}]: ${response.body}`, {
+    throw new AppException(failedWithBody('Request failed')(response.status, response.body), {
       kind: 'server',
       status: response.status,
     });
@@ -172,19 +172,14 @@ export class ApiCore {
     throw new AppException(text, { kind: 'server', status: response.status });
   }
 
-  protected async objectOrMessage(response: HttpResponse, failure: string): Promise<JsonObject> {
-    await this.expireOn401(response);
-    if (response.status === 200 || response.status === 201) return this._decode(response);
-    throw new AppException(messageOf(response.body) ?? `${failure} (${response.status})`, {
-      kind: 'server',
-      status: response.status,
-    });
+  protected objectOrMessage(response: HttpResponse, failure: string): Promise<JsonObject> {
+    return this.objectOr(response, [200, 201], failure, { failure: messageOr(failure) });
   }
 
   protected async listOr(response: HttpResponse, success: number[], failure: string): Promise<JsonObject[]> {
     await this.expireOn401(response);
     if (!success.includes(response.status)) {
-      throw new AppException(`${failure} [${response.status}]: ${response.body}`, {
+      throw new AppException(failedWithBody(failure)(response.status, response.body), {
         kind: 'server',
         status: response.status,
       });
@@ -203,11 +198,8 @@ export class ApiCore {
 export function heldPrompt(response: HttpResponse): JsonObject | null {
   if (response.status !== 409) return null;
   try {
-    const body = JSON.parse(response.body) as unknown;
-    if (body && typeof body === 'object' && !Array.isArray(body)) {
-      const held = body as JsonObject;
-      if (typeof held.collectionId === 'string' && held.collectionId !== '') return held;
-    }
+    const held = JSON.parse(response.body) as unknown;
+    if (isJsonObject(held) && typeof held.collectionId === 'string' && held.collectionId !== '') return held;
   } catch {
     // Not the server's own 409 answer: read as any other refusal.
   }
