@@ -1,33 +1,15 @@
 import path from 'node:path';
 
-import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { fakeCameraArgs, writeQrVideo } from './fakeCamera';
 import { DEMO_PASSWORD, expect, signInToHome, test } from './fixtures';
+import { MATCH, serverTickets } from './matchTickets';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
-const MATCH = 'Chiuta United vs Namadzi Rangers';
 const OFFLINE_RECORDED = 'Check-in recorded offline. Will sync when connected.';
-
-type ServerTicket = { ticketCode: string; customerName: string; checkedIn: boolean };
-
-/** The demo server's own view of the match's tickets, asked over its API as the officer. */
-async function serverTickets(request: APIRequestContext, base: string): Promise<ServerTicket[]> {
-  const login = await request.post(`${base}/api/identity/login`, {
-    data: { identifier: 'officer@chiuta.demo', password: DEMO_PASSWORD },
-  });
-  const { token, council } = (await login.json()) as { token: string; council: { id: string } };
-  const headers = { Authorization: `Bearer ${token}` };
-  const events = (await (
-    await request.get(`${base}/api/v1/ticketing/events/public?councilId=${council.id}`, { headers })
-  ).json()) as { id: string; title: string }[];
-  const match = events.find((event) => event.title === MATCH);
-  if (!match) throw new Error(`the demo server has no "${MATCH}"`);
-  const tickets = await request.get(`${base}/api/v1/ticketing/checkin/download/${match.id}`, { headers });
-  return (await tickets.json()) as ServerTicket[];
-}
 
 /** Home → "Verification" → "Events" → the match: the gate of the match. */
 async function openMatchGate(page: Page): Promise<void> {

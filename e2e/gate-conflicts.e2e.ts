@@ -1,33 +1,14 @@
 import path from 'node:path';
 
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
-import { DEMO_PASSWORD, expect, signInToHome, test } from './fixtures';
+import { expect, signInToHome, test } from './fixtures';
+import { MATCH, serverTickets } from './matchTickets';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
-const MATCH = 'Chiuta United vs Namadzi Rangers';
 const SYNC = '/api/v1/ticketing/checkin/sync';
-
-type ServerTicket = { ticketCode: string; customerName: string; ticketTypeName: string; checkedIn: boolean };
-
-/** The demo server's own view of the match's tickets, asked over its API. */
-async function serverTickets(request: APIRequestContext, base: string): Promise<ServerTicket[]> {
-  const login = await request.post(`${base}/api/identity/login`, {
-    data: { identifier: 'officer@chiuta.demo', password: DEMO_PASSWORD },
-  });
-  const { token, council } = (await login.json()) as { token: string; council: { id: string } };
-  const headers = { Authorization: `Bearer ${token}` };
-  const events = (await (
-    await request.get(`${base}/api/v1/ticketing/events/public?councilId=${council.id}`, { headers })
-  ).json()) as { id: string; title: string }[];
-  const match = events.find((event) => event.title === MATCH);
-  if (!match) throw new Error(`the demo server has no "${MATCH}"`);
-  return (await (
-    await request.get(`${base}/api/v1/ticketing/checkin/download/${match.id}`, { headers })
-  ).json()) as ServerTicket[];
-}
 
 /** Home → "Verification" → "Events" → the match, with its list downloaded. */
 async function openMatchGate(page: Page, download: boolean): Promise<void> {

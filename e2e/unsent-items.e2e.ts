@@ -5,6 +5,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { layoutFaults } from './layout';
 import { DEMO_PASSWORD, expect, signIn, signInToHome, test } from './fixtures';
+import { MATCH, serverTickets } from './matchTickets';
 import { chooseMarketAndVendor, issueReceipt, openCollect, openIssueWithBatch, receiptNo } from './offlineReceipting';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -13,7 +14,6 @@ const shoot = async (page: Page, name: string): Promise<void> => {
 };
 
 const COLLECTIONS = '/api/v1/market/collections';
-const MATCH = 'Chiuta United vs Namadzi Rangers';
 
 /** Back steps until the home menu shows. */
 async function backHome(page: Page): Promise<void> {
@@ -83,19 +83,7 @@ async function heldByVendor(request: APIRequestContext, base: string, codes: str
 
 /** The code of a ticket of the match that nobody has been admitted with yet, asked of the server. */
 async function ticketNotAdmitted(request: APIRequestContext, base: string): Promise<string> {
-  const login = await request.post(`${base}/api/identity/login`, {
-    data: { identifier: 'officer@chiuta.demo', password: DEMO_PASSWORD },
-  });
-  const { token, council } = (await login.json()) as { token: string; council: { id: string } };
-  const headers = { Authorization: `Bearer ${token}` };
-  const events = (await (
-    await request.get(`${base}/api/v1/ticketing/events/public?councilId=${council.id}`, { headers })
-  ).json()) as { id: string; title: string }[];
-  const match = events.find((event) => event.title === MATCH);
-  if (!match) throw new Error(`the demo server has no "${MATCH}"`);
-  const tickets = (await (
-    await request.get(`${base}/api/v1/ticketing/checkin/download/${match.id}`, { headers })
-  ).json()) as { ticketCode: string; checkedIn: boolean }[];
+  const tickets = await serverTickets(request, base);
   const free = tickets.find((ticket) => !ticket.checkedIn);
   if (!free) throw new Error('the match has no ticket left to admit');
   return free.ticketCode;

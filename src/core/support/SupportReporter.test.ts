@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { demoSignIn } from '../../../test/demoSignIn';
 import { offlineReceipt } from '../../../test/offlineReceiptFixture';
+import { seedOpenPrompt, seedTwoAdmissions } from '../../../test/unsentWorkFixture';
 import { PASSWORD, TestServer } from '../../../server/src/testSupport';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
@@ -11,12 +12,9 @@ import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { ConnectivityHistory } from '@/core/services/ConnectivityHistory';
 import { MAIN_SCHEMA_VERSION } from '@/data/local/AppDatabase';
-import { CheckinDao } from '@/data/local/CheckinDao';
 import { DeviceDao } from '@/data/local/DeviceDao';
-import { EventsDao } from '@/data/local/EventsDao';
 import { MarketDao } from '@/data/local/MarketDao';
 import { MARKET_RECEIPTS_SCHEMA_VERSION } from '@/data/local/MarketReceiptDatabase';
-import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UnansweredRequestDao } from '@/data/local/UnansweredRequestDao';
@@ -119,45 +117,8 @@ async function fillHandset() {
   await receipts.insert(offlineReceipt(1003, { councilId: c, syncStatus: 'FAILED', errorMessage: 'Vendor not found' }));
   await receipts.insert(offlineReceipt(1004, { councilId: c, syncStatus: 'SYNCED' }));
 
-  await new EventsDao().saveEvents(c, [
-    {
-      id: 'ev-1',
-      title: 'Chiuta Derby',
-      category: 'FOOTBALL',
-      venueName: 'Stadium',
-      startTime: new Date(),
-      status: 'ON_SALE',
-      totalCapacity: 100,
-      ticketsSold: 3,
-      createdAt: new Date(),
-    },
-  ]);
-  const checkins = new CheckinDao();
-  await checkins.saveTickets(
-    'ev-1',
-    ['T1', 'T2', 'T3'].map((code) => ({
-      ticketCode: code,
-      customerName: 'Holder',
-      ticketTypeName: 'Gate',
-      checkedIn: false,
-      synced: false,
-      checkedInAt: null,
-    })),
-  );
-  await checkins.markCheckedIn('ev-1', 'T1');
-  await checkins.markCheckedIn('ev-1', 'T2');
-
-  await new MpambaPendingDao().add({
-    collectionId: 'col-9',
-    councilId: c,
-    vendorId: 'v2',
-    vendorNumber: 'VEND-002',
-    vendorName: 'Alinafe Banda',
-    amount: 700,
-    currency: 'MWK',
-    phone: '0888123456',
-    initiatedAt: '2025-03-07T11:50:000',
-  });
+  await seedTwoAdmissions(c, new Date());
+  await seedOpenPrompt(c, '2025-03-07T11:50:000');
   await new UnansweredRequestDao().keep({
     clientRequestId: 'mp-req-1',
     kind: 'MPAMBA_PROMPT',

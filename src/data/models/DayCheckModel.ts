@@ -306,108 +306,60 @@ const statusWords = (status: string): string => status.replace(/_/g, ' ').toLowe
 /** The handset item's place against the server's record. */
 function checkOne(entry: HandsetEntry, found: ServerEntry | undefined, unseen: boolean): Omit<CheckedItem, 'key'> {
   const base = { kind: entry.kind, label: entry.label, reference: entry.reference || found?.reference || '' };
+  const placed = (outcome: Outcome, cause: Cause | null, differs: boolean, note: string, amount = entry.cents) => ({
+    ...base,
+    outcome,
+    cents: amount,
+    differs,
+    cause,
+    note,
+  });
   if (found) {
     if (entry.state === 'PROMPT_OPEN') {
       if (found.counted)
-        return {
-          ...base,
-          outcome: 'ON_SERVER',
-          cents: found.cents,
-          differs: true,
-          cause: null,
-          note: 'Paid on the server; this handset has not heard yet.',
-        };
+        return placed('ON_SERVER', null, true, 'Paid on the server; this handset has not heard yet.', found.cents);
       if (found.status === 'PENDING_PAYMENT')
-        return {
-          ...base,
-          outcome: 'ON_SERVER',
-          cents: entry.cents,
-          differs: false,
-          cause: null,
-          note: 'Prompt still open: no money yet on either side.',
-        };
-      return {
-        ...base,
-        outcome: 'ON_SERVER',
-        cents: entry.cents,
-        differs: false,
-        cause: null,
-        note: `Not paid: the server has it as ${statusWords(found.status)}.`,
-      };
+        return placed('ON_SERVER', null, false, 'Prompt still open: no money yet on either side.');
+      return placed('ON_SERVER', null, false, `Not paid: the server has it as ${statusWords(found.status)}.`);
     }
     if (!found.counted)
-      return {
-        ...base,
-        outcome: 'ON_SERVER',
-        cents: entry.cents,
-        differs: true,
-        cause: 'uncounted',
-        note: `The server has it as ${statusWords(found.status)}, not as paid.`,
-      };
+      return placed('ON_SERVER', 'uncounted', true, `The server has it as ${statusWords(found.status)}, not as paid.`);
     if (found.cents !== entry.cents)
-      return {
-        ...base,
-        outcome: 'ON_SERVER',
-        cents: entry.cents,
-        differs: true,
-        cause: 'amount',
-        note: `The server holds ${cashAmount(found.cents / 100)} for it.`,
-      };
+      return placed('ON_SERVER', 'amount', true, `The server holds ${cashAmount(found.cents / 100)} for it.`);
     const note =
       entry.state === 'WAITING'
         ? 'The server already holds it; the handset will still send it, and the server will not count it twice.'
         : entry.state === 'REFUSED'
           ? 'The server holds it, though the handset has it as refused.'
           : '';
-    return { ...base, outcome: 'ON_SERVER', cents: entry.cents, differs: false, cause: null, note };
+    return placed('ON_SERVER', null, false, note);
   }
+  // Prompts are kept per handset, not per officer: a colleague's may be among them.
+  if (entry.state === 'PROMPT_OPEN' && unseen)
+    return placed(
+      'NOT_CHECKED',
+      null,
+      false,
+      "Prompt still open: no money yet. Beyond the server's list: it could not be checked.",
+    );
   if (entry.state === 'PROMPT_OPEN')
-    return {
-      ...base,
-      outcome: unseen ? 'NOT_CHECKED' : 'NOT_ON_SERVER',
-      cents: entry.cents,
-      differs: false,
-      cause: null,
-      // Prompts are kept per handset, not per officer: a colleague's may be among them.
-      note: unseen
-        ? "Prompt still open: no money yet. Beyond the server's list: it could not be checked."
-        : 'Prompt still open on this handset, but the server does not list it under you: no money yet.',
-    };
-  if (unseen)
-    return {
-      ...base,
-      outcome: 'NOT_CHECKED',
-      cents: entry.cents,
-      differs: true,
-      cause: 'unchecked',
-      note: "Beyond the server's list: it could not be checked.",
-    };
+    return placed(
+      'NOT_ON_SERVER',
+      null,
+      false,
+      'Prompt still open on this handset, but the server does not list it under you: no money yet.',
+    );
+  if (unseen) return placed('NOT_CHECKED', 'unchecked', true, "Beyond the server's list: it could not be checked.");
   if (entry.state === 'WAITING')
-    return {
-      ...base,
-      outcome: 'NOT_ON_SERVER',
-      cents: entry.cents,
-      differs: true,
-      cause: 'waiting',
-      note: 'Waiting on this handset: not sent yet.',
-    };
+    return placed('NOT_ON_SERVER', 'waiting', true, 'Waiting on this handset: not sent yet.');
   if (entry.state === 'REFUSED')
-    return {
-      ...base,
-      outcome: 'NOT_ON_SERVER',
-      cents: entry.cents,
-      differs: true,
-      cause: 'refused',
-      note: entry.reason !== '' ? `Refused by the server: ${entry.reason}` : 'Refused by the server.',
-    };
-  return {
-    ...base,
-    outcome: 'NOT_ON_SERVER',
-    cents: entry.cents,
-    differs: true,
-    cause: 'missing',
-    note: 'Recorded on this handset, but not in the server’s record.',
-  };
+    return placed(
+      'NOT_ON_SERVER',
+      'refused',
+      true,
+      entry.reason !== '' ? `Refused by the server: ${entry.reason}` : 'Refused by the server.',
+    );
+  return placed('NOT_ON_SERVER', 'missing', true, 'Recorded on this handset, but not in the server’s record.');
 }
 
 export type CheckInput = {

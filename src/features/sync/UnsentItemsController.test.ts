@@ -1,16 +1,14 @@
 import { closeDatabases, useFreshDatabaseDir } from '../../../test/dbHelpers';
 import { offlineReceipt } from '../../../test/offlineReceiptFixture';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
+import { seedOpenPrompt, seedTwoAdmissions } from '../../../test/unsentWorkFixture';
 import { Snackbar } from '@/core/feedback/Snackbar';
 import { createMemoryBackend, Nav } from '@/core/navigation/Nav';
 import { Registry } from '@/core/registry/ServiceRegistry';
 import { ApiService } from '@/core/services/ApiService';
 import { SyncService } from '@/core/services/SyncService';
 import { setClock } from '@/platform/clock';
-import { CheckinDao } from '@/data/local/CheckinDao';
-import { EventsDao } from '@/data/local/EventsDao';
 import { MarketDao } from '@/data/local/MarketDao';
-import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
 import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
 import { ReceiptBatchDao } from '@/data/local/ReceiptBatchDao';
 import { UserDao } from '@/data/local/UserDao';
@@ -54,44 +52,8 @@ async function fillHandset(): Promise<{ pending: string; failed: string }> {
   const failed = await dao.enqueueCollection(body({ payerName: null, vendorType: 'WALK_IN', amountPaid: 500 }));
   await dao.markCollectionFailed(failed, '{"message":"Unknown market for this council."}');
   await dao.enqueueCollection(body({ councilId: 'c2', amountPaid: 9000 }));
-  await new EventsDao().saveEvents('c1', [
-    {
-      id: 'ev-1',
-      title: 'Chiuta Derby',
-      category: 'FOOTBALL',
-      venueName: 'Stadium',
-      startTime: NOW,
-      status: 'ON_SALE',
-      totalCapacity: 100,
-      ticketsSold: 3,
-      createdAt: NOW,
-    },
-  ]);
-  const checkins = new CheckinDao();
-  await checkins.saveTickets(
-    'ev-1',
-    ['T1', 'T2', 'T3'].map((code) => ({
-      ticketCode: code,
-      customerName: 'Holder',
-      ticketTypeName: 'Gate',
-      checkedIn: false,
-      synced: false,
-      checkedInAt: null,
-    })),
-  );
-  await checkins.markCheckedIn('ev-1', 'T1');
-  await checkins.markCheckedIn('ev-1', 'T2');
-  await new MpambaPendingDao().add({
-    collectionId: 'col-9',
-    councilId: 'c1',
-    vendorId: 'v2',
-    vendorNumber: 'VEND-002',
-    vendorName: 'Alinafe Banda',
-    amount: 700,
-    currency: 'MWK',
-    phone: '0888123456',
-    initiatedAt: '2025-03-07T11:50:00.000',
-  });
+  await seedTwoAdmissions('c1', NOW);
+  await seedOpenPrompt('c1', '2025-03-07T11:50:00.000');
   now = NOW;
   return { pending, failed };
 }

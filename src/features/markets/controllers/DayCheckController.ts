@@ -1,3 +1,4 @@
+import { readDayRecords, type CashSummaryStores } from '@/core/cash/daySummary';
 import { AppException, displayMessage, errorText } from '@/core/errors/AppException';
 import { printWithFeedback } from '@/core/feedback/printWithFeedback';
 import { dayString } from '@/core/format/dayString';
@@ -12,56 +13,19 @@ import { clock } from '@/platform/clock';
 import { printer as platformPrinter } from '@/platform/printing';
 import type { Printer } from '@/platform/printing/types';
 import { loadPrintLayouts } from '@/print/loadPrintLayouts';
-import { MarketDao } from '@/data/local/MarketDao';
-import { MpambaPendingDao } from '@/data/local/MpambaPendingDao';
-import { OfflineReceiptDao } from '@/data/local/OfflineReceiptDao';
-import { TakingsDao } from '@/data/local/TakingsDao';
 import { UserDao } from '@/data/local/UserDao';
-import { buildDayCheck, type DayCheck, type HandsetSources } from '@/data/models/DayCheckModel';
+import { buildDayCheck, type DayCheck } from '@/data/models/DayCheckModel';
 
 const log = (line: string): void => DebugLog.write(`[DayCheckController] ${line}`);
 
 export const NEEDS_NETWORK =
   'The check with the server needs the network. Connect and tap "Check with the Server" again; nothing has changed.';
 
-export type DayCheckOptions = {
-  userDao?: UserDao;
-  takingsDao?: TakingsDao;
-  marketDao?: MarketDao;
-  receiptDao?: OfflineReceiptDao;
-  mpambaDao?: MpambaPendingDao;
+export type DayCheckOptions = CashSummaryStores & {
   api?: () => ApiService;
   isOnline?: () => boolean;
   printer?: Printer;
 };
-
-/**
- * The officer's day on this handset, read for the check: the same stores as "Today's Cash", with
- * the ids the server knows each item by.
- */
-async function readHandset(
-  options: DayCheckOptions,
-  councilId: string,
-  userId: string,
-  day: string,
-): Promise<HandsetSources> {
-  const [takings, queued, receipts, prompts] = await Promise.all([
-    (options.takingsDao ?? new TakingsDao()).ofDay(councilId, userId, day),
-    (options.marketDao ?? new MarketDao()).getCollectionsOfDay(councilId, userId, day),
-    (options.receiptDao ?? new OfflineReceiptDao()).getAll({ councilId }),
-    (options.mpambaDao ?? new MpambaPendingDao()).all(),
-  ]);
-  return {
-    takings,
-    queued,
-    offlineReceipts: receipts
-      .filter((receipt) => receipt.collectionDate === day && receipt.collectorUserId === userId)
-      .reverse(),
-    openPrompts: prompts.filter(
-      (prompt) => prompt.councilId === councilId && dayString(new Date(prompt.initiatedAt)) === day,
-    ),
-  };
-}
 
 /** "Check with the Server" on Today's Cash: the day matched item by item, and the handover slip. */
 export class DayCheckController extends Controller {
@@ -102,7 +66,7 @@ export class DayCheckController extends Controller {
       const day = dayString(clock.now());
       // The handset first: an item the sync service sends meanwhile is then still known here by its
       // client request id and matches the server's copy, rather than showing as missing from it.
-      const handset = await readHandset(this.options, councilId, userId, day);
+      const handset = await readDayRecords(this.options, councilId, userId, day);
       const api = (this.options.api ?? sharedApiService)();
       const [report, ticketSales] = await Promise.all([
         api.getCollectionsReport({ councilId, collectorUserId: userId, fromDate: day, toDate: day }),

@@ -16,10 +16,11 @@ import {
   type SideTotal,
 } from '@/data/models/DayCheckModel';
 
+import { DayItemLine, type StateLook } from '../components/DayItemLine';
 import type { DayCheckController } from '../controllers/DayCheckController';
 
 /** Colours of the outcomes, each at least 4.5 : 1 on its pale fill. */
-const OUTCOME_LOOK: Record<Outcome, { color: string; fill: string }> = {
+const OUTCOME_LOOK: Record<Outcome, StateLook> = {
   ON_SERVER: { color: '#1B5E20', fill: '#E8F5E9' },
   NOT_ON_SERVER: { color: '#B71C1C', fill: '#FFEBEE' },
   SERVER_ONLY: { color: '#0D47A1', fill: '#E3F2FD' },
@@ -139,21 +140,16 @@ function _TotalsRow({ row }: { row: KindTotals }) {
 }
 
 function _Item({ item, compact }: { item: CheckedItem; compact: boolean }) {
-  const look = OUTCOME_LOOK[item.outcome];
   return (
     <View style={styles.item}>
-      <View style={[styles.itemHead, compact ? styles.stacked : null]}>
-        <View style={styles.itemTexts}>
-          <Text style={styles.itemLabel}>{item.label}</Text>
-          {item.reference !== '' ? <Text style={styles.itemReference}>{item.reference}</Text> : null}
-        </View>
-        <View style={compact ? styles.itemEndStacked : styles.itemEnd}>
-          <Text style={styles.itemAmount}>{money(item.cents)}</Text>
-          <View style={[styles.state, { backgroundColor: look.fill }]}>
-            <Text style={[styles.stateText, { color: look.color }]}>{OUTCOME_TEXT[item.outcome]}</Text>
-          </View>
-        </View>
-      </View>
+      <DayItemLine
+        label={item.label}
+        reference={item.reference}
+        amount={money(item.cents)}
+        stateText={OUTCOME_TEXT[item.outcome]}
+        look={OUTCOME_LOOK[item.outcome]}
+        compact={compact}
+      />
       {item.note !== '' ? (
         <View style={styles.noteRow}>
           <MaterialIcons name="info-outline" size={16} color={SECONDARY_TEXT} aria-hidden />
@@ -182,16 +178,6 @@ const styles = StyleSheet.create({
   rowNote: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, marginTop: 2 },
   empty: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 13, marginTop: 8 },
   item: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: '#E5E7EB', marginTop: 8, gap: 4 },
-  itemHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
-  itemTexts: { flex: 1 },
-  itemLabel: { ...poppins(500), color: DARK_TEXT, fontSize: 14 },
-  itemReference: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
-  itemEnd: { alignItems: 'flex-end', gap: 4 },
-  itemEndStacked: { alignItems: 'flex-start', gap: 4, marginTop: 4 },
-  itemAmount: { ...poppins(600), color: DARK_TEXT, fontSize: 14 },
-  state: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  stateText: { ...poppins(600), fontSize: 11 },
   noteRow: { flexDirection: 'row', gap: 6, alignItems: 'flex-start' },
   itemNote: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, flex: 1 },
 });

@@ -20,12 +20,13 @@ import {
   type ItemState,
 } from '@/data/models/CashSummaryModel';
 
+import { DayItemLine, type StateLook } from '../components/DayItemLine';
 import { CashSummaryController } from '../controllers/CashSummaryController';
 import { DayCheckController } from '../controllers/DayCheckController';
 import { DayCheckPanel } from './DayCheckPanel';
 
 /** Colours of the states, each at least 4.5 : 1 on its pale fill. */
-const STATE_LOOK: Record<ItemState, { color: string; fill: string }> = {
+const STATE_LOOK: Record<ItemState, StateLook> = {
   ON_SERVER: { color: '#1B5E20', fill: '#E8F5E9' },
   WAITING: { color: ORANGE_TEXT, fill: '#FFF3E0' },
   FAILED: { color: '#B71C1C', fill: '#FFEBEE' },
@@ -117,20 +118,16 @@ function _Section({ section, compact }: { section: CashSection; compact: boolean
 }
 
 function _Item({ item, compact }: { item: CashItem; compact: boolean }) {
-  const look = STATE_LOOK[item.state];
   return (
-    <View style={[styles.item, compact ? styles.stacked : null]}>
-      <View style={styles.itemTexts}>
-        <Text style={styles.itemLabel}>{item.label}</Text>
-        {item.reference !== '' ? <Text style={styles.itemReference}>{item.reference}</Text> : null}
-      </View>
-      <View style={compact ? styles.itemEndStacked : styles.itemEnd}>
-        <Text style={styles.itemAmount}>{cashAmount(item.amount)}</Text>
-        <View style={[styles.state, { backgroundColor: look.fill }]}>
-          <Text style={[styles.stateText, { color: look.color }]}>{STATE_TEXT[item.state]}</Text>
-        </View>
-      </View>
-    </View>
+    <DayItemLine
+      label={item.label}
+      reference={item.reference}
+      amount={cashAmount(item.amount)}
+      stateText={STATE_TEXT[item.state]}
+      look={STATE_LOOK[item.state]}
+      compact={compact}
+      style={styles.item}
+    />
   );
 }
 
@@ -149,27 +146,10 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 14 },
   // The title over its count and total: side by side, the amount broke across lines.
   sectionHead: { gap: 2 },
-  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   sectionTitle: { ...poppins(700), color: DARK_TEXT, fontSize: 15 },
   sectionTotal: { ...poppins(600), color: DARK_TEXT, fontSize: 14 },
   sectionHint: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12, marginTop: 2 },
   empty: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 13, marginTop: 8 },
-  item: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    gap: 8,
-    paddingVertical: 8,
-    borderTopWidth: 1,
-    borderTopColor: '#E5E7EB',
-    marginTop: 8,
-  },
-  itemTexts: { flex: 1 },
-  itemLabel: { ...poppins(500), color: DARK_TEXT, fontSize: 14 },
-  itemReference: { ...poppins(400), color: SECONDARY_TEXT, fontSize: 12 },
-  itemEnd: { alignItems: 'flex-end', gap: 4 },
-  itemEndStacked: { alignItems: 'flex-start', gap: 4, marginTop: 4 },
-  itemAmount: { ...poppins(600), color: DARK_TEXT, fontSize: 14 },
-  state: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  stateText: { ...poppins(600), fontSize: 11 },
+  item: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: '#E5E7EB', marginTop: 8 },
   print: { marginTop: 4 },
 });
