@@ -100,3 +100,52 @@ test.describe('a collection whose answer is lost after the server took it', () =
     expect(await recordedOnline(page)).toEqual({ count: 1, total: mwk(amount) });
   });
 });
+
+test.describe('a reload while the collection is on its way', () => {
+  for (const [when, fault] of [
+    ['after the server took it', { afterCommit: true }],
+    ['before the server took it', {}],
+  ] as const) {
+    test(`${when}: it waits on the handset and reaches the server once after the next sign-in`, async ({
+      page,
+      request,
+      demoServer,
+      serverControl,
+    }) => {
+      await openCollect(page);
+      await page.getByRole('button', { name: /Registered Vendor/ }).click();
+      await page.getByLabel('Vendor code').fill('VEND-0010');
+      await page.getByRole('button', { name: 'SEARCH VENDOR' }).click();
+      const result = page.getByTestId('vendor-result');
+      await expect(result.getByTestId('vendor-badge')).toHaveText('PAYMENT DUE');
+      await serverControl('/faults', {
+        path: '/api/v1/market/collections',
+        method: 'POST',
+        delayMs: 8_000,
+        count: 1,
+        ...fault,
+      });
+
+      const posted = page.waitForRequest(
+        (r) => r.method() === 'POST' && r.url().includes('/api/v1/market/collections'),
+      );
+      await result.getByRole('button', { name: /Cash Collection/ }).click();
+      const body = JSON.parse((await posted).postData() ?? '{}') as Json;
+      // The officer's phone restarts the app before any answer came.
+      await page.reload();
+      await signInToHome(page);
+
+      await expect
+        .poll(async () => (await heldUnder(request, demoServer.url, body)).length, { timeout: 20_000 })
+        .toBe(1);
+      await expect(page.getByText(/^Unsent items/)).toHaveCount(0);
+      await page.getByLabel('Markets').click();
+      await page.getByRole('button', { name: /^Today's Cash/ }).click();
+      const queued = page.getByTestId('section-queued');
+      await expect(queued.getByText('On the server')).toHaveCount(1);
+      expect(await heldUnder(request, demoServer.url, body)).toMatchObject([
+        { vendorType: 'REGISTERED', amountPaid: body.amountPaid },
+      ]);
+    });
+  }
+});

@@ -110,6 +110,27 @@ describe('MarketDao.enqueueCollection', () => {
     clientRequestId: 'pos-aZ3k9Q',
   };
 
+  it('keeps a collection being sent out of the sync, and queues it at the next start or when no answer came', async () => {
+    const dao = new MarketDao();
+    const cutOff = await dao.holdWhileSending(registered);
+    const answered = await dao.holdWhileSending({ ...registered, vendorId: 'v2', clientRequestId: 'pos-bB4m0R' });
+    const unanswered = await dao.holdWhileSending({ ...registered, vendorId: 'v3', clientRequestId: 'pos-cC5n1S' });
+    // On its way: the sync leaves it alone, yet it holds the vendor's fee of the day.
+    expect(await dao.getPendingCollections()).toEqual([]);
+    expect((await dao.registeredCollectionOfDay('c1', 'v1', '2025-03-07'))?.local_id).toBe(cutOff);
+
+    await dao.dropSending(answered);
+    await dao.queueSending(unanswered, 'pos-cC5n1S-2');
+    // The app was closed before the first one's answer: the next start queues it, once.
+    expect(await dao.requeueInterruptedSends()).toBe(1);
+    expect(await dao.requeueInterruptedSends()).toBe(0);
+    const pending = (await dao.getPendingCollections()).map((row) => [row.local_id, row.client_request_id]);
+    expect(pending).toEqual([
+      [cutOff, 'pos-aZ3k9Q'],
+      [unanswered, 'pos-cC5n1S-2'],
+    ]);
+  });
+
   it('writes one PENDING row from the body, and the defaults for what a body leaves out', async () => {
     setClock({ now: () => new Date(2025, 2, 7, 9, 30, 0, 5) });
     const dao = new MarketDao();

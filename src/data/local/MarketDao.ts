@@ -144,6 +144,52 @@ export class MarketDao {
   }
 
   /**
+   * Keeps a collection on the handset while it is on its way to the server, as 'SENDING': the app
+   * may be closed before the answer comes, and cash taken must never be forgotten. No sync sends a
+   * row in that state; the answer settles it (`dropSending`, `queueSending`), and the next start
+   * queues any row a closed app left behind (`requeueInterruptedSends`). Answers its local id.
+   */
+  async holdWhileSending(body: JsonObject): Promise<string> {
+    const db = await this.database();
+    return db.transaction(async (tx) => {
+      const localId = await this.insertCollection(tx, body);
+      await tx.run("UPDATE offline_market_queue SET status = 'SENDING' WHERE local_id = ?", [localId]);
+      return localId;
+    });
+  }
+
+  /** The server answered for good (recorded or refused): the copy kept while sending goes. */
+  async dropSending(localId: string): Promise<void> {
+    const db = await this.database();
+    await db.run("DELETE FROM offline_market_queue WHERE local_id = ? AND status = 'SENDING'", [localId]);
+  }
+
+  /** No definite answer: the copy kept while sending waits in the queue, under the id last sent. */
+  async queueSending(localId: string, clientRequestId: string): Promise<void> {
+    const db = await this.database();
+    await db.run(
+      "UPDATE offline_market_queue SET status = 'PENDING', client_request_id = ? WHERE local_id = ? AND status = 'SENDING'",
+      [clientRequestId, localId],
+    );
+    DebugLog.write(`[MarketDao] Queued offline collection ${localId}`);
+    queueChanged();
+  }
+
+  /**
+   * At start, before any sending: a collection still 'SENDING' was cut off by a closed app. It is
+   * queued, and the sync sends it under the same id, which the server takes once. Answers how many.
+   */
+  async requeueInterruptedSends(): Promise<number> {
+    const db = await this.database();
+    const { changes } = await db.run("UPDATE offline_market_queue SET status = 'PENDING' WHERE status = 'SENDING'");
+    if (changes > 0) {
+      DebugLog.write(`[MarketDao] Queued ${changes} collection(s) whose sending was cut off`);
+      queueChanged();
+    }
+    return changes;
+  }
+
+  /**
    * Queues a registered vendor's collection unless this handset already holds one for the same
    * vendor, council and day (waiting, refused or just sent): the look and the insert share one
    * transaction, so two screens cannot both queue the vendor's fee. Answers the new row's local id,

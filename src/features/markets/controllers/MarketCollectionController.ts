@@ -20,7 +20,7 @@ import { VendorLookupDao } from '@/data/local/VendorLookupDao';
 import { MarketCollectionReceipt, VendorLookupResult } from '@/data/models/MarketCollectionModel';
 
 import { MarketRoutes } from '../marketRoutes';
-import { queueAndNotify, sendCollection, showCollectionFailed, showOfflineQueued } from './cashCollection';
+import { queueAndNotify, sendKeptCollection, showCollectionFailed, showOfflineQueued } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
 import { showAlreadyCollected } from './oncePerVendorDay';
 import { openCollectionReceipt } from './openReceipt';
@@ -337,34 +337,47 @@ export class MarketCollectionController extends Controller {
 
   /** Sends the collection; only an attempt that may not have reached the server is queued, as last sent. */
   private async _sendCash(body: JsonObject, lookup: VendorLookupResult): Promise<void> {
-    const { answer, body: sent } = await sendCollection(
-      body,
-      async (attempt) => {
-        log(`POST cash: ${jsonEncode(attempt)}`);
-        const response = await this.api().postCollection(attempt);
-        log(`${response.status} <- cash`);
-        log(`body: ${response.body}`);
-        return response;
-      },
-      log,
-      () => this._generateLongClientRequestId(),
-    );
+    let kept: Awaited<ReturnType<typeof sendKeptCollection>>;
+    try {
+      kept = await sendKeptCollection(
+        body,
+        async (attempt) => {
+          log(`POST cash: ${jsonEncode(attempt)}`);
+          const response = await this.api().postCollection(attempt);
+          log(`${response.status} <- cash`);
+          log(`body: ${response.body}`);
+          return response;
+        },
+        log,
+        () => this._generateLongClientRequestId(),
+        this.marketDao,
+        (receipt, sent) =>
+          keepCollectionTaking({
+            receipt,
+            clientRequestId: String(sent.clientRequestId),
+            councilId: String(sent.councilId),
+            collectorUserId: String(sent.collectorUserId),
+            day: String(sent.collectionDate),
+            payer: lookup.vendorName,
+          }),
+      );
+    } catch (error) {
+      log(`cash error: ${errorText(error)}`);
+      showCollectionFailed(
+        `The collection could not be saved on this phone, so nothing was sent: ${displayMessage(error)}`,
+      );
+      return;
+    }
+    const { answer, body: sent } = kept;
     switch (answer.kind) {
       case 'sessionExpired':
         this._handleSessionExpired();
         return;
       case 'unsent':
-        await this._queueAndNotify(sent);
+      case 'queued':
+        await this._queueAndNotify(sent, { alreadyQueued: true });
         return;
       case 'recorded':
-        await keepCollectionTaking({
-          receipt: answer.receipt,
-          clientRequestId: String(sent.clientRequestId),
-          councilId: String(sent.councilId),
-          collectorUserId: String(sent.collectorUserId),
-          day: String(sent.collectionDate),
-          payer: lookup.vendorName,
-        });
         this.isCollecting.value = false;
         this._navigateToReceipt(answer.receipt, lookup);
         return;
@@ -373,19 +386,22 @@ export class MarketCollectionController extends Controller {
     }
   }
 
-  private _queueAndNotify(body: JsonObject): Promise<void> {
+  private _queueAndNotify(body: JsonObject, { alreadyQueued = false } = {}): Promise<void> {
     return queueAndNotify(
-      () => this._queueOffline(body),
+      () => this._queueOffline(body, alreadyQueued),
       log,
       () => this.isClosed,
     );
   }
 
-  async _queueOffline(body: JsonObject): Promise<void | 'notQueued'> {
-    const outcome = await this.marketDao.enqueueRegisteredCollectionOnce(body);
-    if (!outcome.queued) {
-      showAlreadyCollected(outcome.held);
-      return 'notQueued';
+  /** Queues the collection, unless the copy kept while sending already waits in the queue. */
+  async _queueOffline(body: JsonObject, alreadyQueued = false): Promise<void | 'notQueued'> {
+    if (!alreadyQueued) {
+      const outcome = await this.marketDao.enqueueRegisteredCollectionOnce(body);
+      if (!outcome.queued) {
+        showAlreadyCollected(outcome.held);
+        return 'notQueued';
+      }
     }
     log('Queued offline collection');
     const councilId = String(body.councilId);

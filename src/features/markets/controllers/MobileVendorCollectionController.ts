@@ -27,7 +27,7 @@ import type { MarketAssignment } from '@/data/models/MarketModel';
 
 import { MarketRoutes } from '../marketRoutes';
 import { PromptRequestId } from '../mpamba/promptRequestId';
-import { queueAndNotify, sendCollection, showCollectionFailed } from './cashCollection';
+import { queueAndNotify, sendKeptCollection, showCollectionFailed, showOfflineQueued } from './cashCollection';
 import { keepCollectionTaking } from './keepTaking';
 import { openCollectionReceipt } from './openReceipt';
 import type { MarketReceiptArg } from './MarketCollectionController';
@@ -236,28 +236,32 @@ export class MobileVendorCollectionController extends Controller {
         await this._queueAndNotify(body);
         return;
       }
-      const { answer, body: sent } = await sendCollection(
+      const { answer, body: sent } = await sendKeptCollection(
         body,
         (attempt) => this.api().postCollection(attempt),
         log,
         () => this._generateLongClientRequestId(),
+        this.marketDao,
+        (receipt, sent) =>
+          keepCollectionTaking({
+            receipt,
+            clientRequestId: String(sent.clientRequestId),
+            councilId,
+            collectorUserId: userId,
+            day: String(sent.collectionDate),
+          }),
       );
       switch (answer.kind) {
         case 'sessionExpired':
           this._handleSessionExpired();
           return;
         case 'unsent':
-          // As it was sent: the server may hold it already, and answers the replay of this id 409.
-          await this._queueAndNotify(sent);
+        case 'queued':
+          // Queued as it was sent: the server may hold it already, and answers the replay of this id 409.
+          log(`Queued offline ${String(sent.clientRequestId)}`);
+          showOfflineQueued(() => this.isClosed);
           return;
         case 'recorded':
-          await keepCollectionTaking({
-            receipt: answer.receipt,
-            clientRequestId: String(sent.clientRequestId),
-            councilId,
-            collectorUserId: userId,
-            day: String(sent.collectionDate),
-          });
           this.isSubmitting.value = false;
           this._navigateToReceipt(answer.receipt);
           return;

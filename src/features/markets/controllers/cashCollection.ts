@@ -73,6 +73,38 @@ export async function sendCollection(
   }
 }
 
+/** Where a collection waits while it is being sent, so that a closed app cannot lose it. */
+export type SendingStore = {
+  holdWhileSending(body: JsonObject): Promise<string>;
+  dropSending(localId: string): Promise<void>;
+  queueSending(localId: string, clientRequestId: string): Promise<void>;
+};
+
+/**
+ * `sendCollection` with a copy of the collection kept on the handset until the answer settles it:
+ * recorded (after `keep` stored the taking) or refused, the copy goes; without a definite answer it
+ * stays queued under the id last sent (the answer is then 'queued'). A copy that cannot be written
+ * stops the sending: cash nobody could find again is not taken.
+ */
+export async function sendKeptCollection(
+  body: JsonObject,
+  post: (body: JsonObject) => Promise<HttpResponse>,
+  log: (line: string) => void,
+  newId: () => string,
+  store: SendingStore,
+  keep: (receipt: MarketCollectionReceipt, sent: JsonObject) => Promise<void>,
+): Promise<{ answer: CashAnswer | { kind: 'queued' }; body: JsonObject }> {
+  const localId = await store.holdWhileSending(body);
+  const outcome = await sendCollection(body, post, log, newId);
+  if (outcome.answer.kind === 'unsent') {
+    await store.queueSending(localId, String(outcome.body.clientRequestId));
+    return { answer: { kind: 'queued' }, body: outcome.body };
+  }
+  if (outcome.answer.kind === 'recorded') await keep(outcome.answer.receipt, outcome.body);
+  await store.dropSending(localId);
+  return outcome;
+}
+
 export function showCollectionFailed(message: string): void {
   Snackbar.show({ title: 'Collection Failed', message, role: 'error', durationMs: 5000 });
 }
