@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { layoutFaults } from './layout';
+import { dialogsOffScreen, layoutFaults } from './layout';
 import { expect, signInToHome, test } from './fixtures';
 import { MATCH, serverTickets } from './matchTickets';
 
@@ -86,6 +86,7 @@ test('two handsets admit the same ticket offline: the second learns where and wh
   await page.setViewportSize({ width: 195, height: 422 });
   await page.mouse.move(1, 300);
   expect(await layoutFaults(page), 'sync dialog at 200 %').toEqual([]);
+  expect(await dialogsOffScreen(page), 'sync dialog at 200 %').toEqual([]);
   if (process.env.SCREENSHOTS)
     await page.screenshot({ path: path.join(SCREENSHOTS, 'checkin-sync-conflicts-large-text.png') });
   // OK is reached inside the dialog at 200 % too.

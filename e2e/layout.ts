@@ -5,14 +5,6 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = window.innerWidth;
     const faults: string[] = [];
-    // A dialog taller than the window cannot be read or closed: its title and buttons are off the screen.
-    for (const dialog of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'))) {
-      const rect = dialog.getBoundingClientRect();
-      if (rect.height > 0 && (rect.top < -1 || rect.bottom > window.innerHeight + 1))
-        faults.push(
-          `${dialog.getAttribute('aria-label') ?? 'dialog'} runs off the screen (${rect.top}..${rect.bottom})`,
-        );
-    }
     for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
@@ -33,6 +25,22 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`${name} is cut short`);
       // One letter per line: a text box narrower than two letters of its own font.
       if (ownText.length > 3 && rect.width < 2 * parseFloat(style.fontSize)) faults.push(`${name} is squeezed`);
+    }
+    return faults;
+  });
+}
+
+/** Dialogs that run off the window: their title or buttons cannot be seen. */
+export async function dialogsOffScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    // A dialog taller than the window cannot be read or closed: its title and buttons are off the screen.
+    for (const dialog of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'))) {
+      const rect = dialog.getBoundingClientRect();
+      if (rect.height > 0 && (rect.top < -1 || rect.bottom > window.innerHeight + 1))
+        faults.push(
+          `${dialog.getAttribute('aria-label') ?? 'dialog'} runs off the screen (${rect.top}..${rect.bottom})`,
+        );
     }
     return faults;
   });

@@ -55,7 +55,7 @@ export function AppDialog({ children, label, dismissable = true, style, testID }
       dismissable={false}
       dismissableBackButton={dismissable}
       onDismiss={() => Nav.back()}
-      style={[styles.surface, compact ? styles.compact : null, style]}
+      style={[compact ? styles.compact : null, style]}
       theme={{ colors: { backdrop: SCRIM } }}
       testID={testID}
     >
@@ -73,8 +73,6 @@ AppDialog.ScrollArea = Dialog.ScrollArea;
 
 // The frame takes the surface's place for layout: a dialog whose content scrolls still shrinks to the screen.
 const styles = StyleSheet.create({
-  // Never taller than the window: a long answer at large text scrolls inside instead of running off it.
-  surface: { maxHeight: '94%' },
   frame: { flexShrink: 1, minHeight: 0 },
   // At large text the window's width goes to the dialog's content, not to its margins.
   compact: { marginHorizontal: 6 },

@@ -33,7 +33,7 @@ export function SyncDialog({
   close: () => void;
 }) {
   return (
-    <AppDialog label="Sync Complete" testID="sync-dialog">
+    <AppDialog label="Sync Complete" style={styles.dialog} testID="sync-dialog">
       {/* At large text, or with many conflicts, the answer is taller than the screen: it scrolls, OK and all. */}
       <ScrollView style={styles.scroll}>
         <AppDialog.Title>
@@ -93,6 +93,8 @@ function _dRow(label: string, value: number, color: string, fill: string) {
 }
 
 const styles = StyleSheet.create({
+  // Never taller than the window: the answer scrolls inside it, OK and all.
+  dialog: { maxHeight: '94%' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { ...poppins(700), color: DARK_TEXT, fontSize: 19, marginLeft: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
